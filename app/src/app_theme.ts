@@ -1,0 +1,139 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+import type { SystemBarStyle } from './platform/system_bars';
+
+export const colors = {
+  brand: '#1673FE',
+  page: '#F5F7FA',
+  text: '#1A1A1A',
+  secondaryText: '#8A8F98',
+  hint: '#9A9A9A',
+  dialogBody: '#666666',
+  checkboxBorder: '#C8CCD3',
+  switchOff: '#E4E7EC',
+  error: '#D64545',
+  white: '#FFFFFF',
+  brandTint10: 'rgba(22, 115, 254, 0.10)',
+} as const;
+
+export interface AppTheme {
+  colors: typeof colors;
+  appBar: { backgroundColor: string; foreground: string; title: TextStyle; systemBars: SystemBarStyle };
+  filledButton: ViewStyle;
+  filledButtonText: TextStyle;
+  outlinedButton: ViewStyle;
+  outlinedButtonText: TextStyle;
+  textButtonText: TextStyle;
+  field: ViewStyle;
+  fieldFocused: ViewStyle;
+  fieldLabel: TextStyle;
+  fieldHint: TextStyle;
+  dialog: ViewStyle;
+  dialogTitle: TextStyle;
+  dialogBody: TextStyle;
+  card: ViewStyle;
+  menu: ViewStyle;
+  menuText: TextStyle;
+  segment: { text: TextStyle; selected: ViewStyle; selectedText: TextStyle; unselected: ViewStyle; unselectedText: TextStyle; radius: number };
+}
+
+function systemBars(light: boolean): SystemBarStyle {
+  return { lightStatusIcons: light, lightNavigationIcons: false };
+}
+
+let dark: SystemBarStyle | undefined;
+let light: SystemBarStyle | undefined;
+let immersive: SystemBarStyle | undefined;
+
+/** Dark status icons: app bars, the home screen's second and third tab. */
+export function darkSystemBars(): SystemBarStyle {
+  return (dark ??= systemBars(false));
+}
+
+/** Light status icons over the home banner. */
+export function lightSystemBars(): SystemBarStyle {
+  return (light ??= systemBars(true));
+}
+
+/** The training screen: light icons on both bars. */
+export function immersiveSystemBars(): SystemBarStyle {
+  return (immersive ??= { ...lightSystemBars(), lightNavigationIcons: true });
+}
+
+let theme: AppTheme | undefined;
+
+export function buildAppTheme(): AppTheme {
+  return (theme ??= {
+    colors,
+    appBar: {
+      backgroundColor: colors.page,
+      foreground: colors.text,
+      title: { fontSize: 17, fontWeight: '600', color: colors.text, textAlign: 'center' },
+      systemBars: darkSystemBars(),
+    },
+    filledButton: {
+      backgroundColor: colors.brand,
+      minWidth: 64,
+      minHeight: 48,
+      borderRadius: 999,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+    },
+    filledButtonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+    outlinedButton: {
+      backgroundColor: colors.white,
+      minWidth: 64,
+      minHeight: 48,
+      borderRadius: 999,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+    },
+    outlinedButtonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
+    textButtonText: { color: colors.brand, fontSize: 15, fontWeight: '600' },
+    field: { backgroundColor: colors.page, borderRadius: 14, borderWidth: 1.5, borderColor: 'transparent' },
+    fieldFocused: { borderColor: colors.brand },
+    fieldLabel: { fontSize: 14, color: colors.secondaryText },
+    fieldHint: { fontSize: 14, color: colors.hint },
+    dialog: { backgroundColor: colors.white, borderRadius: 14, marginHorizontal: 25, marginVertical: 24 },
+    dialogTitle: { fontSize: 20, fontWeight: '700', color: colors.text },
+    dialogBody: { fontSize: 15, color: colors.dialogBody, lineHeight: 22.5 },
+    card: { backgroundColor: colors.white, borderRadius: 14, margin: 0 },
+    menu: {
+      backgroundColor: colors.white,
+      borderRadius: 14,
+      elevation: 8,
+      shadowColor: '#000',
+      shadowOpacity: 0.12,
+      shadowRadius: 12,
+      shadowOffset: { width: 0, height: 4 },
+    },
+    menuText: { fontSize: 15, color: colors.text },
+    segment: {
+      text: { fontSize: 14, fontWeight: '600' },
+      selected: { backgroundColor: colors.white },
+      selectedText: { color: colors.text },
+      unselected: { backgroundColor: colors.page },
+      unselectedText: { color: colors.secondaryText },
+      radius: 10,
+    },
+  });
+}
+
+/** Light-tinted small button (home screen). */
+export function tintedButtonStyle(): { button: ViewStyle; text: TextStyle } {
+  return {
+    button: {
+      backgroundColor: colors.brandTint10,
+      minWidth: 64,
+      minHeight: 32,
+      paddingHorizontal: 16,
+      paddingVertical: 0,
+      borderRadius: 999,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    text: { color: colors.brand, fontSize: 13, fontWeight: '600' },
+  };
+}

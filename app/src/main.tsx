@@ -1,0 +1,96 @@
+import { registerRootComponent } from 'expo';
+import React, { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { buildAppTheme, colors } from './app_theme';
+import { LocalStore } from './features/projects/local_store';
+import { systemClock } from './platform/clock';
+import { openPreferences } from './platform/preferences';
+import { systemBars } from './platform/system_bars';
+
+export interface PeloraAppProps {
+  store: LocalStore;
+  // auth: AuthService; audio: TrainingAudioController | null — wired by their features.
+  startupWarning: string | null;
+}
+
+/** The application root: owns only the services handed to it and opens the home screen. */
+export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
+  const theme = buildAppTheme();
+  // Until the home screen lands, the root shows the start-up warning and the store's contents.
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.page }]} testID="home">
+      <ScrollView contentContainerStyle={styles.home}>
+        <Text style={styles.title}>Vantu</Text>
+        {props.startupWarning ? <Text style={styles.warning}>{props.startupWarning}</Text> : null}
+        <Text style={styles.line}>我的锻炼：{props.store.projects.length} 个</Text>
+        <Text style={styles.line}>训练记录：{props.store.records.length} 条</Text>
+        {props.store.records.map((record, index) => (
+          <Text key={index} style={styles.record} testID="record">
+            {String(record.project ?? '未命名项目')} · {String(record.status ?? '')}
+          </Text>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Bare screen without the theme: only the store's load-failure text. */
+export function LoadFailureScreen({ text }: { text: string }): React.JSX.Element {
+  return (
+    <View style={styles.failure}>
+      <Text testID="load-failure">{text}</Text>
+    </View>
+  );
+}
+
+// The root component is registered synchronously; start-up then decides what it shows.
+let shown: React.ReactNode = null;
+const shownListeners = new Set<() => void>();
+function show(node: React.ReactNode): void {
+  shown = node;
+  for (const listener of shownListeners) listener();
+}
+function StartupRoot(): React.ReactNode {
+  return useSyncExternalStore(
+    (listener) => {
+      shownListeners.add(listener);
+      return () => shownListeners.delete(listener);
+    },
+    () => shown,
+  );
+}
+
+export async function main(): Promise<void> {
+  // 1. The user-interface binding.
+  registerRootComponent(StartupRoot);
+  // 2. Edge-to-edge system bars.
+  await systemBars.enableEdgeToEdge();
+  // 3.–4. Asset manifest from disk, then its background refresh.
+  // 5. The preferences store.
+  const preferences = await openPreferences();
+  // 6. The local store and the account service on it.
+  const store = new LocalStore(preferences, systemClock);
+  // 7. Restore the saved sign-in.
+  // 8. The local store; a failure shows only its text and ends start-up.
+  try {
+    await store.load();
+  } catch {
+    show(<LoadFailureScreen text={store.loadError ?? ''} />);
+    return;
+  }
+  // 9. Audio, inside one failure guard.
+  const startupWarning: string | null = null;
+  // 10. The application root.
+  show(<PeloraApp store={store} startupWarning={startupWarning} />);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  home: { padding: 24, paddingTop: 64, gap: 12 },
+  title: { fontSize: 28, fontWeight: '700', color: colors.text },
+  warning: { fontSize: 14, color: colors.error },
+  line: { fontSize: 16, color: colors.text },
+  record: { fontSize: 14, color: colors.secondaryText },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

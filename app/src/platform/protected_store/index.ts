@@ -1,0 +1,7 @@
+import type { ProtectedStore } from './types';
+
+export type { ProtectedStore } from './types';
+
+export async function openProtectedStore(): Promise<ProtectedStore> {
+  throw new Error('No protected store on this platform');
+}

@@ -1,0 +1,17 @@
+import { IdbKeyValue } from '../preferences/idb';
+import type { ProtectedStore } from './types';
+
+export type { ProtectedStore } from './types';
+
+// Browsers have no secure store: this is a separate IndexedDB database of the origin,
+// out of reach of other sites but readable by anyone with access to this browser profile.
+export const WEB_PROTECTED_DB = 'vantu-protected';
+
+export async function openProtectedStore(): Promise<ProtectedStore> {
+  const kv = await IdbKeyValue.open(WEB_PROTECTED_DB, 'items');
+  return {
+    getString: (key) => kv.get(key),
+    setString: (key, value) => kv.write(key, value),
+    remove: (key) => kv.write(key, null),
+  };
+}

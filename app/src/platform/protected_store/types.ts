@@ -1,0 +1,7 @@
+/** App-private store for secrets (the sign-in document). */
+export interface ProtectedStore {
+  getString(key: string): Promise<string | null>;
+  /** Resolves false when the platform refused the write; the previous value then stays. */
+  setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}

@@ -1,0 +1,20 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import { setStatusBarStyle, setStatusBarTranslucent } from 'expo-status-bar';
+import { Platform } from 'react-native';
+
+import type { SystemBars } from './types';
+
+export type { SystemBarStyle, SystemBars } from './types';
+
+export const systemBars: SystemBars = {
+  async enableEdgeToEdge() {
+    // Edge-to-edge itself is switched on at build time (app.json: android.edgeToEdgeEnabled).
+    if (Platform.OS === 'android') setStatusBarTranslucent(true);
+  },
+  apply(style) {
+    setStatusBarStyle(style.lightStatusIcons ? 'light' : 'dark');
+    if (Platform.OS === 'android') {
+      NavigationBar.setStyle(style.lightNavigationIcons ? 'dark' : 'light');
+    }
+  },
+};
