@@ -20,7 +20,9 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: platformLibraries, message: 'Use the interface in src/platform/.' }] },
+        {
+          patterns: [{ group: platformLibraries, message: 'Use the interface in src/platform/.' }],
+        },
       ],
     },
   },
@@ -31,7 +33,10 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['react', 'react-native', 'react-native-*', 'expo*', '@expo/*'], message: 'The run domain is plain TypeScript.' },
+            {
+              group: ['react', 'react-native', 'react-native-*', 'expo*', '@expo/*'],
+              message: 'The run domain is plain TypeScript.',
+            },
             { group: ['**/platform/**'], message: 'The run domain takes its clock as a function.' },
           ],
         },

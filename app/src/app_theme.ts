@@ -18,7 +18,12 @@ export const colors = {
 
 export interface AppTheme {
   colors: typeof colors;
-  appBar: { backgroundColor: string; foreground: string; title: TextStyle; systemBars: SystemBarStyle };
+  appBar: {
+    backgroundColor: string;
+    foreground: string;
+    title: TextStyle;
+    systemBars: SystemBarStyle;
+  };
   filledButton: ViewStyle;
   filledButtonText: TextStyle;
   outlinedButton: ViewStyle;
@@ -34,7 +39,14 @@ export interface AppTheme {
   card: ViewStyle;
   menu: ViewStyle;
   menuText: TextStyle;
-  segment: { text: TextStyle; selected: ViewStyle; selectedText: TextStyle; unselected: ViewStyle; unselectedText: TextStyle; radius: number };
+  segment: {
+    text: TextStyle;
+    selected: ViewStyle;
+    selectedText: TextStyle;
+    unselected: ViewStyle;
+    unselectedText: TextStyle;
+    radius: number;
+  };
 }
 
 function systemBars(light: boolean): SystemBarStyle {
@@ -92,11 +104,21 @@ export function buildAppTheme(): AppTheme {
     },
     outlinedButtonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
     textButtonText: { color: colors.brand, fontSize: 15, fontWeight: '600' },
-    field: { backgroundColor: colors.page, borderRadius: 14, borderWidth: 1.5, borderColor: 'transparent' },
+    field: {
+      backgroundColor: colors.page,
+      borderRadius: 14,
+      borderWidth: 1.5,
+      borderColor: 'transparent',
+    },
     fieldFocused: { borderColor: colors.brand },
     fieldLabel: { fontSize: 14, color: colors.secondaryText },
     fieldHint: { fontSize: 14, color: colors.hint },
-    dialog: { backgroundColor: colors.white, borderRadius: 14, marginHorizontal: 25, marginVertical: 24 },
+    dialog: {
+      backgroundColor: colors.white,
+      borderRadius: 14,
+      marginHorizontal: 25,
+      marginVertical: 24,
+    },
     dialogTitle: { fontSize: 20, fontWeight: '700', color: colors.text },
     dialogBody: { fontSize: 15, color: colors.dialogBody, lineHeight: 22.5 },
     card: { backgroundColor: colors.white, borderRadius: 14, margin: 0 },

@@ -8,5 +8,4 @@ function defaultBase(): string {
 
 export const API_BASE_URL: string = process.env.EXPO_PUBLIC_VANTU_API_BASE_URL || defaultBase();
 
-export const ASSET_BASE_URL: string =
-  process.env.EXPO_PUBLIC_VANTU_ASSET_BASE_URL || API_BASE_URL;
+export const ASSET_BASE_URL: string = process.env.EXPO_PUBLIC_VANTU_ASSET_BASE_URL || API_BASE_URL;

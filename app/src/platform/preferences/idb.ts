@@ -9,7 +9,8 @@ export class IdbKeyValue {
     return new Promise((resolve, reject) => {
       const request = indexedDB.open(dbName, 1);
       request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+        if (!request.result.objectStoreNames.contains(store))
+          request.result.createObjectStore(store);
       };
       request.onsuccess = () => resolve(new IdbKeyValue(request.result, store));
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
@@ -19,7 +20,10 @@ export class IdbKeyValue {
 
   get(key: string): Promise<string | null> {
     return new Promise((resolve, reject) => {
-      const request = this._db.transaction(this._store, 'readonly').objectStore(this._store).get(key);
+      const request = this._db
+        .transaction(this._store, 'readonly')
+        .objectStore(this._store)
+        .get(key);
       request.onsuccess = () => resolve(typeof request.result === 'string' ? request.result : null);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
     });

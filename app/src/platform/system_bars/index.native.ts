@@ -1,5 +1,5 @@
 import * as NavigationBar from 'expo-navigation-bar';
-import { setStatusBarStyle, setStatusBarTranslucent } from 'expo-status-bar';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 
 import type { SystemBars } from './types';
@@ -8,8 +8,8 @@ export type { SystemBarStyle, SystemBars } from './types';
 
 export const systemBars: SystemBars = {
   async enableEdgeToEdge() {
-    // Edge-to-edge itself is switched on at build time (app.json: android.edgeToEdgeEnabled).
-    if (Platform.OS === 'android') setStatusBarTranslucent(true);
+    // Edge-to-edge is switched on at build time (app.json: android.edgeToEdgeEnabled);
+    // the bars are then transparent and drawn over the app.
   },
   apply(style) {
     setStatusBarStyle(style.lightStatusIcons ? 'light' : 'dark');
