@@ -8,7 +8,7 @@ export type { SystemBarStyle, SystemBars } from './types';
 
 export const systemBars: SystemBars = {
   async enableEdgeToEdge() {
-    // Edge-to-edge is switched on at build time (app.json: android.edgeToEdgeEnabled);
+    // Edge-to-edge is always on (React Native 0.86 templates set edgeToEdgeEnabled=true);
     // the bars are then transparent and drawn over the app.
   },
   apply(style) {
