@@ -1,0 +1,308 @@
+// Plain TypeScript without React or Expo: the server validates plans with this same module.
+import {
+  isJsonObject,
+  isWrittenAsInteger,
+  JsonFormatError,
+  type JsonObject,
+  type JsonValue,
+} from './json_text';
+
+export {
+  isJsonObject,
+  JsonFormatError,
+  parseJsonDocument,
+  type JsonObject,
+  type JsonValue,
+} from './json_text';
+
+export type StepKind = 'action' | 'rest';
+/** The members in their declared order. */
+export const STEP_KINDS: readonly StepKind[] = Object.freeze(['action', 'rest'] as const);
+
+export const DEFAULT_MUSIC_VOLUME = 0.35;
+export const MIN_STEP_SECONDS = 4;
+export const MAX_STEP_SECONDS = 3600;
+export const MAX_PROJECT_SECONDS = 86400;
+export const MAX_PICTURE_CHARACTERS = 3200000;
+
+export const VALIDATION_MESSAGES = Object.freeze({
+  name: '请输入锻炼名称',
+  noSteps: '请至少添加一个步骤',
+  step: '步骤需要名称，时长为 4–3600 秒',
+  total: '锻炼总时长不能超过 24 小时',
+  pictures: '图片总大小过大，请移除部分示意图或封面',
+});
+
+/** The music of one phase. */
+export class MusicChoice {
+  readonly asset: string | null;
+  private readonly _volume: number;
+
+  constructor(init: { asset: string | null; volume: number }) {
+    this.asset = init.asset;
+    this._volume = init.volume;
+    Object.freeze(this);
+  }
+
+  /** 0.35 when the stored value is not finite, else the stored value clamped to 0..1. */
+  get volume(): number {
+    if (!Number.isFinite(this._volume)) return DEFAULT_MUSIC_VOLUME;
+    return Math.min(1, Math.max(0, this._volume));
+  }
+
+  /** The value as given at construction. */
+  get storedVolume(): number {
+    return this._volume;
+  }
+
+  copyWith(changes: { asset?: string | null; volume?: number }): MusicChoice {
+    return new MusicChoice({
+      asset: changes.asset !== undefined ? changes.asset : this.asset,
+      volume: changes.volume ?? this._volume,
+    });
+  }
+
+  equals(other: MusicChoice): boolean {
+    return this.asset === other.asset && Object.is(this._volume, other._volume);
+  }
+
+  toJson(): JsonObject {
+    return { asset: this.asset, volume: this.volume };
+  }
+
+  static fromJson(json: unknown): MusicChoice {
+    const object = requireObject(json, 'music');
+    const volume = optionalNumber(object, 'volume', 'music');
+    return new MusicChoice({
+      asset: optionalString(object, 'asset', 'music'),
+      volume: volume ?? DEFAULT_MUSIC_VOLUME,
+    });
+  }
+}
+
+export interface ProjectStepInit {
+  name: string;
+  seconds: number;
+  kind: StepKind;
+  exerciseId?: string | null;
+  imageBase64?: string | null;
+}
+
+/** One timed step of a plan. */
+export class ProjectStep {
+  readonly name: string;
+  /** Whole seconds. */
+  readonly seconds: number;
+  readonly kind: StepKind;
+  readonly exerciseId: string | null;
+  readonly imageBase64: string | null;
+
+  constructor(init: ProjectStepInit) {
+    this.name = init.name;
+    this.seconds = init.seconds;
+    this.kind = init.kind;
+    this.exerciseId = init.exerciseId ?? null;
+    this.imageBase64 = init.imageBase64 ?? null;
+    Object.freeze(this);
+  }
+
+  get isRest(): boolean {
+    return this.kind === 'rest';
+  }
+
+  /** `undefined` keeps a member; `null` clears an optional one. */
+  copyWith(changes: Partial<ProjectStepInit>): ProjectStep {
+    return new ProjectStep({
+      name: changes.name ?? this.name,
+      seconds: changes.seconds ?? this.seconds,
+      kind: changes.kind ?? this.kind,
+      exerciseId: changes.exerciseId !== undefined ? changes.exerciseId : this.exerciseId,
+      imageBase64: changes.imageBase64 !== undefined ? changes.imageBase64 : this.imageBase64,
+    });
+  }
+
+  equals(other: ProjectStep): boolean {
+    return (
+      this.name === other.name &&
+      this.seconds === other.seconds &&
+      this.kind === other.kind &&
+      this.exerciseId === other.exerciseId &&
+      this.imageBase64 === other.imageBase64
+    );
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = { name: this.name, seconds: this.seconds, kind: this.kind };
+    if (this.exerciseId !== null) json.exerciseId = this.exerciseId;
+    if (this.imageBase64) json.imageBase64 = this.imageBase64;
+    return json;
+  }
+
+  static fromJson(json: unknown): ProjectStep {
+    const object = requireObject(json, 'step');
+    const seconds = object.seconds;
+    if (
+      typeof seconds !== 'number' ||
+      !Number.isSafeInteger(seconds) ||
+      !isWrittenAsInteger(object, 'seconds')
+    ) {
+      throw new JsonFormatError('step: "seconds" must be a JSON integer');
+    }
+    const kind = object.kind;
+    if (kind !== 'action' && kind !== 'rest') {
+      throw new JsonFormatError('step: "kind" must be "action" or "rest"');
+    }
+    return new ProjectStep({
+      name: requireString(object, 'name', 'step'),
+      seconds,
+      kind,
+      exerciseId: optionalString(object, 'exerciseId', 'step'),
+      imageBase64: optionalString(object, 'imageBase64', 'step'),
+    });
+  }
+}
+
+export interface ProjectInit {
+  id: string;
+  name: string;
+  steps: readonly ProjectStep[];
+  actionMusic: MusicChoice;
+  restMusic: MusicChoice;
+  imageBase64?: string | null;
+  authorEmail?: string | null;
+}
+
+/** A training plan (锻炼). */
+export class Project {
+  readonly id: string;
+  readonly name: string;
+  readonly imageBase64: string | null;
+  /** Publisher of a public plan; read from JSON only, never written back. */
+  readonly authorEmail: string | null;
+  /** The plan's own frozen copy of the steps it was given. */
+  readonly steps: readonly ProjectStep[];
+  readonly actionMusic: MusicChoice;
+  readonly restMusic: MusicChoice;
+
+  constructor(init: ProjectInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.imageBase64 = init.imageBase64 ?? null;
+    this.authorEmail = init.authorEmail ?? null;
+    this.steps = Object.freeze([...init.steps]);
+    this.actionMusic = init.actionMusic;
+    this.restMusic = init.restMusic;
+    Object.freeze(this);
+  }
+
+  /** Total duration in seconds. */
+  get seconds(): number {
+    let total = 0;
+    for (const step of this.steps) total += step.seconds;
+    return total;
+  }
+
+  /** The message of the first rule the plan breaks, or null when it is valid. */
+  validate(): string | null {
+    if (this.name.trim() === '') return VALIDATION_MESSAGES.name;
+    if (this.steps.length === 0) return VALIDATION_MESSAGES.noSteps;
+    for (const step of this.steps) {
+      if (
+        step.name.trim() === '' ||
+        // A fraction would be written out and then refused on reading.
+        !Number.isInteger(step.seconds) ||
+        step.seconds < MIN_STEP_SECONDS ||
+        step.seconds > MAX_STEP_SECONDS
+      ) {
+        return VALIDATION_MESSAGES.step;
+      }
+    }
+    if (this.seconds > MAX_PROJECT_SECONDS) return VALIDATION_MESSAGES.total;
+    let pictures = this.imageBase64?.length ?? 0;
+    for (const step of this.steps) pictures += step.imageBase64?.length ?? 0;
+    if (pictures > MAX_PICTURE_CHARACTERS) return VALIDATION_MESSAGES.pictures;
+    return null;
+  }
+
+  /** `undefined` keeps a member; `null` clears an optional one. */
+  copyWith(changes: Partial<ProjectInit>): Project {
+    return new Project({
+      id: changes.id ?? this.id,
+      name: changes.name ?? this.name,
+      steps: changes.steps ?? this.steps,
+      actionMusic: changes.actionMusic ?? this.actionMusic,
+      restMusic: changes.restMusic ?? this.restMusic,
+      imageBase64: changes.imageBase64 !== undefined ? changes.imageBase64 : this.imageBase64,
+      authorEmail: changes.authorEmail !== undefined ? changes.authorEmail : this.authorEmail,
+    });
+  }
+
+  equals(other: Project): boolean {
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.imageBase64 === other.imageBase64 &&
+      this.authorEmail === other.authorEmail &&
+      this.actionMusic.equals(other.actionMusic) &&
+      this.restMusic.equals(other.restMusic) &&
+      this.steps.length === other.steps.length &&
+      this.steps.every((step, i) => step.equals(other.steps[i]))
+    );
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id,
+      name: this.name,
+      steps: this.steps.map((step) => step.toJson()),
+      actionMusic: this.actionMusic.toJson(),
+      restMusic: this.restMusic.toJson(),
+    };
+    if (this.imageBase64 !== null) json.imageBase64 = this.imageBase64;
+    return json;
+  }
+
+  static fromJson(json: unknown): Project {
+    const object = requireObject(json, 'plan');
+    const steps = object.steps;
+    if (!Array.isArray(steps)) throw new JsonFormatError('plan: "steps" must be an array');
+    return new Project({
+      id: requireString(object, 'id', 'plan'),
+      name: requireString(object, 'name', 'plan'),
+      steps: steps.map((step) => ProjectStep.fromJson(step)),
+      actionMusic: MusicChoice.fromJson(requireObject(object.actionMusic, 'plan: "actionMusic"')),
+      restMusic: MusicChoice.fromJson(requireObject(object.restMusic, 'plan: "restMusic"')),
+      imageBase64: optionalString(object, 'imageBase64', 'plan'),
+      authorEmail: optionalString(object, 'authorEmail', 'plan'),
+    });
+  }
+}
+
+function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new JsonFormatError(`${what} must be a JSON object`);
+  return value;
+}
+
+function requireString(object: JsonObject, key: string, what: string): string {
+  const value: JsonValue | undefined = object[key];
+  if (typeof value !== 'string') throw new JsonFormatError(`${what}: "${key}" must be a string`);
+  return value;
+}
+
+function optionalString(object: JsonObject, key: string, what: string): string | null {
+  const value: JsonValue | undefined = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new JsonFormatError(`${what}: "${key}" must be a string or null`);
+  }
+  return value;
+}
+
+function optionalNumber(object: JsonObject, key: string, what: string): number | null {
+  const value: JsonValue | undefined = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') {
+    throw new JsonFormatError(`${what}: "${key}" must be a number or null`);
+  }
+  return value;
+}
