@@ -1,0 +1,20 @@
+// Builds Vantu's media: `npm run content [-- kind ...] [-- --force]`.
+import { buildVoice } from './voice.mjs';
+
+const KINDS = {
+  voice: buildVoice,
+};
+
+const args = process.argv.slice(2);
+const force = args.includes('--force');
+const picked = args.filter((a) => !a.startsWith('--'));
+for (const k of picked) {
+  if (!KINDS[k]) {
+    console.error(`unknown kind "${k}"; kinds: ${Object.keys(KINDS).join(', ')}`);
+    process.exit(2);
+  }
+}
+for (const [name, build] of Object.entries(KINDS)) {
+  if (picked.length && !picked.includes(name)) continue;
+  await build({ force });
+}

@@ -1,0 +1,35 @@
+// Shared helpers for the Vantu content build.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const APP_ASSETS = join(ROOT, 'app/assets');
+export const HOST_ASSETS = join(ROOT, 'server/content/assets');
+
+export function run(cmd, args, opts = {}) {
+  return execFileSync(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 28, ...opts });
+}
+
+export function ensureDir(file) {
+  mkdirSync(dirname(file), { recursive: true });
+}
+
+// Outputs that already exist are kept unless the build is forced, so a rebuild only fills gaps.
+export function wanted(file, force) {
+  if (!force && existsSync(file) && statSync(file).size > 0) return false;
+  ensureDir(file);
+  return true;
+}
+
+// Duration, peak and RMS of a sound as sox measures it (sox prints stat on stderr).
+export function soxStat(file) {
+  const text = execFileSync('sh', ['-c', 'sox "$0" -n stat 2>&1', file], { encoding: 'utf8' });
+  const get = (k) => Number((text.match(new RegExp(k + ':\\s+(-?[\\d.]+)')) || [])[1]);
+  return { seconds: get('Length \\(seconds\\)'), peak: get('Maximum amplitude'), rms: get('RMS     amplitude') };
+}
+
+export function log(kind, msg) {
+  console.log(`[${kind}] ${msg}`);
+}
