@@ -1,0 +1,185 @@
+// Plain TypeScript without React Native, so benchmarks run it under Node.
+import { ChangeNotifier } from '../../lib/notifier';
+import { systemClock, type Clock } from '../../platform/clock';
+import type { Preferences } from '../../platform/preferences';
+import { isJsonObject, JsonFormatError, parseJsonDocument, type JsonObject } from './json_text';
+import { Project } from './models';
+
+/** One stored training run: a JSON object whose keys keep the order they were written in. */
+export type TrainingRecord = JsonObject;
+
+export const LOCAL_KEY = 'local.v1';
+export const ACTIVE_KEY = 'active.v1';
+
+export const LOAD_FAILURE_TEXT = '本地数据读取失败，未覆盖原始数据。请先导出设备数据后再处理。';
+export const SAVE_FAILURE_TEXT = '本地保存失败';
+export const BEGIN_FAILURE_TEXT = '训练日志保存失败';
+
+/** A write the preferences store did not do; `message` is shown unchanged. */
+export class LocalStoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocalStoreError';
+  }
+}
+
+/**
+ * The device's plans and training records under "local.v1", and the run in progress under
+ * "active.v1", so that a run the process never finished becomes an interrupted record.
+ */
+export class LocalStore extends ChangeNotifier {
+  /** Other parts replace or edit this list in place, then call `save`. */
+  projects: Project[] = [];
+  /** Newest first. */
+  records: TrainingRecord[] = [];
+  loadError: string | null = null;
+
+  constructor(
+    readonly preferences: Preferences,
+    private readonly _clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  /**
+   * Reads both documents and turns a left-over "active.v1" into an interrupted record.
+   * On failure nothing is written or replaced and `loadError` is set.
+   */
+  async load(): Promise<void> {
+    try {
+      let projects: Project[] = [];
+      let records: TrainingRecord[] = [];
+      const localText = await this.preferences.getString(LOCAL_KEY);
+      if (localText !== null) ({ projects, records } = readLocalDocument(localText));
+
+      const activeText = await this.preferences.getString(ACTIVE_KEY);
+      if (activeText !== null) {
+        const active = parseJsonDocument(activeText);
+        if (!isJsonObject(active)) throw new JsonFormatError(`${ACTIVE_KEY} must be a JSON object`);
+        const record: TrainingRecord = { ...active };
+        record.status = 'interrupted';
+        record.endedAt = formatLocalDateTime(this._clock.now());
+        if (!isListed(records, record)) records.unshift(record);
+        await this._writeLocal(projects, records);
+        await this._removeActive();
+      }
+      this.projects = projects;
+      this.records = records;
+      this.loadError = null;
+    } catch (error) {
+      this.loadError = LOAD_FAILURE_TEXT;
+      throw error;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Writes `projects` and `records` as they are now. */
+  async save(): Promise<void> {
+    try {
+      await this._writeLocal(this.projects, this.records);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Writes the record of a run that is starting under "active.v1". */
+  async begin(record: TrainingRecord): Promise<void> {
+    if (!(await writeString(this.preferences, ACTIVE_KEY, () => JSON.stringify(record)))) {
+      throw new LocalStoreError(BEGIN_FAILURE_TEXT);
+    }
+  }
+
+  /**
+   * Lists the finished record (unless its id is listed already), saves, then removes
+   * "active.v1". A failed save leaves "active.v1" in place for the next start-up.
+   */
+  async finish(record: TrainingRecord): Promise<void> {
+    if (!isListed(this.records, record)) this.records.unshift(record);
+    await this.save();
+    await this._removeActive();
+  }
+
+  // A failed removal is not reported: a left-over "active.v1" whose id is listed is skipped.
+  private async _removeActive(): Promise<void> {
+    try {
+      await this.preferences.remove(ACTIVE_KEY);
+    } catch {
+      // see above
+    }
+  }
+
+  private async _writeLocal(projects: readonly Project[], records: readonly TrainingRecord[]) {
+    const encode = () =>
+      JSON.stringify({ projects: projects.map((project) => project.toJson()), records });
+    if (!(await writeString(this.preferences, LOCAL_KEY, encode))) {
+      throw new LocalStoreError(SAVE_FAILURE_TEXT);
+    }
+  }
+}
+
+function readLocalDocument(text: string): { projects: Project[]; records: TrainingRecord[] } {
+  const document = parseJsonDocument(text);
+  if (!isJsonObject(document)) throw new JsonFormatError(`${LOCAL_KEY} must be a JSON object`);
+  const { projects, records } = document;
+  if (!Array.isArray(projects))
+    throw new JsonFormatError(`${LOCAL_KEY}: "projects" must be an array`);
+  if (!Array.isArray(records))
+    throw new JsonFormatError(`${LOCAL_KEY}: "records" must be an array`);
+  return {
+    projects: projects.map((project) => Project.fromJson(project)),
+    records: records.map((record) => {
+      if (!isJsonObject(record))
+        throw new JsonFormatError(`${LOCAL_KEY}: a record must be an object`);
+      return record;
+    }),
+  };
+}
+
+// A record without an id never matches, so a foreign record cannot hide a real run.
+function isListed(records: readonly TrainingRecord[], record: TrainingRecord): boolean {
+  const id = record.id;
+  if (id === undefined || id === null) return false;
+  return records.some((listed) => listed.id === id);
+}
+
+/** True only when the store reports the write done; encoding or store errors count as refused. */
+async function writeString(
+  preferences: Preferences,
+  key: string,
+  encode: () => string,
+): Promise<boolean> {
+  try {
+    return (await preferences.setString(key, encode())) === true;
+  } catch {
+    return false;
+  }
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * Local date-time "YYYY-MM-DDTHH:MM:SS.mmm", followed by three digits of microseconds
+ * (0–999 within the millisecond) only when they are not zero.
+ */
+export function formatLocalDateTime(date: Date, microseconds = 0): string {
+  const text =
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
+  const micros = Math.floor(microseconds);
+  return micros > 0 && micros < 1000 ? text + pad(micros, 3) : text;
+}
+
+/** The same format for an instant given in microseconds since the Unix epoch. */
+export function formatEpochMicros(epochMicros: number): string {
+  const ms = Math.floor(epochMicros / 1000);
+  return formatLocalDateTime(new Date(ms), epochMicros - ms * 1000);
+}
+
+/** Microseconds since the Unix epoch of the clock's current instant; a record's "id" digits. */
+export function epochMicrosNow(clock: Clock): number {
+  return clock.now().getTime() * 1000;
+}
