@@ -37,9 +37,7 @@ export const musicTracks: readonly MusicTrack[] = Object.freeze(
     { id: 'gentle_breeze', title: '微风' },
     { id: 'until_dawn', title: '直到黎明' },
     { id: 'rhythm', title: '律动' },
-  ].map(
-    ({ id, title }) => new MusicTrack({ id, title, artist: ARTIST, sourceFile: id + '.mp3' }),
-  ),
+  ].map(({ id, title }) => new MusicTrack({ id, title, artist: ARTIST, sourceFile: id + '.mp3' })),
 );
 
 /** The catalogue track whose packaged path is exactly `asset`. */

@@ -24,11 +24,19 @@ describe('voice catalogue', () => {
 
   it.each([
     ['blank for the comma, full-width "！" at the end', '休息一下 调整呼吸！', 'rest_start'],
-    ['ideographic and no-break spaces, ASCII punctuation', '\u3000最后,十秒.!\u00a0', 'remaining_10_seconds'],
+    [
+      'ideographic and no-break spaces, ASCII punctuation',
+      '\u3000最后,十秒.!\u00a0',
+      'remaining_10_seconds',
+    ],
     ['ASCII digit', '3', 'countdown_3_zh'],
     ['Chinese numeral', '三', 'countdown_3_zh'],
     ['enumeration comma and full stop', '训练、完成。', 'session_complete'],
-    ['joined remark mentioning the last 30 seconds', '已训练 2 分钟，还剩最后 30 秒', 'remaining_30_seconds'],
+    [
+      'joined remark mentioning the last 30 seconds',
+      '已训练 2 分钟，还剩最后 30 秒',
+      'remaining_30_seconds',
+    ],
   ])('matches after normalisation: %s', (_, text, id) => {
     expect(recordedVoiceAsset(text)).toBe(clip(id));
   });
