@@ -3,22 +3,7 @@ import { type Cue, stepCues } from './cue_scheduler';
 
 /** The state of a run; a finished run stores its name as the record's "status". */
 export type TrainingState =
-  | 'ready'
-  | 'preparing'
-  | 'action'
-  | 'rest'
-  | 'paused'
-  | 'completed'
-  | 'cancelled';
-export const TrainingState = Object.freeze({
-  ready: 'ready',
-  preparing: 'preparing',
-  action: 'action',
-  rest: 'rest',
-  paused: 'paused',
-  completed: 'completed',
-  cancelled: 'cancelled',
-} as const);
+  'ready' | 'preparing' | 'action' | 'rest' | 'paused' | 'completed' | 'cancelled';
 
 export const PREPARATION_MS = 3000;
 const MAX_REMAINING_SECONDS = 86400;
@@ -142,8 +127,7 @@ export class TrainingEngine {
     const wasPaused = this._state === 'paused';
     const index = this.index;
     if (index >= 0) this._skippedSteps.add(index);
-    const target =
-      index + 1 < this.stepStartMs.length ? this.stepStartMs[index + 1] : this.totalMs;
+    const target = index + 1 < this.stepStartMs.length ? this.stepStartMs[index + 1] : this.totalMs;
     // The rest of the skipped step (or of the preparation) is never voiced.
     while (this._firedCount < this.cues.length && this.cues[this._firedCount].atMs < target) {
       this._firedCount++;

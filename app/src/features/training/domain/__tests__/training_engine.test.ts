@@ -77,7 +77,11 @@ describe('TrainingEngine timeline', () => {
     const { engine, at } = running(plan(['action', 4], ['rest', 5], ['action', 11]));
     at(elapsed);
     engine.poll();
-    expect([engine.state, engine.index, engine.remainingSeconds]).toEqual([state, index, remaining]);
+    expect([engine.state, engine.index, engine.remainingSeconds]).toEqual([
+      state,
+      index,
+      remaining,
+    ]);
     expect(engine.elapsedMs).toBe(Math.min(elapsed, 23000));
   });
 
@@ -97,7 +101,9 @@ describe('TrainingEngine polling', () => {
     ['doubled ticks', range(0, 100000, 100).flatMap((t) => [t, t])],
     [
       'late and missing ticks',
-      range(0, 100000, 100).filter((t) => t % 2300 > 700).map((t) => t + (t % 7) * 13),
+      range(0, 100000, 100)
+        .filter((t) => t % 2300 > 700)
+        .map((t) => t + (t % 7) * 13),
     ],
     ['one poll 2.5 s late every 10 s', range(0, 100000, 100).filter((t) => t % 10000 < 7500)],
     ['rare polls', [0, 5000, 33333, 70000, 120000]],
