@@ -1,8 +1,10 @@
 // Builds Vantu's media: `npm run content [-- kind ...] [-- --force]`.
+import { buildSounds } from './sounds.mjs';
 import { buildVoice } from './voice.mjs';
 
 const KINDS = {
   voice: buildVoice,
+  sounds: buildSounds,
 };
 
 const args = process.argv.slice(2);
