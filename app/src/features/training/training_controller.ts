@@ -1,5 +1,16 @@
-import type { MusicChoice } from '../projects/models';
+import { ChangeNotifier } from '../../lib/notifier';
+import {
+  type Cancel,
+  type Clock,
+  systemClock,
+  systemTimers,
+  type Timers,
+} from '../../platform/clock';
+import { musicTrackFor } from '../audio/music_catalog';
+import { formatLocalDateTime, type LocalStore, type TrainingRecord } from '../projects/local_store';
+import { DEFAULT_MUSIC_VOLUME, MusicChoice, type Project } from '../projects/models';
 import type { Cue } from './domain/cue_scheduler';
+import { TrainingEngine } from './domain/training_engine';
 
 /**
  * What a run asks of the audio side. Calls are started and not awaited; failures stay inside
@@ -27,4 +38,242 @@ export interface TrainingAudio {
   stopMusic(): unknown;
   /** Media session: playback idle and not playing, so the notification's controls go away. */
   publishIdle(): unknown;
+}
+
+export const TICK_MS = 100;
+export const SAVE_ERROR_PREFIX = '记录保存失败：';
+
+const SILENT_MUSIC = new MusicChoice({ asset: null, volume: DEFAULT_MUSIC_VOLUME });
+
+/**
+ * Runs trainings: writes the run's record as active, polls the engine every 100 ms, hands
+ * what falls due to the audio, and moves the finished record into the record list.
+ * One controller serves every run of the process.
+ */
+export class TrainingController extends ChangeNotifier {
+  private _engine: TrainingEngine | null = null;
+  private _activeRecord: TrainingRecord = {};
+  private _saveError: string | null = null;
+  private _lastStepIndex = -2;
+  private _finished = false;
+  private _cancelTimer: Cancel | null = null;
+  private _pendingStart: Promise<void> | null = null;
+  private _lastRecordId = 0;
+  private _disposed = false;
+  private readonly _stopwatchStartMs: number;
+  private readonly _engineClock: () => number;
+
+  constructor(
+    readonly store: LocalStore,
+    readonly audio: TrainingAudio | null,
+    private readonly _clock: Clock = systemClock,
+    private readonly _timers: Timers = systemTimers,
+  ) {
+    super();
+    this._stopwatchStartMs = _clock.monotonicMs();
+    this._engineClock = () => Math.floor(this._clock.monotonicMs() - this._stopwatchStartMs);
+  }
+
+  /** The current run, or the last one after it ended; null before the first start. */
+  get engine(): TrainingEngine | null {
+    return this._engine;
+  }
+
+  get saveError(): string | null {
+    return this._saveError;
+  }
+
+  /** The record of the current run as written at its start. */
+  get activeRecord(): Readonly<TrainingRecord> {
+    return this._activeRecord;
+  }
+
+  get isLive(): boolean {
+    return this._engine !== null && !this._engine.isFinished;
+  }
+
+  /**
+   * Begins a run of `plan`; while a run is live it returns at once and that run goes on.
+   * Fails with the plan's validation message or the store's "训练日志保存失败".
+   */
+  start(plan: Project): Promise<void> {
+    if (this.isLive) return Promise.resolve();
+    // A second tap while the record is being written joins the first start.
+    this._pendingStart ??= this._start(plan).finally(() => {
+      this._pendingStart = null;
+    });
+    return this._pendingStart;
+  }
+
+  private async _start(plan: Project): Promise<void> {
+    this._saveError = null;
+    // Built (and so validated) before anything is written: an invalid plan leaves no record.
+    const engine = new TrainingEngine(plan, this._engineClock);
+    const record = this._startRecord(plan);
+    this._activeRecord = record;
+    await this.store.begin(record);
+    if (this._disposed) return;
+
+    this._engine = engine;
+    this._lastStepIndex = -2;
+    this._finished = false;
+    const audio = this.audio;
+    if (audio) {
+      audio.onPause = () => this.pause();
+      audio.onResume = () => this.resume();
+      audio.onSkip = () => this.skip();
+      audio.onStop = () => this.cancel();
+    }
+    this._consume(engine.start());
+    this._cancelTimer?.();
+    this._cancelTimer = this._timers.periodic(TICK_MS, () => this.tick());
+    this.notifyListeners();
+  }
+
+  tick(): void {
+    const engine = this._engine;
+    if (!engine) return;
+    this._consume(engine.poll());
+    if (engine.isFinished && !this._finished) void this._finish(engine);
+    this.notifyListeners();
+  }
+
+  pause(): void {
+    const engine = this._engine;
+    if (!engine) return;
+    this.tick();
+    engine.pause();
+    this._callAudio((audio) => audio.silence());
+    this._callAudio((audio) => audio.publish('已暂停', false));
+    this.notifyListeners();
+  }
+
+  resume(): void {
+    const engine = this._engine;
+    if (!engine || engine.state !== 'paused') return;
+    engine.resume();
+    // After a skip made while paused the step changed; the next tick sets its music.
+    if (this._lastStepIndex === engine.index) this._callAudio((audio) => audio.resumeMusic());
+    this._callAudio((audio) => audio.publish('训练中', true));
+    this.tick();
+  }
+
+  skip(): void {
+    const engine = this._engine;
+    if (!engine) return;
+    this._callAudio((audio) => audio.stopSpeech());
+    this._consume(engine.skip());
+    this.tick();
+  }
+
+  cancel(): void {
+    const engine = this._engine;
+    if (!engine) return;
+    this._callAudio((audio) => audio.silence());
+    engine.cancel();
+    this.tick();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._cancelTimer?.();
+    this._cancelTimer = null;
+  }
+
+  private _startRecord(plan: Project): TrainingRecord {
+    const now = this._clock.now();
+    // Two starts within one millisecond still get distinct ids.
+    const id = Math.max(now.getTime() * 1000, this._lastRecordId + 1);
+    this._lastRecordId = id;
+    return {
+      id: String(id),
+      project: plan.name,
+      snapshot: snapshotOf(plan),
+      startedAt: formatLocalDateTime(now),
+      timezone: this._clock.timeZoneName(),
+      offsetMinutes: this._clock.timeZoneOffsetMinutes(),
+    };
+  }
+
+  private _consume(cues: readonly Cue[]): void {
+    const engine = this._engine;
+    if (!engine) return;
+    const index = engine.index;
+    const state = engine.state;
+    const playing = state !== 'completed' && state !== 'cancelled' && state !== 'paused';
+    const step = index >= 0 ? engine.project.steps[index] : null;
+
+    // Music switches once per step, when the run is first seen running in it.
+    if (step && index !== this._lastStepIndex && playing) {
+      this._lastStepIndex = index;
+      const planned = step.kind === 'rest' ? engine.project.restMusic : engine.project.actionMusic;
+      const choice = musicTrackFor(planned.asset) ? planned : SILENT_MUSIC;
+      this._callAudio((audio) => audio.setMusic(choice));
+    }
+
+    if (cues.length > 0) {
+      const title = !step ? '准备开始' : step.kind === 'rest' ? '休息' : step.name;
+      this._callAudio((audio) => audio.publish(title, playing));
+      this._callAudio((audio) => audio.speakLatest(cues, engine.elapsedMs));
+    }
+  }
+
+  private async _finish(engine: TrainingEngine): Promise<void> {
+    // Set before the first wait, so ticks that still come do not finish the run again.
+    this._finished = true;
+    this._cancelTimer?.();
+    this._cancelTimer = null;
+    this._callAudio((audio) => audio.stopMusic());
+    this._callAudio((audio) => audio.publishIdle());
+    try {
+      const elapsedMs = engine.elapsedMs;
+      const skipped = [...engine.skippedSteps];
+      const completedSteps: number[] = [];
+      engine.project.steps.forEach((step, i) => {
+        const endMs = engine.stepStartMs[i] + step.seconds * 1000;
+        if (!engine.skippedSteps.has(i) && elapsedMs >= endMs) completedSteps.push(i);
+      });
+      const record: TrainingRecord = {
+        ...this._activeRecord,
+        endedAt: formatLocalDateTime(this._clock.now()),
+        status: engine.state,
+        elapsedMs,
+        skipped,
+        completedSteps,
+      };
+      await this.store.finish(record);
+    } catch (error) {
+      this._saveError = SAVE_ERROR_PREFIX + messageOf(error);
+    }
+    this.notifyListeners();
+  }
+
+  private _callAudio(call: (audio: TrainingAudio) => unknown): void {
+    const audio = this.audio;
+    if (!audio) return;
+    // Audio failures are the audio side's to report; they never stop the run.
+    try {
+      const result = call(audio);
+      if (result instanceof Promise) result.catch(() => {});
+    } catch {
+      // see above
+    }
+  }
+}
+
+/**
+ * The plan's JSON without its pictures: every finished run rewrites the whole record list,
+ * so pictures in each snapshot would make it grow by megabytes per run.
+ */
+function snapshotOf(plan: Project): TrainingRecord {
+  return plan
+    .copyWith({
+      imageBase64: null,
+      steps: plan.steps.map((step) => step.copyWith({ imageBase64: null })),
+    })
+    .toJson();
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
