@@ -1,0 +1,14 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { systemTimers } from '../clock';
+import { FetchHttpClient, type FetchFunction } from './fetch_client';
+import type { HttpClient } from './types';
+
+export type * from './types';
+export { HttpCancelledError, HttpNetworkError, HttpTimeoutError } from './errors';
+export { decodeResponseText } from './charset';
+
+/** React Native's own fetch has no streamed body; expo/fetch has, and honours abort. */
+export function createHttpClient(): HttpClient {
+  return new FetchHttpClient(expoFetch as unknown as FetchFunction, systemTimers);
+}
