@@ -1,7 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 
 // The web build keeps its preferences in IndexedDB database "vantu", store "preferences".
-async function idb(page: Page, op: 'get' | 'put', key: string, value?: string): Promise<string | null> {
+async function idb(
+  page: Page,
+  op: 'get' | 'put',
+  key: string,
+  value?: string,
+): Promise<string | null> {
   return page.evaluate(
     ([op, key, value]) =>
       new Promise<string | null>((resolve, reject) => {
@@ -70,7 +75,12 @@ test('a corrupt "local.v1" shows only the load failure and stays as it was', asy
 });
 
 test('a left-over "active.v1" becomes an interrupted record', async ({ page }) => {
-  const earlier = { ...started, id: '1767484800000000', endedAt: '2026-01-04T08:01:00.000', status: 'completed' };
+  const earlier = {
+    ...started,
+    id: '1767484800000000',
+    endedAt: '2026-01-04T08:01:00.000',
+    status: 'completed',
+  };
   await startWith(page, {
     'local.v1': JSON.stringify({ projects: [], records: [earlier] }),
     'active.v1': JSON.stringify(started),
