@@ -1,10 +1,12 @@
 // Builds Vantu's media: `npm run content [-- kind ...] [-- --force]`.
+import { buildMusic } from './music.mjs';
 import { buildSounds } from './sounds.mjs';
 import { buildVoice } from './voice.mjs';
 
 const KINDS = {
   voice: buildVoice,
   sounds: buildSounds,
+  music: buildMusic,
 };
 
 const args = process.argv.slice(2);

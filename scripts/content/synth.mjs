@@ -50,16 +50,27 @@ export function render(name, midi, dur) {
 }
 
 export class Mix {
-  constructor(seconds) {
-    this.data = new Float32Array(Math.ceil(seconds * RATE));
+  constructor(seconds, channels = 1) {
+    this.channels = channels;
+    this.frames = Math.ceil(seconds * RATE);
+    this.data = new Float32Array(this.frames * channels);
   }
-  add(samples, atSeconds, gain = 1) {
+  // pan from -1 (left) to 1 (right), equal-power; ignored for mono
+  add(samples, atSeconds, gain = 1, pan = 0) {
     const o = Math.round(atSeconds * RATE);
-    const d = this.data;
-    for (let i = 0; i < samples.length && o + i < d.length; i++) if (o + i >= 0) d[o + i] += samples[i] * gain;
+    const { data, channels, frames } = this;
+    const gl = channels === 1 ? gain : gain * Math.cos(((pan + 1) * Math.PI) / 4);
+    const gr = gain * Math.sin(((pan + 1) * Math.PI) / 4);
+    for (let i = Math.max(0, -o); i < samples.length && o + i < frames; i++) {
+      if (channels === 1) data[o + i] += samples[i] * gl;
+      else {
+        data[(o + i) * 2] += samples[i] * gl;
+        data[(o + i) * 2 + 1] += samples[i] * gr;
+      }
+    }
   }
-  note(name, midi, at, dur, gain) {
-    this.add(render(name, midi, dur), at, gain);
+  note(name, midi, at, dur, gain, pan = 0) {
+    this.add(render(name, midi, dur), at, gain, pan);
   }
   // Raw float file for sox to pick up.
   write(file) {
@@ -67,8 +78,8 @@ export class Mix {
   }
 }
 
-export const rawIn = (file) => ['-t', 'raw', '-e', 'floating-point', '-b', '32', '-r', String(RATE), '-c', '1', file];
+export const rawIn = (file, channels = 1) => ['-t', 'raw', '-e', 'floating-point', '-b', '32', '-r', String(RATE), '-c', String(channels), file];
 
-export function encodeMp3(rawFile, out, { kbps, effects = [] }) {
-  run('sox', ['-V1', ...rawIn(rawFile), '-C', String(kbps), out, ...effects]);
+export function encodeMp3(rawFile, out, { kbps, effects = [], channels = 1 }) {
+  run('sox', ['-V1', ...rawIn(rawFile, channels), '-C', String(kbps), out, ...effects]);
 }

@@ -1,0 +1,119 @@
+// Background music composed for Vantu: notes rendered by sox's synth, arranged here,
+// then reverb, loudness and MP3 encoding by sox. Full tracks loop seamlessly; previews fade.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { APP_ASSETS, HOST_ASSETS, log, run, soxStat, wanted } from './lib.mjs';
+import { Mix, rawIn } from './synth.mjs';
+
+// Chords as MIDI notes, lowest first; the first note is the bass root.
+const C = {
+  G: [43, 59, 62, 67], D: [38, 57, 62, 66], Em: [40, 59, 64, 67], Cmaj: [36, 55, 60, 64],
+  Dm: [38, 57, 62, 65], Bb: [34, 58, 62, 65], F: [41, 57, 60, 65], Cf: [36, 55, 60, 64],
+  Cmaj7: [36, 55, 59, 64], Am7: [33, 55, 60, 64], Fmaj7: [41, 57, 60, 64], Gsus: [43, 55, 60, 62],
+  Am: [33, 57, 60, 64], Fa: [41, 57, 60, 65], Ca: [36, 55, 60, 64], Ga: [43, 55, 59, 62],
+};
+
+export const TRACKS = [
+  // steady, bright: for action steps
+  { id: 'lucky_2024', title: '好运 2024', bpm: 100, beats: 4, chordBars: 1, prog: ['G', 'D', 'Em', 'Cmaj'],
+    sections: ['pad bass arp', 'pad bass arp kick hat', 'pad bass arp kick hat bell', 'pad bass kick hat bell', 'pad arp', 'pad bass arp kick hat bell'], cycles: 3, seed: 7 },
+  // slow piano-like arpeggios over pads: for rest
+  { id: 'nuvole_bianche', title: '白云', bpm: 66, beats: 4, chordBars: 2, prog: ['Dm', 'Bb', 'F', 'Cf'],
+    sections: ['pad slowarp', 'pad slowarp bell', 'pad air slowarp', 'pad air bell', 'pad air slowarp bell', 'pad slowarp'], cycles: 1, seed: 3 },
+  // the calmest: pads and a few bells
+  { id: 'gentle_breeze', title: '微风', bpm: 56, beats: 4, chordBars: 2, prog: ['Cmaj7', 'Am7', 'Fmaj7', 'Gsus'],
+    sections: ['pad air', 'pad air bell', 'pad air', 'pad air bell', 'pad bell'], cycles: 1, seed: 11 },
+  // moderate, gently pulsing: a long warm-up or easy action
+  { id: 'until_dawn', title: '直到黎明', bpm: 84, beats: 4, chordBars: 1, prog: ['Am', 'Fa', 'Ca', 'Ga'],
+    sections: ['pad arp', 'pad bass arp softkick', 'pad bass arp softkick shaker bell', 'pad air bass bell softkick', 'pad bass arp softkick shaker'], cycles: 3, seed: 5 },
+  // the most driving: four on the floor
+  { id: 'rhythm', title: '律动', bpm: 112, beats: 4, chordBars: 1, prog: ['Em', 'Cmaj', 'G', 'D'],
+    sections: ['pad bass8 kick', 'pad bass8 kick hat arp', 'pad bass8 kick hat arp bell', 'pad kick hat bell', 'pad bass8 kick hat arp', 'pad bass8 kick hat arp bell'], cycles: 3, seed: 9 },
+];
+
+function rng(seed) {
+  let s = seed >>> 0;
+  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+}
+
+// Places one section (cycles × progression) starting at t0; returns its length in seconds.
+function section(mix, track, layers, t0, rand) {
+  const beat = 60 / track.bpm;
+  const bar = beat * track.beats;
+  const has = (l) => layers.includes(l);
+  let t = t0;
+  for (let c = 0; c < track.cycles; c++) {
+    for (const name of track.prog) {
+      const [root, ...tones] = C[name];
+      const len = bar * track.chordBars;
+      if (has('pad')) tones.forEach((m, i) => mix.note('pad', m, t, len + beat, 0.11, [-0.5, 0, 0.5][i % 3]));
+      if (has('air')) tones.forEach((m, i) => mix.note('padAir', m + 12, t, len + beat, 0.05, i % 2 ? 0.7 : -0.7));
+      for (let b = 0; b < track.beats * track.chordBars; b++) {
+        const at = t + b * beat;
+        if (has('kick')) mix.note('kick', 0, at, 0, 0.5);
+        if (has('softkick') && b % 2 === 0) mix.note('kick', 0, at, 0, 0.32);
+        if (has('hat')) mix.note('hat', 0, at + beat / 2, 0, 0.35, 0.3);
+        if (has('shaker')) mix.note('shaker', 0, at + beat / 2, 0, 0.08, -0.3);
+        if (has('bass')) mix.note('bass', root, at, beat * 0.9, b % 2 ? 0.18 : 0.24);
+        if (has('bass8')) [0, 0.5].forEach((o) => mix.note('bass', root, at + o * beat, beat * 0.45, o ? 0.16 : 0.24));
+        if (has('arp')) [0, 0.5].forEach((o, k) => {
+          const m = tones[(b * 2 + k) % tones.length] + 12;
+          mix.note('pluck', m, at + o * beat, beat * 1.2, 0.16, (k ? 0.4 : -0.4));
+        });
+        if (has('slowarp')) {
+          const m = tones[b % tones.length] + (b % 4 === 3 ? 12 : 0);
+          mix.note('pluck', m, at, beat * 2.5, 0.2, b % 2 ? 0.3 : -0.3);
+        }
+        // a sparse melody on chord tones, decided by the seeded generator
+        if (has('bell') && (b % 2 === 0 || rand() < 0.25) && rand() < 0.7) {
+          const m = tones[1 + Math.floor(rand() * (tones.length - 1))] + 12;
+          mix.note('bell', m, at, beat * 3, 0.13, rand() - 0.5);
+        }
+      }
+      t += len;
+    }
+  }
+  return t - t0;
+}
+
+const sectionSeconds = (track) => (60 / track.bpm) * track.beats * track.chordBars * track.prog.length * track.cycles;
+
+function renderTrack(track, out, kbps) {
+  const secs = sectionSeconds(track);
+  const n = track.sections.length;
+  // Render last section, all sections, first section again; the cut between the two
+  // starts of the first section carries the same reverb tail in at both ends, so it loops.
+  const order = [n - 1, ...track.sections.keys(), 0];
+  const mix = new Mix(secs * order.length + 4, 2);
+  let t = 0;
+  for (const i of order) {
+    // each section draws its melody from its own seed, so repeats are identical
+    t += section(mix, track, track.sections[i].split(' '), t, rng(track.seed * 100 + i));
+  }
+  const raw = `${out}.f32`;
+  mix.write(raw);
+  run('sox', ['-V1', ...rawIn(raw, 2), '-C', String(kbps), out,
+    'highpass', '30', 'reverb', '45', '50', '85', '100', '12', 'trim', secs.toFixed(4), (secs * n).toFixed(4), 'norm', '-1.5']);
+  rmSync(raw);
+  return secs * n;
+}
+
+export function buildMusic({ force }) {
+  for (const track of TRACKS) {
+    const full = join(HOST_ASSETS, 'music', `${track.id}.mp3`);
+    const preview = join(APP_ASSETS, 'music', `${track.id}.mp3`);
+    if (wanted(full, force)) {
+      renderTrack(track, full, 112);
+      const s = soxStat(full);
+      log('music', `${track.id} full ${s.seconds.toFixed(1)} s peak ${s.peak.toFixed(2)} rms ${s.rms.toFixed(3)}`);
+    }
+    if (wanted(preview, force)) {
+      // the excerpt begins where the second section does, when the arrangement has opened up
+      const start = sectionSeconds(track);
+      const len = 18;
+      run('sox', ['-V1', full, '-C', '80', preview, 'trim', start.toFixed(3), String(len), 'fade', 'h', '1.5', String(len), '3']);
+      const s = soxStat(preview);
+      log('music', `${track.id} preview ${s.seconds.toFixed(1)} s peak ${s.peak.toFixed(2)} rms ${s.rms.toFixed(3)}`);
+    }
+  }
+}
