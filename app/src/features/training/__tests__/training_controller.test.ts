@@ -1,0 +1,357 @@
+import { FakeClock } from '../../../platform/clock/fake';
+import { FakePreferences } from '../../../platform/preferences/fake';
+import { ACTIVE_KEY, LOCAL_KEY, LocalStore } from '../../projects/local_store';
+import { MusicChoice, Project, ProjectStep, type StepKind } from '../../projects/models';
+import { type Cue, latestAudibleCue } from '../domain/cue_scheduler';
+import { type TrainingAudio, TrainingController } from '../training_controller';
+
+const ACTION_MUSIC = 'assets/music/rhythm.mp3';
+const REST_MUSIC = 'assets/music/gentle_breeze.mp3';
+
+/** Records what reached the audio side; voices what the real audio would voice. */
+class RecordingAudio implements TrainingAudio {
+  onPause: (() => void) | null = null;
+  onResume: (() => void) | null = null;
+  onSkip: (() => void) | null = null;
+  onStop: (() => void) | null = null;
+  readonly calls: string[] = [];
+  /** [cue id, run time at which it was voiced]. */
+  readonly voiced: [string, number][] = [];
+  readonly music: (string | null)[] = [];
+
+  setMusic(choice: MusicChoice) {
+    this.music.push(choice.asset);
+    this.calls.push(`setMusic ${choice.asset} ${choice.volume}`);
+  }
+  publish(title: string, playing: boolean) {
+    this.calls.push(`publish ${title} ${playing}`);
+  }
+  speakLatest(cues: readonly Cue[], elapsedMs: number) {
+    const cue = latestAudibleCue(cues, elapsedMs);
+    if (cue) this.voiced.push([cue.id, elapsedMs]);
+  }
+  silence() {
+    this.calls.push('silence');
+  }
+  stopSpeech() {
+    this.calls.push('stopSpeech');
+  }
+  resumeMusic() {
+    this.calls.push('resumeMusic');
+  }
+  stopMusic() {
+    this.calls.push('stopMusic');
+  }
+  publishIdle() {
+    this.calls.push('publishIdle');
+  }
+  count(call: string) {
+    return this.calls.filter((c) => c === call).length;
+  }
+}
+
+function makePlan(steps: [StepKind, number, string?][], cover: string | null = null): Project {
+  return new Project({
+    id: 'plan-1',
+    name: '腰背康复',
+    imageBase64: cover,
+    steps: steps.map(
+      ([kind, seconds, picture], i) =>
+        new ProjectStep({ name: `动作${i}`, seconds, kind, imageBase64: picture ?? null }),
+    ),
+    actionMusic: new MusicChoice({ asset: ACTION_MUSIC, volume: 0.8 }),
+    restMusic: new MusicChoice({ asset: REST_MUSIC, volume: 0.2 }),
+  });
+}
+
+function setUp(withAudio = true) {
+  // Wall time 2026-01-05 08:00:00 local at monotonic 0.
+  const clock = new FakeClock();
+  const preferences = new FakePreferences();
+  const store = new LocalStore(preferences, clock);
+  const audio = withAudio ? new RecordingAudio() : null;
+  const controller = new TrainingController(store, audio, clock, clock);
+  const lastRecord = () => store.records[0];
+  return { clock, preferences, store, audio, controller, lastRecord };
+}
+
+describe('TrainingController whole runs', () => {
+  it.each([
+    ['with audio', true],
+    ['without audio', false],
+  ])('records a completed run that reads back unchanged (%s)', async (_, withAudio) => {
+    const { clock, preferences, audio, controller, lastRecord } = setUp(withAudio);
+    clock.zoneName = 'CST';
+    const plan = makePlan(
+      [
+        ['action', 10, 'c3RlcA=='],
+        ['rest', 5],
+        ['action', 61],
+      ],
+      'Y292ZXI=',
+    );
+    await controller.start(plan);
+    expect(preferences.values.has(ACTIVE_KEY)).toBe(true);
+    const totalMs = 3000 + 76000;
+    await clock.advance(totalMs + 1000);
+
+    expect(controller.engine?.state).toBe('completed');
+    expect(clock.pendingTimers).toBe(0);
+    const record = lastRecord();
+    expect(Object.keys(record)).toEqual([
+      'id',
+      'project',
+      'snapshot',
+      'startedAt',
+      'timezone',
+      'offsetMinutes',
+      'endedAt',
+      'status',
+      'elapsedMs',
+      'skipped',
+      'completedSteps',
+    ]);
+    expect(record).toMatchObject({
+      id: String(new Date(2026, 0, 5, 8, 0, 0).getTime() * 1000),
+      project: '腰背康复',
+      startedAt: '2026-01-05T08:00:00.000',
+      timezone: 'CST',
+      offsetMinutes: 480,
+      endedAt: '2026-01-05T08:01:19.000',
+      status: 'completed',
+      elapsedMs: totalMs,
+      skipped: [],
+      completedSteps: [0, 1, 2],
+    });
+    // The snapshot is the plan's JSON without its pictures.
+    const snapshot = Project.fromJson(record.snapshot);
+    expect(snapshot.imageBase64).toBeNull();
+    expect(snapshot.steps.map((s) => s.imageBase64)).toEqual([null, null, null]);
+    expect(snapshot.equals(plan.copyWith({ imageBase64: null, steps: snapshot.steps }))).toBe(true);
+
+    expect(preferences.values.has(ACTIVE_KEY)).toBe(false);
+    const reloaded = new LocalStore(preferences, clock);
+    await reloaded.load();
+    expect(reloaded.records).toEqual([record]);
+    expect(JSON.parse(preferences.values.get(LOCAL_KEY)!).records).toEqual([record]);
+
+    if (audio) {
+      expect(audio.voiced.map(([id]) => id)).toEqual(controller.engine!.cues.map((c) => c.id));
+      expect(audio.music).toEqual([ACTION_MUSIC, REST_MUSIC, ACTION_MUSIC]);
+      expect(audio.calls).toContain('setMusic assets/music/rhythm.mp3 0.8');
+      expect(audio.calls.slice(-2)).toEqual(['stopMusic', 'publishIdle']);
+      expect(audio.calls.filter((c) => c.startsWith('publish ')).slice(0, 2)).toEqual([
+        'publish 准备开始 true',
+        'publish 准备开始 true',
+      ]);
+    }
+  });
+
+  it('stops in the preparation through the lock-screen hook', async () => {
+    const { clock, audio, controller, lastRecord } = setUp();
+    await controller.start(makePlan([['action', 10]]));
+    await clock.advance(1500);
+    audio!.onStop!();
+    await clock.advance(0);
+
+    expect(lastRecord()).toMatchObject({
+      status: 'cancelled',
+      elapsedMs: 1500,
+      skipped: [],
+      completedSteps: [],
+    });
+    expect(audio!.music).toEqual([]);
+    expect(audio!.calls).toEqual(expect.arrayContaining(['silence', 'stopMusic', 'publishIdle']));
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('stores skips in skip order and completes the other steps', async () => {
+    const { clock, audio, controller, lastRecord } = setUp();
+    const plan = makePlan([
+      ['action', 10],
+      ['rest', 10],
+      ['action', 10],
+      ['rest', 10],
+      ['action', 10],
+    ]);
+    await controller.start(plan);
+    await clock.advance(14000); // step 1 runs 13000–23000
+    controller.skip();
+    await clock.advance(12000); // step 3 runs 33000–43000
+    audio!.onSkip!();
+    await clock.advance(30000);
+
+    expect(lastRecord()).toMatchObject({
+      status: 'completed',
+      elapsedMs: 53000,
+      skipped: [1, 3],
+      completedSteps: [0, 2, 4],
+    });
+    expect(audio!.count('stopSpeech')).toBe(2);
+    expect(audio!.voiced.map(([id]) => id)).not.toContain('1:count:1');
+  });
+
+  it('records the steps that ended before a stop', async () => {
+    const { clock, controller, lastRecord } = setUp();
+    await controller.start(
+      makePlan([
+        ['action', 10],
+        ['rest', 10],
+        ['action', 10],
+      ]),
+    );
+    await clock.advance(24000);
+    controller.cancel();
+    expect(lastRecord()).toMatchObject({ elapsedMs: 24000, completedSteps: [0, 1] });
+  });
+
+  it('keeps due times when ticks are missed, voicing only what is at most 900 ms late', async () => {
+    const { clock, audio, controller } = setUp();
+    await controller.start(
+      makePlan([
+        ['action', 30],
+        ['action', 30],
+      ]),
+    );
+    await clock.advance(10000);
+    clock.jump(10000); // no ticks while 0:progress:15000 falls due at 18000
+    await clock.advance(100);
+    await clock.advance(70000);
+
+    const voiced = new Map(audio!.voiced);
+    const cues = controller.engine!.cues;
+    for (const cue of cues) {
+      if (cue.atMs > 20000) expect(voiced.get(cue.id)! - cue.atMs).toBeLessThanOrEqual(100);
+    }
+    // Handed over 2.1 s late at 20100: too late to voice.
+    expect(voiced.has('0:progress:15000')).toBe(false);
+    expect(controller.engine?.elapsedMs).toBe(63000);
+  });
+});
+
+describe('TrainingController pause, resume and music', () => {
+  it('resumes the same music after a pause within one step', async () => {
+    const { clock, audio, controller } = setUp();
+    await controller.start(
+      makePlan([
+        ['action', 20],
+        ['rest', 10],
+      ]),
+    );
+    await clock.advance(5000);
+    controller.pause();
+    expect(controller.engine?.state).toBe('paused');
+    expect(audio!.calls.slice(-2)).toEqual(['silence', 'publish 已暂停 false']);
+    await clock.advance(60000);
+    expect(controller.engine?.elapsedMs).toBe(5000);
+    controller.resume();
+    expect(audio!.calls.slice(-2)).toEqual(['resumeMusic', 'publish 训练中 true']);
+    expect(audio!.music).toEqual([ACTION_MUSIC]);
+    await clock.advance(30000);
+    expect(audio!.music).toEqual([ACTION_MUSIC, REST_MUSIC]);
+  });
+
+  it('after a skip while paused, sets the next step music on the first tick after resuming', async () => {
+    const { clock, audio, controller } = setUp();
+    await controller.start(
+      makePlan([
+        ['action', 20],
+        ['rest', 10],
+        ['action', 10],
+      ]),
+    );
+    await clock.advance(5000);
+    controller.pause();
+    controller.skip();
+    await clock.advance(1000);
+    expect(controller.engine?.state).toBe('paused');
+    expect(audio!.music).toEqual([ACTION_MUSIC]);
+    expect(audio!.voiced.map(([id]) => id)).not.toContain('1:start');
+
+    controller.resume();
+    expect(audio!.calls).not.toContain('resumeMusic');
+    expect(audio!.music).toEqual([ACTION_MUSIC, REST_MUSIC]);
+    expect(audio!.voiced.at(-1)?.[0]).toBe('1:start');
+  });
+
+  it('plays no music for a choice that is not in the catalogue', async () => {
+    const { clock, audio, controller } = setUp();
+    const plan = makePlan([['action', 10]]).copyWith({
+      actionMusic: new MusicChoice({ asset: 'assets/music/retired.mp3', volume: 0.9 }),
+    });
+    await controller.start(plan);
+    await clock.advance(3000);
+    expect(audio!.calls).toContain('setMusic null 0.35');
+  });
+
+  it('runs the finish step once, whatever comes after the end', async () => {
+    const { clock, audio, controller, store } = setUp();
+    await controller.start(makePlan([['action', 4]]));
+    await clock.advance(7000);
+    controller.pause();
+    controller.skip();
+    controller.cancel();
+    controller.resume();
+    controller.tick();
+    await clock.advance(1000);
+    expect(controller.engine?.state).toBe('completed');
+    expect(audio!.count('stopMusic')).toBe(1);
+    expect(store.records).toHaveLength(1);
+  });
+});
+
+describe('TrainingController start', () => {
+  it('leaves a live run alone when started again, also while its record is being written', async () => {
+    const { clock, preferences, controller } = setUp();
+    const plan = makePlan([['action', 10]]);
+    const first = controller.start(plan);
+    const second = controller.start(makePlan([['rest', 30]]));
+    await Promise.all([first, second]);
+    const engine = controller.engine;
+    const record = controller.activeRecord;
+    const writes = preferences.writes;
+    await clock.advance(2000);
+    await controller.start(makePlan([['rest', 30]]));
+    expect(controller.engine).toBe(engine);
+    expect(controller.activeRecord).toBe(record);
+    expect(engine?.project.steps[0].kind).toBe('action');
+    expect(preferences.writes).toBe(writes);
+    expect(clock.pendingTimers).toBe(1);
+  });
+
+  it('fails on an invalid plan without writing a record', async () => {
+    const { preferences, controller } = setUp();
+    await expect(controller.start(makePlan([]))).rejects.toThrow('请至少添加一个步骤');
+    expect(preferences.values.has(ACTIVE_KEY)).toBe(false);
+    expect(controller.engine).toBeNull();
+  });
+
+  it('fails when the active record cannot be written, with no run and no timer', async () => {
+    const { clock, preferences, controller } = setUp();
+    preferences.failWrites = true;
+    await expect(controller.start(makePlan([['action', 10]]))).rejects.toThrow('训练日志保存失败');
+    expect(controller.engine).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('reports a failed save, keeps active.v1, and clears the report on the next start', async () => {
+    const { clock, preferences, controller, audio } = setUp();
+    await controller.start(makePlan([['action', 4]]));
+    const activeText = preferences.values.get(ACTIVE_KEY);
+    preferences.failWrites = true;
+    await clock.advance(8000);
+    expect(controller.saveError).toBe('记录保存失败：本地保存失败');
+    expect(controller.engine?.state).toBe('completed');
+    expect(preferences.values.get(ACTIVE_KEY)).toBe(activeText);
+
+    preferences.failWrites = false;
+    const ended = controller.engine;
+    await controller.start(makePlan([['rest', 4]]));
+    expect(controller.saveError).toBeNull();
+    expect(controller.engine).not.toBe(ended);
+    // A new run starts its music afresh, even in a step of the same index.
+    await clock.advance(3000);
+    expect(audio!.music.at(-1)).toBe(REST_MUSIC);
+    expect(JSON.parse(preferences.values.get(ACTIVE_KEY)!).id).not.toBe(JSON.parse(activeText!).id);
+  });
+});
