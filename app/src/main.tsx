@@ -3,14 +3,18 @@ import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { buildAppTheme, colors } from './app_theme';
+import { AuthService } from './features/auth/auth_service';
 import { LocalStore } from './features/projects/local_store';
 import { systemClock } from './platform/clock';
+import { createHttpClient } from './platform/http';
 import { openPreferences } from './platform/preferences';
+import { openProtectedStore } from './platform/protected_store';
 import { systemBars } from './platform/system_bars';
 
 export interface PeloraAppProps {
   store: LocalStore;
-  // auth: AuthService; audio: TrainingAudioController | null — wired by their features.
+  auth: AuthService;
+  // audio: TrainingAudioController | null — wired by its feature.
   startupWarning: string | null;
 }
 
@@ -71,7 +75,9 @@ export async function main(): Promise<void> {
   const preferences = await openPreferences();
   // 6. The local store and the account service on it.
   const store = new LocalStore(preferences, systemClock);
-  // 7. Restore the saved sign-in.
+  const auth = new AuthService(preferences, await openProtectedStore(), createHttpClient());
+  // 7. Restore the saved sign-in; its token refresh runs on without being awaited.
+  await auth.restore();
   // 8. The local store; a failure shows only its text and ends start-up.
   try {
     await store.load();
@@ -82,7 +88,7 @@ export async function main(): Promise<void> {
   // 9. Audio, inside one failure guard.
   const startupWarning: string | null = null;
   // 10. The application root.
-  show(<PeloraApp store={store} startupWarning={startupWarning} />);
+  show(<PeloraApp store={store} auth={auth} startupWarning={startupWarning} />);
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,146 @@
+import { systemClock, type Clock } from '../../platform/clock';
+import { AUTH_MESSAGES, AuthException, type AuthService } from '../auth/auth_service';
+import { isWrittenAsInteger, JsonFormatError, parseJsonDocument } from './json_text';
+import { epochMicrosNow, LocalStoreError, type LocalStore } from './local_store';
+import { Project } from './models';
+
+export const LEGACY_BACKUP_KEY = 'projects.legacy.backup.v1';
+export const LEGACY_MIGRATED_KEY = 'projects.legacy.migrated.v1';
+export const PAGE_SIZE = 100;
+
+export const SYNC_MESSAGES = Object.freeze({
+  backupFailed: '项目备份失败',
+  markerFailed: '迁移记录保存失败',
+});
+
+/** A plan id as one URL path segment. */
+export function encodePathSegment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/**
+ * The signed-in user's plans on the API server. The first listing on a device backs up the
+ * plans that lived only on the device; an "admin" account imports that backup once.
+ */
+export class MyProjectsSync {
+  private _lastForkMicros = 0;
+
+  constructor(
+    private readonly _auth: AuthService,
+    private readonly _store: LocalStore,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** Every plan of the user in server order; nothing partial on failure. */
+  async fetch(): Promise<Project[]> {
+    const user = this._auth.currentUser;
+    if (!user) throw new AuthException(AUTH_MESSAGES.signInFirst);
+    const preferences = this._store.preferences;
+    if ((await preferences.getString(LEGACY_BACKUP_KEY)) === null) {
+      const backup = JSON.stringify(this._store.projects.map((project) => project.toJson()));
+      if (!(await written(preferences.setString(LEGACY_BACKUP_KEY, backup)))) {
+        throw new LocalStoreError(SYNC_MESSAGES.backupFailed);
+      }
+    }
+    if (user.role === 'admin' && (await preferences.getString(LEGACY_MIGRATED_KEY)) === null) {
+      await this._importBackup(user.id);
+    }
+    const projects: Project[] = [];
+    for (let page = 1; ; page++) {
+      // Pages of one listing must all belong to the account that asked for them.
+      this._checkUser(user.id);
+      const body = await this._auth.authenticatedRequest(
+        `/api/projects/mine?page=${page}&pageSize=${PAGE_SIZE}`,
+      );
+      const items = body.items;
+      if (!Array.isArray(items)) throw new JsonFormatError('list: "items" must be an array');
+      for (const item of items) projects.push(Project.fromJson(item));
+      if (items.length === 0) break;
+      const total = body.total;
+      if (typeof total !== 'number' || !Number.isSafeInteger(total)) {
+        throw new JsonFormatError('list: "total" must be an integer');
+      }
+      if (projects.length >= total) break;
+    }
+    this._checkUser(user.id);
+    return projects;
+  }
+
+  async save(project: Project): Promise<Project> {
+    const body = await this._auth.authenticatedRequest(
+      `/api/projects/mine/${encodePathSegment(project.id)}`,
+      { body: project.toJson() },
+    );
+    return Project.fromJson(body);
+  }
+
+  async delete(id: string): Promise<void> {
+    await this._auth.authenticatedRequest(`/api/projects/mine/${encodePathSegment(id)}`, {
+      delete: true,
+    });
+  }
+
+  /** The version number of the published snapshot. */
+  async publish(project: Project): Promise<number> {
+    const body = await this._auth.authenticatedRequest(
+      `/api/projects/mine/${encodePathSegment(project.id)}/publish`,
+      { body: project.toJson() },
+    );
+    const version = body.version;
+    if (
+      typeof version !== 'number' ||
+      !Number.isSafeInteger(version) ||
+      !isWrittenAsInteger(body, 'version')
+    ) {
+      throw new JsonFormatError('publish: "version" must be an integer');
+    }
+    return version;
+  }
+
+  /** The user's new copy of a public plan. */
+  async fork(publicId: string): Promise<Project> {
+    const body = await this._auth.authenticatedRequest(
+      `/api/projects/public/${encodePathSegment(publicId)}/fork/${this._forkKey()}`,
+      { body: {} },
+    );
+    return Project.fromJson(body);
+  }
+
+  private async _importBackup(userId: string): Promise<void> {
+    const preferences = this._store.preferences;
+    const text = await preferences.getString(LEGACY_BACKUP_KEY);
+    const backup = text === null ? [] : parseJsonDocument(text);
+    if (!Array.isArray(backup)) throw new JsonFormatError(`${LEGACY_BACKUP_KEY} must be an array`);
+    for (const element of backup) {
+      this._checkUser(userId);
+      const project = Project.fromJson(element);
+      await this._auth.authenticatedRequest(
+        `/api/projects/mine/${encodePathSegment(project.id)}/import`,
+        { body: project.toJson() },
+      );
+    }
+    this._checkUser(userId);
+    if (!(await written(preferences.setString(LEGACY_MIGRATED_KEY, userId)))) {
+      throw new LocalStoreError(SYNC_MESSAGES.markerFailed);
+    }
+  }
+
+  private _checkUser(userId: string): void {
+    if (this._auth.currentUser?.id !== userId) throw new AuthException(AUTH_MESSAGES.changed);
+  }
+
+  // "fork-" and the time in microseconds; never the same twice, even within one millisecond.
+  private _forkKey(): string {
+    const micros = Math.max(epochMicrosNow(this._clock), this._lastForkMicros + 1);
+    this._lastForkMicros = micros;
+    return `fork-${micros}`;
+  }
+}
+
+async function written(write: Promise<boolean>): Promise<boolean> {
+  try {
+    return (await write) === true;
+  } catch {
+    return false;
+  }
+}
