@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+
+import { appOverlays, type CloseOverlay } from './app_overlay';
+
+/**
+ * Opens a white sheet along the bottom edge (top corners rounded 14) that slides in from below.
+ * Tapping outside it or the back action closes it with no value.
+ */
+export function showAppBottomSheet<T>(
+  builder: (close: CloseOverlay<T>) => ReactNode,
+): Promise<T | undefined> {
+  return appOverlays.open<T>('sheet', builder);
+}

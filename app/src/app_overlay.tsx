@@ -1,0 +1,389 @@
+import React, { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable as TouchArea,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { SystemInsetsScope } from './app_insets';
+import { useAppLayout, useReduceMotion } from './app_layout';
+import { colors } from './app_theme';
+import { ChangeNotifier } from './lib/notifier';
+import { useNotifier } from './lib/use_notifier';
+import { backAction } from './platform/back_action';
+import { systemTimers, type Cancel, type Timers } from './platform/clock';
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+/** Closes an overlay; without a value it closes as if dismissed. */
+export type CloseOverlay<T> = (value?: T) => void;
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly build: (close: CloseOverlay<unknown>) => ReactNode;
+  readonly close: CloseOverlay<unknown>;
+  /** Set once closed: the promise has settled and the overlay is animating out. */
+  closing: boolean;
+}
+
+export interface AppMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** How long a transient message stays on screen. */
+export const appMessageDurationMs = 4000;
+
+/** The stack of dialogs and sheets over the current route, and the transient message. */
+export class AppOverlays extends ChangeNotifier {
+  private _entries: OverlayEntry[] = [];
+  private _nextId = 0;
+  private _message: AppMessage | null = null;
+  private _cancelMessage: Cancel | null = null;
+
+  constructor(private readonly _timers: Timers = systemTimers) {
+    super();
+  }
+
+  get entries(): readonly OverlayEntry[] {
+    return this._entries;
+  }
+
+  get openCount(): number {
+    return this._entries.filter((entry) => !entry.closing).length;
+  }
+
+  get message(): AppMessage | null {
+    return this._message;
+  }
+
+  open<T>(kind: OverlayKind, build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = ++this._nextId;
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        closing: false,
+        build: build as (close: CloseOverlay<unknown>) => ReactNode,
+        close: (value?: unknown) => {
+          if (entry.closing) return;
+          entry.closing = true;
+          this._entries = [...this._entries];
+          resolve(value as T | undefined);
+          this.notifyListeners();
+        },
+      };
+      this._entries = [...this._entries, entry];
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes the topmost open overlay with no value; false when none is open. */
+  dismissTop(): boolean {
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      if (!this._entries[i].closing) {
+        this._entries[i].close();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Drops a closed overlay once its exit has played. */
+  remove(id: number): void {
+    const next = this._entries.filter((entry) => entry.id !== id || !entry.closing);
+    if (next.length === this._entries.length) return;
+    this._entries = next;
+    this.notifyListeners();
+  }
+
+  /** Shows `text` at the bottom of the screen for 4 seconds, replacing any message shown. */
+  showMessage(text: string): void {
+    this._cancelMessage?.();
+    const message = { id: ++this._nextId, text };
+    this._message = message;
+    this._cancelMessage = this._timers.oneShot(appMessageDurationMs, () => {
+      if (this._message !== message) return;
+      this._message = null;
+      this._cancelMessage = null;
+      this.notifyListeners();
+    });
+    this.notifyListeners();
+  }
+}
+
+/** The app's one overlay stack, shown by the `AppOverlayHost` at the root. */
+export const appOverlays = new AppOverlays();
+
+/** Shows a transient message at the bottom of the screen for 4 seconds. */
+export function showAppMessage(text: string): void {
+  appOverlays.showMessage(text);
+}
+
+const barrierColor = 'rgba(15, 20, 30, 0.45)';
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * Shows dialogs, sheets and the transient message above the current route. Rendered once, as the
+ * last child of the root view.
+ */
+export function AppOverlayHost({
+  overlays = appOverlays,
+}: {
+  overlays?: AppOverlays;
+}): React.JSX.Element {
+  useNotifier(overlays);
+  const anyOpen = overlays.openCount > 0;
+  useEffect(() => {
+    if (!anyOpen) return;
+    // Subscribed when an overlay opens, so it runs before the navigator's own back handling.
+    return backAction.subscribe(() => overlays.dismissTop());
+  }, [anyOpen, overlays]);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {overlays.entries.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <DialogLayer key={entry.id} entry={entry} overlays={overlays} closing={entry.closing} />
+        ) : (
+          <SheetLayer key={entry.id} entry={entry} overlays={overlays} closing={entry.closing} />
+        ),
+      )}
+      <MessageLayer message={overlays.message} />
+    </View>
+  );
+}
+
+interface LayerProps {
+  entry: OverlayEntry;
+  overlays: AppOverlays;
+  closing: boolean;
+}
+
+/** Runs a 0 → 1 entrance and, once closing, the exit, then removes the entry. */
+function useLayerProgress(
+  { entry, overlays, closing }: LayerProps,
+  ready: boolean,
+  timing: {
+    inMs: number;
+    outMs: number;
+    easeIn: (t: number) => number;
+    easeOut: (t: number) => number;
+  },
+): Animated.Value {
+  const reduceMotion = useReduceMotion();
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!ready) return;
+    if (reduceMotion) {
+      progress.setValue(closing ? 0 : 1);
+      if (closing) overlays.remove(entry.id);
+      return;
+    }
+    const animation = Animated.timing(progress, {
+      toValue: closing ? 0 : 1,
+      duration: closing ? timing.outMs : timing.inMs,
+      easing: closing ? timing.easeOut : timing.easeIn,
+      useNativeDriver,
+    });
+    animation.start(({ finished }) => {
+      if (finished && closing) overlays.remove(entry.id);
+    });
+    return () => animation.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready, closing, reduceMotion]);
+  return progress;
+}
+
+function Barrier({
+  progress,
+  onPress,
+}: {
+  progress: Animated.Value;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, opacity: progress }]}
+    >
+      <TouchArea
+        style={StyleSheet.absoluteFill}
+        onPress={onPress}
+        testID="app-barrier"
+        accessibilityLabel="关闭"
+        accessibilityRole="button"
+      />
+    </Animated.View>
+  );
+}
+
+const dialogTiming = {
+  inMs: 180,
+  outMs: 140,
+  easeIn: Easing.out(Easing.cubic),
+  easeOut: Easing.in(Easing.cubic),
+};
+
+function DialogLayer(props: LayerProps): React.JSX.Element {
+  const { entry, closing } = props;
+  const layout = useAppLayout();
+  const progress = useLayerProgress(props, true, dialogTiming);
+  const width = Math.max(0, layout.width - 50);
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
+      <Barrier progress={progress} onPress={() => entry.close()} />
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        style={[
+          StyleSheet.absoluteFill,
+          styles.centred,
+          { paddingTop: layout.systemTopInset + 24, paddingBottom: layout.systemBottomInset + 24 },
+        ]}
+        pointerEvents="box-none"
+      >
+        <Animated.View
+          style={[styles.dialog, { width, opacity: progress, transform: [{ scale }] }]}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          testID="app-dialog"
+        >
+          {entry.build(entry.close)}
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+// easeOutCubic on the way in; on the way out the value runs back along the same curve.
+const sheetTiming = {
+  inMs: 260,
+  outMs: 200,
+  easeIn: Easing.out(Easing.cubic),
+  easeOut: Easing.in(Easing.cubic),
+};
+
+function SheetLayer(props: LayerProps): React.JSX.Element {
+  const { entry, closing } = props;
+  const layout = useAppLayout();
+  const [height, setHeight] = useState<number | null>(null);
+  const progress = useLayerProgress(props, height !== null, sheetTiming);
+  const translateY =
+    height === null
+      ? layout.height
+      : progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
+      <Barrier progress={progress} onPress={() => entry.close()} />
+      <View style={[StyleSheet.absoluteFill, styles.bottom]} pointerEvents="box-none">
+        <Animated.View
+          onLayout={(event) => {
+            const measured = event.nativeEvent.layout.height;
+            if (height === null && measured > 0) setHeight(measured);
+          }}
+          style={[
+            styles.sheet,
+            { maxHeight: layout.height - layout.systemTopInset, opacity: height === null ? 0 : 1 },
+            { transform: [{ translateY }] },
+          ]}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          testID="app-sheet"
+        >
+          <View style={{ paddingBottom: layout.systemBottomInset }}>
+            {entry.build(entry.close)}
+          </View>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+function MessageLayer({ message }: { message: AppMessage | null }): React.JSX.Element | null {
+  const layout = useAppLayout();
+  const reduceMotion = useReduceMotion();
+  const [opacity] = useState(() => new Animated.Value(0));
+  // The last message stays rendered while it fades out.
+  const [shown, setShown] = useState<AppMessage | null>(message);
+  if (message && message !== shown) setShown(message);
+  useEffect(() => {
+    const target = message ? 1 : 0;
+    if (reduceMotion) {
+      opacity.setValue(target);
+      return;
+    }
+    const animation = Animated.timing(opacity, { toValue: target, duration: 180, useNativeDriver });
+    animation.start(({ finished }) => {
+      if (finished && !message) setShown(null);
+    });
+    return () => animation.stop();
+  }, [message, reduceMotion, opacity]);
+  const visible = message ?? (reduceMotion ? null : shown);
+  if (!visible) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[styles.message, { bottom: layout.systemBottomInset + 24, opacity }]}
+      accessibilityLiveRegion="polite"
+      role="alert"
+      testID="app-message"
+    >
+      <Text style={styles.messageText}>{visible.text}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  bottom: { justifyContent: 'flex-end' },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    overflow: 'hidden',
+    maxHeight: '100%',
+  },
+  sheet: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    overflow: 'hidden',
+  },
+  message: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    alignItems: 'center',
+  },
+  messageText: {
+    overflow: 'hidden',
+    backgroundColor: 'rgba(26, 26, 26, 0.92)',
+    color: colors.white,
+    fontSize: 14,
+    lineHeight: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 11,
+    borderRadius: 12,
+    textAlign: 'center',
+  },
+});
+
+/** The frame around every screen: the system insets, and the overlay host above the screens. */
+export function AppRootFrame({ children }: { children?: ReactNode }): React.JSX.Element {
+  return (
+    <SystemInsetsScope>
+      <View style={styles.root}>
+        {children}
+        <AppOverlayHost />
+      </View>
+    </SystemInsetsScope>
+  );
+}

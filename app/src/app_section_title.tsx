@@ -1,0 +1,34 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Pressable } from './app_pressable';
+import { colors } from './app_theme';
+
+/** A section heading: the title filling the width, then the trailing component. */
+export function AppSectionTitle({
+  title,
+  trailing,
+  onPress,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  onPress?: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.row}
+      accessibilityRole={onPress ? 'button' : undefined}
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {trailing ? <View>{trailing}</View> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: 32, marginBottom: 12, flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 15, fontWeight: '600', lineHeight: 21, color: colors.text },
+});

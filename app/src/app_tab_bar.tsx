@@ -1,0 +1,116 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { GlassBackground } from './app_glass';
+import { TabIconDrawing } from './app_icons';
+import { designUnits, useAppLayout, type AppLayout } from './app_layout';
+import { Pressable } from './app_pressable';
+import { colors } from './app_theme';
+
+export interface AppTab {
+  label: string;
+  /** Packaged drawings under "assets/tab_icons/". */
+  icon: string;
+  activeIcon: string;
+  /** The icon's shape takes the label colour; otherwise it keeps its own colours. */
+  tinted: boolean;
+}
+
+export const appTabs: readonly AppTab[] = [
+  { label: '计时器', icon: 'timer.svg', activeIcon: 'timer_active.svg', tinted: true },
+  { label: '动作教学', icon: 'teaching.svg', activeIcon: 'teaching_active.svg', tinted: false },
+  { label: '我的', icon: 'user.svg', activeIcon: 'user_active.svg', tinted: true },
+];
+
+export const tabSelectedColor = colors.brand;
+export const tabIdleColor = '#323232';
+
+/** Height of the tab row without the navigation bar: never below 52, growing with the text size. */
+export function tabBarContentHeight(layout: Pick<AppLayout, 'width' | 'fontScale'>): number {
+  const iconSize = designUnits(layout, 40);
+  const scaledLabel = designUnits(layout, 16) * layout.fontScale;
+  return Math.max(52, iconSize + 3 + scaledLabel * 1.2 + 16);
+}
+
+export type TabIconRenderer = (tab: {
+  index: number;
+  selected: boolean;
+  size: number;
+  color: string;
+}) => ReactNode;
+
+export interface AppTabBarProps {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  /** Draws a tab's icon; the kit's own drawings when absent. */
+  renderIcon?: TabIconRenderer;
+  style?: StyleProp<ViewStyle>;
+}
+
+function AppTabBarView({
+  selectedIndex,
+  onSelect,
+  renderIcon,
+  style,
+}: AppTabBarProps): React.JSX.Element {
+  const layout = useAppLayout();
+  const iconSize = designUnits(layout, 40);
+  const labelSize = designUnits(layout, 16);
+  const contentHeight = tabBarContentHeight(layout);
+  return (
+    <GlassBackground style={style} testID="app-tab-bar">
+      <View style={[styles.content, { height: contentHeight }]} testID="tab-bar-content">
+        {appTabs.map((tab, index) => {
+          const selected = index === selectedIndex;
+          const color = selected ? tabSelectedColor : tabIdleColor;
+          return (
+            <Pressable
+              key={tab.label}
+              onPress={() => onSelect(index)}
+              style={styles.tab}
+              accessibilityRole="button"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              testID={`tab-${index}`}
+            >
+              <View
+                testID={`tab-icon-${index}`}
+                style={{ width: iconSize, height: iconSize }}
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
+                {(renderIcon ?? defaultIcon)({ index, selected, size: iconSize, color })}
+              </View>
+              <Text
+                style={[styles.label, { fontSize: labelSize, lineHeight: labelSize * 1.2, color }]}
+                numberOfLines={1}
+                aria-hidden
+                importantForAccessibility="no"
+              >
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={{ height: layout.systemBottomInset }} />
+    </GlassBackground>
+  );
+}
+
+const defaultIcon: TabIconRenderer = ({ index, selected, size, color }) => (
+  <TabIconDrawing index={index} selected={selected} size={size} color={color} />
+);
+
+/** The home screen's frosted bottom tab bar; `AppTabBar.overlap` is the height it covers. */
+export const AppTabBar = Object.assign(AppTabBarView, {
+  overlap(layout: Pick<AppLayout, 'width' | 'fontScale' | 'systemBottomInset'>): number {
+    return tabBarContentHeight(layout) + layout.systemBottomInset;
+  },
+});
+
+const styles = StyleSheet.create({
+  content: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 4 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 3, fontWeight: '400', textAlign: 'center' },
+});
