@@ -1,0 +1,432 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { FakeClock } from '../../../platform/clock/fake';
+import { NodeFiles, nodeHttpClient } from '../../../platform/files/node';
+import type { Files } from '../../../platform/files';
+import { parseManifest, RemoteAssetException, RemoteAssets } from '../remote_assets';
+import { manifestText, ScriptedHost, sha256Hex, type HostFile } from './scripted_host';
+
+const picture: HostFile = {
+  bytes: Buffer.from('picture bytes '.repeat(500)),
+  width: 800,
+  height: 600,
+};
+const track: HostFile = { bytes: Buffer.alloc(300_000, 7) };
+const tag = (file: HostFile) => sha256Hex(file.bytes).slice(0, 12);
+
+let tmp: string;
+let host: ScriptedHost;
+let hostUrl: string;
+let clock: FakeClock;
+
+beforeEach(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'vantu-assets-'));
+  clock = new FakeClock();
+  host = new ScriptedHost();
+  host.files = { 'teaching/child-pose-1.webp': picture, 'music/rhythm.mp3': track };
+  hostUrl = await host.start();
+});
+
+afterEach(async () => {
+  await host.stop();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const root = () => join(tmp, 'vantu_assets');
+const filesDir = () => join(root(), 'files');
+const listing = () => (existsSync(filesDir()) ? readdirSync(filesDir()).sort() : []);
+
+function cache(files: Files = new NodeFiles(tmp, { timers: clock })): RemoteAssets {
+  return new RemoteAssets({ hostUrl, files, client: nodeHttpClient(clock) });
+}
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(RemoteAssetException);
+    return (error as Error).message;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Lets real I/O run until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((r) => setTimeout(r, 2));
+  expect(condition()).toBe(true);
+}
+
+describe('first use and later starts', () => {
+  it('fetches the manifest on demand, stores a verified file under its tag, then serves it from disk', async () => {
+    const assets = cache();
+    await assets.load();
+    expect(assets.peek('music/rhythm.mp3')).toBeNull();
+
+    const file = await assets.file('music/rhythm.mp3');
+    const name = `${tag(track)}-music_rhythm.mp3`;
+    expect(file.path).toBe(join(filesDir(), name));
+    expect(readFileSync(file.path).equals(track.bytes)).toBe(true);
+    expect(listing()).toEqual([name]);
+    expect(readFileSync(join(root(), 'manifest.json'), 'utf8')).toBe(manifestText(host.files));
+
+    const [manifestRequest, fileRequest] = host.requests;
+    expect(manifestRequest.url).toBe('/vantu/assets/manifest.json');
+    expect(manifestRequest.headers['cache-control']).toBe('no-cache');
+    expect(fileRequest.url).toBe(`/vantu/assets/music/rhythm.mp3?v=${tag(track)}`);
+
+    expect(assets.peek('music/rhythm.mp3')).toEqual(file);
+    await assets.file('music/rhythm.mp3');
+    expect(host.requests).toHaveLength(2);
+
+    // The next start: manifest from disk, file from disk, no network at all.
+    await host.stop();
+    const next = cache();
+    await next.load();
+    expect(next.peek('music/rhythm.mp3')).toEqual(file);
+    expect(await next.file('music/rhythm.mp3')).toEqual(file);
+    expect(next.aspectRatio('teaching/child-pose-1.webp')).toBeCloseTo(4 / 3);
+  });
+
+  it('lets simultaneous callers share one manifest load and one download per path', async () => {
+    const assets = cache();
+    const calls = [
+      assets.file('music/rhythm.mp3'),
+      assets.file('music/rhythm.mp3'),
+      assets.file('teaching/child-pose-1.webp'),
+      assets.file('music/rhythm.mp3'),
+    ];
+    const results = await Promise.all(calls);
+    expect(results[0]).toEqual(results[1]);
+    expect(results[0]).toEqual(results[3]);
+    expect(host.requestsFor('manifest.json')).toHaveLength(1);
+    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(1);
+    expect(host.requestsFor('teaching/child-pose-1.webp')).toHaveLength(1);
+  });
+
+  it('shares one failure among simultaneous callers and starts afresh on the next call', async () => {
+    host.behaviours.set('music/rhythm.mp3', { kind: 'status', status: 503 });
+    const assets = cache();
+    const messages = await Promise.all([
+      failure(assets.file('music/rhythm.mp3')),
+      failure(assets.file('music/rhythm.mp3')),
+    ]);
+    expect(messages).toEqual(['素材下载失败（503）', '素材下载失败（503）']);
+    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(1);
+
+    host.behaviours.delete('music/rhythm.mp3');
+    await assets.file('music/rhythm.mp3');
+    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(2);
+  });
+
+  it('matches upper-case manifest digests with the computed lower-case ones', async () => {
+    host.manifestOverride = manifestText(host.files, true);
+    const file = await cache().file('music/rhythm.mp3');
+    expect(file.path.endsWith(`${tag(track)}-music_rhythm.mp3`)).toBe(true);
+  });
+
+  it('serves a file of the right length already in place without checking its content', async () => {
+    const assets = cache();
+    await assets.file('teaching/child-pose-1.webp');
+    const name = `${tag(track)}-music_rhythm.mp3`;
+    writeFileSync(join(filesDir(), name), Buffer.alloc(track.bytes.length, 1));
+    const served = await assets.file('music/rhythm.mp3');
+    expect(readFileSync(served.path)[0]).toBe(1);
+    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(0);
+  });
+
+  it('downloads again over a final file whose length no longer matches', async () => {
+    const assets = cache();
+    const first = await assets.file('music/rhythm.mp3');
+    writeFileSync(first.path, 'truncated');
+    expect(assets.peek('music/rhythm.mp3')).toBeNull();
+    const again = await assets.file('music/rhythm.mp3');
+    expect(again).toEqual(first);
+    expect(readFileSync(again.path).equals(track.bytes)).toBe(true);
+    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(2);
+  });
+});
+
+describe('failures', () => {
+  async function expectNothingLeft(assets: RemoteAssets, path: string) {
+    expect(listing()).toEqual([]);
+    expect(assets.peek(path)).toBeNull();
+  }
+
+  it('reports a path the manifest does not name', async () => {
+    expect(await failure(cache().file('music/missing.mp3'))).toBe('素材不存在：music/missing.mp3');
+  });
+
+  it.each([
+    [
+      'a status other than 200',
+      { kind: 'status', status: 500 } as const,
+      '素材清单获取失败（500）',
+    ],
+    ['a status of 204', { kind: 'status', status: 204 } as const, '素材清单获取失败（204）'],
+    ['a dropped connection', { kind: 'dropAfter', bytes: 10 } as const, '网络暂不可用'],
+  ])(
+    'reports a manifest request answered with %s, writing no manifest',
+    async (_, behaviour, message) => {
+      host.manifestBehaviour = behaviour;
+      const assets = cache();
+      expect(await failure(assets.file('music/rhythm.mp3'))).toBe(message);
+      expect(existsSync(join(root(), 'manifest.json'))).toBe(false);
+      // The failed load is not kept: the next demand tries again.
+      host.manifestBehaviour = null;
+      await assets.file('music/rhythm.mp3');
+      expect(host.requestsFor('manifest.json')).toHaveLength(2);
+    },
+  );
+
+  it('reports an unreachable host as network unavailable', async () => {
+    await host.stop();
+    expect(await failure(cache().file('music/rhythm.mp3'))).toBe('网络暂不可用');
+  });
+
+  it('gives up on a manifest that takes longer than 10 seconds', async () => {
+    host.manifestBehaviour = { kind: 'hang' };
+    let settled = false;
+    const pending = failure(cache().file('music/rhythm.mp3')).finally(() => (settled = true));
+    await host.waitForRequest('manifest.json');
+    await clock.advance(9_999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await pending).toBe('网络暂不可用');
+  });
+
+  it.each([
+    ['not JSON', '{"files": {'],
+    ['an entry without a digest', JSON.stringify({ files: { 'music/rhythm.mp3': { size: 3 } } })],
+  ])('neither uses nor writes a malformed manifest (%s)', async (_, text) => {
+    const assets = cache();
+    await assets.file('music/rhythm.mp3');
+    const before = readFileSync(join(root(), 'manifest.json'), 'utf8');
+
+    host.manifestOverride = text;
+    await assets.refresh();
+    expect(readFileSync(join(root(), 'manifest.json'), 'utf8')).toBe(before);
+    expect(assets.peek('music/rhythm.mp3')).not.toBeNull();
+
+    // On demand, with nothing on disk, the same manifest is an unobtainable one.
+    rmSync(root(), { recursive: true });
+    expect(await failure(cache().file('music/rhythm.mp3'))).toBe('网络暂不可用');
+    expect(existsSync(join(root(), 'manifest.json'))).toBe(false);
+  });
+
+  it('ignores an unreadable manifest on disk and fetches one on first demand', async () => {
+    mkdirSync(root(), { recursive: true });
+    writeFileSync(join(root(), 'manifest.json'), 'not a manifest');
+    const assets = cache();
+    await assets.load();
+    expect(assets.manifest).toBeNull();
+    await assets.file('music/rhythm.mp3');
+    expect(readFileSync(join(root(), 'manifest.json'), 'utf8')).toBe(manifestText(host.files));
+  });
+
+  it('reports a file request answered with another status and leaves no file', async () => {
+    host.behaviours.set('music/rhythm.mp3', { kind: 'status', status: 404 });
+    const assets = cache();
+    expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材下载失败（404）');
+    await expectNothingLeft(assets, 'music/rhythm.mp3');
+  });
+
+  it('gives up when no response arrives within 15 seconds', async () => {
+    host.behaviours.set('music/rhythm.mp3', { kind: 'hang' });
+    const assets = cache();
+    let settled = false;
+    const pending = failure(assets.file('music/rhythm.mp3')).finally(() => (settled = true));
+    await host.waitForRequest('music/rhythm.mp3');
+    await clock.advance(14_999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await pending).toBe('素材下载中断，请检查网络后重试');
+    await expectNothingLeft(assets, 'music/rhythm.mp3');
+  });
+
+  it('gives up on a body that stalls for 30 seconds, deleting the partial file', async () => {
+    host.behaviours.set('music/rhythm.mp3', { kind: 'stallAfter', bytes: 1000 });
+    const assets = cache();
+    let settled = false;
+    const pending = failure(assets.file('music/rhythm.mp3')).finally(() => (settled = true));
+    const part = join(filesDir(), `${tag(track)}-music_rhythm.mp3.part`);
+    await until(() => existsSync(part) && readFileSync(part).length === 1000);
+    await clock.advance(29_999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await pending).toBe('素材下载中断，请检查网络后重试');
+    await expectNothingLeft(assets, 'music/rhythm.mp3');
+  });
+
+  it('does not limit the total time of a body that keeps arriving', async () => {
+    const part = join(filesDir(), `${tag(track)}-music_rhythm.mp3.part`);
+    host.behaviours.set('music/rhythm.mp3', {
+      kind: 'trickle',
+      chunks: 4,
+      // 25 s between chunks, counted once the app holds each: every gap is under the stall
+      // limit, the whole well over it.
+      next: async (sent) => {
+        await until(() => existsSync(part) && readFileSync(part).length >= sent);
+        await clock.advance(25_000);
+      },
+    });
+    const file = await cache().file('music/rhythm.mp3');
+    expect(clock.monotonicMs()).toBeGreaterThanOrEqual(75_000);
+    expect(readFileSync(file.path).equals(track.bytes)).toBe(true);
+  });
+
+  it('reports a connection dropped in the middle of the body', async () => {
+    host.behaviours.set('music/rhythm.mp3', { kind: 'dropAfter', bytes: 50_000 });
+    const assets = cache();
+    expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材下载中断，请检查网络后重试');
+    await expectNothingLeft(assets, 'music/rhythm.mp3');
+  });
+
+  it('reports a failed write of the download', async () => {
+    class FullDisk extends NodeFiles {
+      override async download(url: string, dest: string): Promise<{ status: number }> {
+        writeFileSync(dest, 'half of it');
+        throw new Error('ENOSPC: no space left on device');
+      }
+    }
+    const assets = cache(new FullDisk(tmp));
+    expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材下载中断，请检查网络后重试');
+    await expectNothingLeft(assets, 'music/rhythm.mp3');
+  });
+
+  it.each([
+    ['shorter', track.bytes.subarray(1)],
+    ['longer', Buffer.concat([track.bytes, Buffer.from('x')])],
+    ['of the right length but other content', Buffer.alloc(track.bytes.length, 8)],
+  ])('rejects a body %s than the manifest says, keeping nothing', async (_, bytes) => {
+    host.behaviours.set('music/rhythm.mp3', { kind: 'body', bytes });
+    const assets = cache();
+    expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材校验失败，请稍后重试');
+    await expectNothingLeft(assets, 'music/rhythm.mp3');
+  });
+});
+
+describe('refresh', () => {
+  it('replaces the manifest and prunes what it no longer names', async () => {
+    const assets = cache();
+    await assets.load();
+    await assets.file('music/rhythm.mp3');
+    await assets.file('teaching/child-pose-1.webp');
+    const oldTrack = join(filesDir(), `${tag(track)}-music_rhythm.mp3`);
+    writeFileSync(join(filesDir(), 'leftover.part'), 'x');
+    mkdirSync(join(filesDir(), 'a-folder'));
+
+    const newTrack: HostFile = { bytes: Buffer.alloc(200_000, 9) };
+    host.files = { ...host.files, 'music/rhythm.mp3': newTrack };
+    await assets.refresh();
+
+    expect(readFileSync(join(root(), 'manifest.json'), 'utf8')).toBe(manifestText(host.files));
+    expect(existsSync(oldTrack)).toBe(false);
+    expect(listing()).toEqual([`${tag(picture)}-teaching_child-pose-1.webp`, 'a-folder'].sort());
+    expect(assets.peek('music/rhythm.mp3')).toBeNull();
+
+    const fresh = await assets.file('music/rhythm.mp3');
+    expect(fresh.path).toBe(join(filesDir(), `${tag(newTrack)}-music_rhythm.mp3`));
+    expect(readFileSync(fresh.path).equals(newTrack.bytes)).toBe(true);
+    expect(host.requestsFor('music/rhythm.mp3').map((r) => r.url)).toEqual([
+      `/vantu/assets/music/rhythm.mp3?v=${tag(track)}`,
+      `/vantu/assets/music/rhythm.mp3?v=${tag(newTrack)}`,
+    ]);
+  });
+
+  it('never fails and keeps the previous state when the host is away', async () => {
+    const assets = cache();
+    await assets.file('music/rhythm.mp3');
+    await host.stop();
+    await expect(assets.refresh()).resolves.toBeUndefined();
+    expect(assets.peek('music/rhythm.mp3')).not.toBeNull();
+    expect(listing()).toHaveLength(1);
+  });
+
+  it('leaves the partial file of a download in progress alone', async () => {
+    const assets = cache();
+    await assets.refresh();
+    let release = () => {};
+    host.behaviours.set('music/rhythm.mp3', {
+      kind: 'trickle',
+      chunks: 2,
+      next: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    const pending = assets.file('music/rhythm.mp3');
+    const part = join(filesDir(), `${tag(track)}-music_rhythm.mp3.part`);
+    await until(() => existsSync(part) && readFileSync(part).length > 0);
+    await assets.refresh();
+    expect(existsSync(part)).toBe(true);
+    release();
+    expect(readFileSync((await pending).path).equals(track.bytes)).toBe(true);
+  });
+});
+
+describe('aspect ratio', () => {
+  it.each([
+    [{ width: 800, height: 600 }, 800 / 600],
+    [{ width: 800, height: 0 }, null],
+    [{ width: 800 }, null],
+    [{ width: null, height: 600 }, null],
+    [{}, null],
+  ])('of a member with %j is %p', async (dimensions, ratio) => {
+    host.files = { 'banners/a.webp': { bytes: Buffer.from('a'), ...dimensions } };
+    const assets = cache();
+    expect(assets.aspectRatio('banners/a.webp')).toBeNull(); // no manifest yet
+    await assets.refresh();
+    expect(assets.aspectRatio('banners/a.webp')).toBe(ratio);
+    expect(assets.aspectRatio('banners/other.webp')).toBeNull();
+  });
+});
+
+describe('manifest format', () => {
+  const digest = 'AB'.repeat(32);
+
+  it('reads sizes, digests and dimensions, ignoring other keys', () => {
+    const manifest = parseManifest(
+      JSON.stringify({
+        version: 3,
+        files: {
+          'b/z.mp3': { size: 10.9, sha256: digest, extra: true },
+          'a/y.webp': { size: 0, sha256: digest.toLowerCase(), width: 640.5, height: null },
+        },
+      }),
+    );
+    expect([...manifest.keys()]).toEqual(['b/z.mp3', 'a/y.webp']);
+    expect(manifest.get('b/z.mp3')).toEqual({
+      size: 10,
+      sha256: 'ab'.repeat(32),
+      width: null,
+      height: null,
+      tag: 'abababababab',
+    });
+    expect(manifest.get('a/y.webp')).toMatchObject({ size: 0, width: 640, height: null });
+  });
+
+  it.each([
+    ['no "files"', { other: {} }],
+    ['"files" an array', { files: [] }],
+    ['a member not an object', { files: { 'a.mp3': 3 } }],
+    ['"size" missing', { files: { 'a.mp3': { sha256: digest } } }],
+    ['"size" a string', { files: { 'a.mp3': { size: '3', sha256: digest } } }],
+    ['"size" negative', { files: { 'a.mp3': { size: -1, sha256: digest } } }],
+    ['"sha256" a number', { files: { 'a.mp3': { size: 3, sha256: 12 } } }],
+    ['"sha256" not 64 hex digits', { files: { 'a.mp3': { size: 3, sha256: 'ab/../x' } } }],
+    ['"width" a string', { files: { 'a.mp3': { size: 3, sha256: digest, width: '800' } } }],
+    ['a path climbing out', { files: { '../../outside.mp3': { size: 3, sha256: digest } } }],
+    ['an absolute path', { files: { '/etc/x': { size: 3, sha256: digest } } }],
+    ['an empty segment', { files: { 'music//a.mp3': { size: 3, sha256: digest } } }],
+    ['a backslash', { files: { 'music\\a.mp3': { size: 3, sha256: digest } } }],
+  ])('rejects the whole manifest for %s', (_, json) => {
+    expect(() => parseManifest(JSON.stringify(json))).toThrow();
+  });
+});

@@ -1,0 +1,238 @@
+import { systemTimers } from '../clock';
+import { HASH_CHUNK_BYTES, sha256OfChunks } from './sha256';
+import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
+import { DownloadTimeoutError } from './types';
+
+export type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
+export { DownloadTimeoutError, joinPath } from './types';
+
+// Parts of the File System Access API that TypeScript's DOM library leaves out.
+interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+function parentAndName(path: string): { parent: string[]; name: string } {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (!name) throw new Error(`Not a file path: ${path}`);
+  return { parent: parts, name };
+}
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/**
+ * Files in the Origin Private File System: private to the app's origin and kept across visits.
+ * Paths are "/"-separated below the origin's root, so the support directory is "".
+ */
+class OpfsFiles implements Files {
+  // What lengthSync can answer without waiting: lengths of the files seen in indexed folders.
+  private readonly _lengths = new Map<string, number>();
+  private readonly _objectUrls = new Map<string, string>();
+
+  async supportDirectory(): Promise<string> {
+    return '';
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.length(path)) !== null;
+  }
+
+  async length(path: string): Promise<number | null> {
+    try {
+      const size = (await (await this._file(path)).getFile()).size;
+      this._lengths.set(normalize(path), size);
+      return size;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      this._lengths.delete(normalize(path));
+      return null;
+    }
+  }
+
+  lengthSync(path: string): number | null {
+    return this._lengths.get(normalize(path)) ?? null;
+  }
+
+  async index(dir: string): Promise<void> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this._dir(segments(dir), false);
+    } catch (error) {
+      if (isNotFound(error)) return;
+      throw error;
+    }
+    for await (const [name, entry] of (handle as IterableDirectoryHandle).entries()) {
+      if (entry.kind !== 'file') continue;
+      const size = (await (entry as FileSystemFileHandle).getFile()).size;
+      this._lengths.set(normalize(dir + '/' + name), size);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await (await this._file(path)).getFile()).text();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    const handle = await this._file(path, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(text);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    this._changed(path, (await handle.getFile()).size);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this._dir(segments(path), true);
+  }
+
+  async list(dir: string): Promise<DirectoryEntry[]> {
+    const handle = (await this._dir(segments(dir), false)) as IterableDirectoryHandle;
+    const entries: DirectoryEntry[] = [];
+    for await (const [name, entry] of handle.entries()) {
+      entries.push({ name, isDirectory: entry.kind === 'directory' });
+    }
+    return entries;
+  }
+
+  async delete(path: string): Promise<void> {
+    const { parent, name } = parentAndName(path);
+    try {
+      await (await this._dir(parent, false)).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    this._changed(path, null);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = (await this._file(from)) as MovableFileHandle;
+    const target = parentAndName(to);
+    const targetDir = await this._dir(target.parent, false);
+    const size = (await source.getFile()).size;
+    await this.delete(to);
+    if (source.move) {
+      await source.move(targetDir, target.name);
+    } else {
+      const copy = await (
+        await targetDir.getFileHandle(target.name, { create: true })
+      ).createWritable();
+      await (await source.getFile()).stream().pipeTo(copy);
+      await this.delete(from);
+    }
+    this._changed(from, null);
+    this._changed(to, size);
+  }
+
+  async download(url: string, dest: string, limits: DownloadLimits): Promise<DownloadResult> {
+    const controller = new AbortController();
+    let timedOut: DownloadTimeoutError | null = null;
+    let cancelTimer = () => {};
+    const arm = (ms: number, phase: 'headers' | 'body') => {
+      cancelTimer();
+      cancelTimer = systemTimers.oneShot(ms, () => {
+        timedOut = new DownloadTimeoutError(phase);
+        controller.abort(timedOut);
+      });
+    };
+    let writable: FileSystemWritableFileStream | null = null;
+    try {
+      arm(limits.headersTimeoutMs, 'headers');
+      const response = await fetch(url, { signal: controller.signal });
+      if (response.status !== 200) {
+        cancelTimer();
+        await response.body?.cancel().catch(() => {});
+        return { status: response.status };
+      }
+      arm(limits.stallTimeoutMs, 'body');
+      const handle = await this._file(dest, true);
+      writable = await handle.createWritable();
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          arm(limits.stallTimeoutMs, 'body');
+          await writable.write(value);
+        }
+      }
+      cancelTimer();
+      await writable.close();
+      writable = null;
+      this._changed(dest, (await handle.getFile()).size);
+      return { status: 200 };
+    } catch (error) {
+      // The writable stages its data apart; aborting it leaves the destination untouched.
+      await writable?.abort().catch(() => {});
+      throw timedOut ?? error;
+    } finally {
+      cancelTimer();
+    }
+  }
+
+  async sha256(path: string): Promise<string> {
+    const file = await (await this._file(path)).getFile();
+    let offset = 0;
+    return sha256OfChunks(async () => {
+      if (offset >= file.size) return null;
+      const end = Math.min(file.size, offset + HASH_CHUNK_BYTES);
+      const chunk = new Uint8Array(await file.slice(offset, end).arrayBuffer());
+      offset = end;
+      return chunk;
+    });
+  }
+
+  async uriFor(path: string): Promise<string> {
+    const key = normalize(path);
+    const known = this._objectUrls.get(key);
+    if (known) return known;
+    const url = URL.createObjectURL(await (await this._file(path)).getFile());
+    this._objectUrls.set(key, url);
+    return url;
+  }
+
+  private async _dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  private async _file(path: string, create = false): Promise<FileSystemFileHandle> {
+    const { parent, name } = parentAndName(path);
+    return (await this._dir(parent, false)).getFileHandle(name, { create });
+  }
+
+  private _changed(path: string, length: number | null): void {
+    const key = normalize(path);
+    if (length === null) this._lengths.delete(key);
+    else this._lengths.set(key, length);
+    const url = this._objectUrls.get(key);
+    if (url) {
+      URL.revokeObjectURL(url);
+      this._objectUrls.delete(key);
+    }
+  }
+}
+
+function normalize(path: string): string {
+  return '/' + segments(path).join('/');
+}
+
+let files: Files | null = null;
+
+export function defaultFiles(): Files {
+  return (files ??= new OpfsFiles());
+}
