@@ -1,0 +1,323 @@
+import { Generation } from '../../lib/still_shown';
+import { errorText } from '../../lib/time_limit';
+import { type AudioPlayer, createAudioPlayer, type SoundSource } from '../../platform/audio_player';
+import { type AudioSession, createAudioSession } from '../../platform/audio_session';
+import { type Click, createClick } from '../../platform/click';
+import { type Cancel, systemTimers, type Timers } from '../../platform/clock';
+import { createKeepAwake, type KeepAwake } from '../../platform/keep_awake';
+import { MediaHandlerBase, type MediaSessionConfig } from '../../platform/media_session';
+import { createSpeech, type Speech } from '../../platform/speech';
+import type { MusicChoice } from '../projects/models';
+import { type Cue, latestAudibleCue } from '../training/domain/cue_scheduler';
+import type { TrainingAudio } from '../training/training_controller';
+import { DuckRelease } from './duck_release';
+import { type MusicPlayer, MusicTransport, RemoteMusicPlayer } from './music_transport';
+import { packagedSound } from './packaged_sounds';
+import { boundarySoundAsset, recordedVoiceAsset } from './voice_catalog';
+
+export const AUDIO_WARNING_PREFIX = '音频不可用：';
+export const NO_CHINESE_VOICE = '设备没有中文语音，只播放录制的提示音';
+export const MEDIA_ARTIST = '训练计时 · 实验原型';
+export const DEFAULT_VOICE_VOLUME = 1.0;
+export const DEFAULT_MUSIC_VOLUME = 0.35;
+// The ducked level is recorded at once and applied by the music queue; a cue does not wait longer
+// than this for it, so a track still loading (or downloading) cannot hold up the voice.
+export const DUCK_WAIT_LIMIT_MS = 100;
+
+/** Given to the media-session service when it starts. */
+export const mediaSessionConfig: MediaSessionConfig = Object.freeze({
+  androidNotificationChannelId: 'cn.pelora.training',
+  androidNotificationChannelName: '训练计时',
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  androidResumeOnClick: true,
+  androidShowNotificationBadge: false,
+  androidNotificationClickStartsActivity: true,
+  androidNotificationOngoing: true,
+  androidStopForegroundOnPause: true,
+  fastForwardIntervalMs: 10000,
+  rewindIntervalMs: 10000,
+  preloadArtwork: false,
+});
+
+export interface TrainingAudioOptions {
+  /** Without it a `RemoteMusicPlayer` over a new audio player is made. */
+  musicPlayer?: MusicPlayer;
+  tts?: Speech;
+  voicePlayer?: AudioPlayer;
+  click?: Click;
+  audioSession?: AudioSession;
+  keepAwake?: KeepAwake;
+  timers?: Timers;
+  /** Packaged sound path ("assets/voice/…") → what the audio player loads. */
+  packagedSound?: (path: string) => SoundSource | null;
+}
+
+function clampUnit(value: number, fallback: number): number {
+  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
+}
+
+/**
+ * The app's one audio object: voices a run's cues (boundary sound, then a recorded clip or
+ * speech), owns the background music and lowers it under cues, holds the sound settings, and
+ * handles the media session's buttons. Audio failures become `warning`; the run never sees them.
+ */
+export class TrainingAudioController extends MediaHandlerBase implements TrainingAudio {
+  readonly tts: Speech;
+  readonly voicePlayer: AudioPlayer;
+  /** Tail of the serial chain of clip loads on `voicePlayer`. */
+  voiceChain: Promise<void> = Promise.resolve();
+  readonly duckRelease: DuckRelease;
+  onPause: (() => void) | null = null;
+  onResume: (() => void) | null = null;
+  onSkip: (() => void) | null = null;
+  onStop: (() => void) | null = null;
+
+  private readonly _music: MusicTransport;
+  private readonly _click: Click;
+  private readonly _audioSession: AudioSession;
+  private readonly _keepAwake: KeepAwake;
+  private readonly _timers: Timers;
+  private readonly _packagedSound: (path: string) => SoundSource | null;
+  private readonly _generation = new Generation();
+  private _warning: string | null = null;
+  private _muted = false;
+  private _voiceVolume = DEFAULT_VOICE_VOLUME;
+  private _musicVolume = DEFAULT_MUSIC_VOLUME;
+  private _speechAvailable = true;
+
+  constructor(options: TrainingAudioOptions = {}) {
+    super();
+    this.tts = options.tts ?? createSpeech();
+    this.voicePlayer = options.voicePlayer ?? createAudioPlayer();
+    this._click = options.click ?? createClick();
+    this._audioSession = options.audioSession ?? createAudioSession();
+    this._keepAwake = options.keepAwake ?? createKeepAwake();
+    this._timers = options.timers ?? systemTimers;
+    this._packagedSound = options.packagedSound ?? packagedSound;
+    this.duckRelease = new DuckRelease(this._timers);
+    this._music = new MusicTransport(options.musicPlayer ?? new RemoteMusicPlayer(), (error) =>
+      this.report(error),
+    );
+  }
+
+  /** Last audio failure, "音频不可用：" + its text; never cleared. */
+  get warning(): string | null {
+    return this._warning;
+  }
+  get muted(): boolean {
+    return this._muted;
+  }
+  get voiceVolume(): number {
+    return this._voiceVolume;
+  }
+  get musicVolume(): number {
+    return this._musicVolume;
+  }
+  /** The voicing request number; a request that is no longer current stops at its next step. */
+  get generation(): number {
+    return this._generation.current;
+  }
+  /** The background-music transport. */
+  get music(): MusicTransport {
+    return this._music;
+  }
+
+  /** Speech settings, audio focus, and the interruption and headphones-unplugged listeners. */
+  async initialize(): Promise<void> {
+    await this.tts.configure({ language: 'zh-CN', rate: 0.5 });
+    // Not awaited: a missing or dead engine must not delay start-up; speak calls are time-limited.
+    void this._checkSpeech();
+    await this._audioSession.configure();
+    this._audioSession.onInterruptionBegan(() => this.onPause?.());
+    this._audioSession.onBecomingNoisy(() => this.onPause?.());
+  }
+
+  private async _checkSpeech(): Promise<void> {
+    let available: boolean;
+    try {
+      available = await this.tts.hasVoice();
+    } catch {
+      available = false;
+    }
+    if (available) return;
+    this._speechAvailable = false;
+    this.report(new Error(NO_CHINESE_VOICE));
+  }
+
+  setMusic(choice: MusicChoice): Promise<void> {
+    void this._music.setVolume(this._musicVolume);
+    // The plan's stored level plays no part in a run; the user's music volume does.
+    return this._music.setChoice(choice.copyWith({ volume: 1.0 }));
+  }
+
+  publish(title: string, playing: boolean): void {
+    this.setMediaItem({ id: 'training', title, artist: MEDIA_ARTIST, playable: true });
+    this.setPlaybackState({
+      processingState: 'ready',
+      playing,
+      controls: [playing ? 'pause' : 'play', 'skipToNext', 'stop'],
+    });
+    // A run is live from its first publication until the idle state; the platform's timers stop
+    // with the screen, so it stays on meanwhile.
+    void this._keepAwake.activate().catch(() => {});
+  }
+
+  publishIdle(): void {
+    this.setPlaybackState({ processingState: 'idle', playing: false, controls: [] });
+    void this._keepAwake.deactivate().catch(() => {});
+  }
+
+  /** Voices the latest cue not more than 900 ms late; never fails. */
+  async speakLatest(cues: readonly Cue[], elapsedMs: number): Promise<void> {
+    const cue = latestAudibleCue(cues, elapsedMs);
+    if (cue === null || this._muted) return;
+    const request = this._generation.next();
+    this.duckRelease.cancel();
+    try {
+      await this._voice(cue, request);
+    } catch (error) {
+      this.report(error);
+    }
+    if (this._generation.isCurrent(request)) {
+      this.duckRelease.schedule(() => {
+        if (this._generation.isCurrent(request)) void this._music.setDucked(false);
+      });
+    }
+  }
+
+  private _isCurrent(request: number): boolean {
+    return this._generation.isCurrent(request) && !this._muted;
+  }
+
+  private async _voice(cue: Cue, request: number): Promise<void> {
+    await Promise.all([this.voicePlayer.stop(), this.tts.stop()]);
+    if (!this._isCurrent(request)) return;
+    await this._duck();
+    this.tts.setVolume(this._voiceVolume);
+    if (!this._isCurrent(request)) return;
+
+    const boundary = boundarySoundAsset(cue.id);
+    if (boundary !== null) {
+      await this._playRecorded(boundary, request);
+      // The end of the run is marked by its sound alone.
+      if (!this._isCurrent(request) || cue.id === 'complete') return;
+    }
+
+    const clip = recordedVoiceAsset(cue.text);
+    if (clip !== null) {
+      await this._playRecorded(clip, request);
+      return;
+    }
+    if (cue.isCount) await this._click.play(this._voiceVolume);
+    if (!this._isCurrent(request) || !this._speechAvailable) return;
+    await this.tts.speak(cue.text);
+  }
+
+  private async _duck(): Promise<void> {
+    let cancel: Cancel = () => {};
+    const limit = new Promise<void>((resolve) => {
+      cancel = this._timers.oneShot(DUCK_WAIT_LIMIT_MS, resolve);
+    });
+    await Promise.race([this._music.setDucked(true), limit]);
+    cancel();
+  }
+
+  /**
+   * Loads and plays one packaged sound on `voicePlayer`. Loads run strictly one after another;
+   * the chain swallows failures so a failed link does not block later ones, but the caller sees
+   * its own. Waits until the sound played out or the player was stopped.
+   */
+  private async _playRecorded(path: string, request: number): Promise<void> {
+    const kept: { playback: Promise<void> | null } = { playback: null };
+    const link = this.voiceChain.then(async () => {
+      if (!this._isCurrent(request)) return;
+      const source = this._packagedSound(path);
+      if (source === null) throw new Error('缺少音频文件：' + path);
+      await this.voicePlayer.load(source);
+      if (!this._isCurrent(request)) return;
+      this.voicePlayer.setVolume(this._voiceVolume);
+      if (!this._isCurrent(request)) return;
+      kept.playback = this.voicePlayer.play();
+    });
+    this.voiceChain = link.catch(() => {});
+    await link;
+    await kept.playback;
+  }
+
+  /** Abandons the request in progress, lifts the ducking and stops the voice. */
+  async stopSpeech(): Promise<void> {
+    this._generation.next();
+    this.duckRelease.cancel();
+    const lifting = this._music.setDucked(false);
+    try {
+      await Promise.all([this.voicePlayer.stop(), this.tts.stop()]);
+    } catch (error) {
+      this.report(error);
+    }
+    await lifting;
+  }
+
+  /** Pauses the music and stops speech. */
+  async silence(): Promise<void> {
+    const pausing = this._music.pause();
+    await this.stopSpeech();
+    await pausing;
+  }
+
+  resumeMusic(): Promise<void> {
+    return this._music.resume();
+  }
+
+  stopMusic(): Promise<void> {
+    this.duckRelease.cancel();
+    return this._music.stop();
+  }
+
+  setVolume(volume: number): void {
+    this._voiceVolume = clampUnit(volume, DEFAULT_VOICE_VOLUME);
+    const level = this._muted ? 0 : this._voiceVolume;
+    this.tts.setVolume(level);
+    this.voicePlayer.setVolume(level);
+    this.notifyListeners();
+  }
+
+  setMusicVolume(volume: number): Promise<void> {
+    this._musicVolume = clampUnit(volume, DEFAULT_MUSIC_VOLUME);
+    this.notifyListeners();
+    return this._music.setVolume(this._musicVolume);
+  }
+
+  async setMuted(muted: boolean): Promise<void> {
+    this._muted = muted;
+    this.notifyListeners();
+    const transport = this._music.setMuted(muted);
+    // The cue being voiced is cut off; unmuting does not replay it.
+    if (muted) await this.stopSpeech();
+    await transport;
+  }
+
+  // Media-session buttons.
+  async play(): Promise<void> {
+    this.onResume?.();
+  }
+
+  async pause(): Promise<void> {
+    this.onPause?.();
+  }
+
+  async skipToNext(): Promise<void> {
+    this.onSkip?.();
+  }
+
+  async stop(): Promise<void> {
+    this.onStop?.();
+    await this.silence();
+    await this.stopMusic();
+    this.publishIdle();
+  }
+
+  report(error: unknown): void {
+    this._warning = AUDIO_WARNING_PREFIX + errorText(error);
+    this.notifyListeners();
+  }
+}

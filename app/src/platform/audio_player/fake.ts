@@ -1,0 +1,114 @@
+import type { AudioPlayer, SoundSource } from './types';
+
+export type FakeSoundState = 'empty' | 'loaded' | 'playing' | 'paused';
+
+/** Names a source in a fake's log: the module number or the file URI. */
+export function sourceName(source: SoundSource): string {
+  return 'module' in source ? `module:${source.module}` : source.uri;
+}
+
+/**
+ * In-memory player. Playback lasts until `finish()` (or the test fails it); `log` records the
+ * commands it received, and `position` counts `advancePosition` so tests can see a resume.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  state: FakeSoundState = 'empty';
+  source: string | null = null;
+  volume = 1;
+  loop = false;
+  released = false;
+  position = 0;
+  log: string[] = [];
+  /** Loads that fail: source name → error. */
+  failingLoads = new Map<string, Error>();
+  /** Pending loads wait for `completeLoad` when true. */
+  holdLoads = false;
+  private _pendingLoads: (() => void)[] = [];
+  private _playback: { resolve: () => void; reject: (e: Error) => void } | null = null;
+
+  async load(source: SoundSource): Promise<void> {
+    const name = sourceName(source);
+    this.log.push(`load ${name}`);
+    this._end();
+    if (this.holdLoads) await new Promise<void>((resolve) => this._pendingLoads.push(resolve));
+    const failure = this.failingLoads.get(name);
+    if (failure) {
+      this.state = 'empty';
+      this.source = null;
+      throw failure;
+    }
+    this.source = name;
+    this.position = 0;
+    this.state = 'loaded';
+  }
+
+  completeLoad(): void {
+    this._pendingLoads.shift()?.();
+  }
+
+  get pendingLoads(): number {
+    return this._pendingLoads.length;
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
+
+  setLoop(loop: boolean): void {
+    this.loop = loop;
+  }
+
+  play(): Promise<void> {
+    this.log.push('play');
+    if (this.state === 'empty') return Promise.reject(new Error('nothing loaded'));
+    this._end();
+    this.state = 'playing';
+    return new Promise<void>((resolve, reject) => {
+      this._playback = { resolve, reject };
+    });
+  }
+
+  async pause(): Promise<void> {
+    this.log.push('pause');
+    if (this.state === 'playing') this.state = 'paused';
+    this._end();
+  }
+
+  async stop(): Promise<void> {
+    this.log.push('stop');
+    this.state = 'empty';
+    this.source = null;
+    this._end();
+  }
+
+  release(): void {
+    this.released = true;
+    this._end();
+  }
+
+  advancePosition(ms: number): void {
+    if (this.state === 'playing') this.position += ms;
+  }
+
+  /** The loaded source played out. */
+  finish(): void {
+    if (this.state !== 'playing') return;
+    this.state = 'loaded';
+    this.position = 0;
+    this._end();
+  }
+
+  /** A playback error. */
+  failPlayback(error: Error): void {
+    const playback = this._playback;
+    this._playback = null;
+    if (this.state === 'playing') this.state = 'loaded';
+    playback?.reject(error);
+  }
+
+  private _end(): void {
+    const playback = this._playback;
+    this._playback = null;
+    playback?.resolve();
+  }
+}

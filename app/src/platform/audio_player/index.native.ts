@@ -1,0 +1,171 @@
+import {
+  type AudioPlayer as ExpoAudioPlayer,
+  type AudioStatus,
+  createAudioPlayer as createExpoAudioPlayer,
+} from 'expo-audio';
+
+import { withTimeLimit } from '../../lib/time_limit';
+import { registerLockScreenOwner } from './lock_screen_owner';
+import type { AudioPlayer, AudioPlayerOptions, SoundSource } from './types';
+
+export type { AudioPlayer, AudioPlayerOptions, SoundSource } from './types';
+
+const LOAD_LIMIT_MS = 10000;
+
+/** expo-audio. Completion and errors arrive as status events; 100 ms keeps the end of a clip prompt. */
+class NativeAudioPlayer implements AudioPlayer {
+  private _player: ExpoAudioPlayer = createExpoAudioPlayer(null, { updateInterval: 100 });
+  private _loaded = false;
+  private _statusWaiters = new Set<(status: AudioStatus) => void>();
+  private _endPlayback: (() => void) | null = null;
+  /** Whether the app last asked this player to play. */
+  private _commandedPlaying = false;
+  private _reportedPlaying = false;
+  private _onExternalChange: ((playing: boolean) => void) | null = null;
+
+  constructor(options?: AudioPlayerOptions) {
+    this._player.addListener('playbackStatusUpdate', (status) => {
+      for (const waiter of [...this._statusWaiters]) waiter(status);
+      this._watchExternalChange(status);
+    });
+    if (options?.lockScreen) this._registerLockScreen();
+  }
+
+  /**
+   * A flip of the reported state against the app's own command came from outside: a lock-screen
+   * button, or the system pausing the player on a loss of audio focus.
+   */
+  private _watchExternalChange(status: AudioStatus): void {
+    const was = this._reportedPlaying;
+    this._reportedPlaying = status.playing;
+    if (status.isBuffering || !status.isLoaded || status.didJustFinish || was === status.playing) {
+      return;
+    }
+    if (status.playing !== this._commandedPlaying) {
+      this._commandedPlaying = status.playing;
+      this._onExternalChange?.(status.playing);
+    }
+  }
+
+  private _registerLockScreen(): void {
+    const player = this._player;
+    let active = false;
+    registerLockScreenOwner({
+      activate(title, artist) {
+        if (active) {
+          player.updateLockScreenMetadata({ title, artist });
+          return;
+        }
+        active = true;
+        player.setActiveForLockScreen(
+          true,
+          { title, artist },
+          { showSeekForward: false, showSeekBackward: false },
+        );
+      },
+      updateMetadata(title, artist) {
+        if (active) player.updateLockScreenMetadata({ title, artist });
+      },
+      clear() {
+        active = false;
+        player.clearLockScreenControls();
+      },
+      setExternalChangeListener: (listener) => {
+        this._onExternalChange = listener;
+      },
+    });
+  }
+
+  async load(source: SoundSource): Promise<void> {
+    this._endPlayback?.();
+    this._commandedPlaying = false;
+    this._player.pause();
+    this._loaded = false;
+    const loaded = this._waitFor(
+      (status) => status.isLoaded,
+      (status) => status.error,
+    );
+    this._player.replace('module' in source ? source.module : { uri: source.uri });
+    if (!this._player.isLoaded) await withTimeLimit(loaded.promise, LOAD_LIMIT_MS, '音频加载超时');
+    else loaded.cancel();
+    await this._player.seekTo(0);
+    this._loaded = true;
+  }
+
+  setVolume(volume: number): void {
+    this._player.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  setLoop(loop: boolean): void {
+    this._player.loop = loop;
+  }
+
+  play(): Promise<void> {
+    if (!this._loaded) return Promise.reject(new Error('没有可播放的音频'));
+    this._endPlayback?.();
+    const ended = this._waitFor(
+      (status) => status.didJustFinish && !this._player.loop,
+      (status) => status.error,
+    );
+    const finish = () => ended.cancel();
+    this._endPlayback = finish;
+    this._commandedPlaying = true;
+    this._player.play();
+    return ended.promise.finally(() => {
+      if (this._endPlayback === finish) this._endPlayback = null;
+    });
+  }
+
+  async pause(): Promise<void> {
+    this._commandedPlaying = false;
+    this._player.pause();
+    this._endPlayback?.();
+  }
+
+  async stop(): Promise<void> {
+    this._commandedPlaying = false;
+    this._player.pause();
+    this._endPlayback?.();
+    if (this._loaded) this._player.replace(null);
+    this._loaded = false;
+  }
+
+  release(): void {
+    this._endPlayback?.();
+    this._statusWaiters.clear();
+    this._player.remove();
+  }
+
+  /**
+   * Resolves at the first status for which `done` holds, fails at one that carries an error, and
+   * resolves at once when cancelled.
+   */
+  private _waitFor(
+    done: (status: AudioStatus) => boolean,
+    error: (status: AudioStatus) => string | null | undefined,
+  ): { promise: Promise<void>; cancel: () => void } {
+    let cancel = () => {};
+    const promise = new Promise<void>((resolve, reject) => {
+      const waiter = (status: AudioStatus) => {
+        const message = error(status);
+        if (message) {
+          this._statusWaiters.delete(waiter);
+          reject(new Error(message));
+        } else if (done(status)) {
+          this._statusWaiters.delete(waiter);
+          resolve();
+        }
+      };
+      cancel = () => {
+        this._statusWaiters.delete(waiter);
+        resolve();
+      };
+      this._statusWaiters.add(waiter);
+    });
+    return { promise, cancel };
+  }
+}
+
+export function createAudioPlayer(options?: AudioPlayerOptions): AudioPlayer {
+  return new NativeAudioPlayer(options);
+}

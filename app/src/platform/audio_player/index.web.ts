@@ -1,0 +1,162 @@
+import { Asset } from 'expo-asset';
+
+import { withTimeLimit } from '../../lib/time_limit';
+import type { AudioPlayer, AudioPlayerOptions, SoundSource } from './types';
+
+export type { AudioPlayer, AudioPlayerOptions, SoundSource } from './types';
+
+const LOAD_LIMIT_MS = 10000;
+
+function sourceUri(source: SoundSource): string {
+  return 'module' in source ? Asset.fromModule(source.module).uri : source.uri;
+}
+
+function mediaErrorText(element: HTMLMediaElement): string {
+  const code = element.error?.code;
+  return code ? '音频播放失败（' + code + '）' : '音频播放失败';
+}
+
+/** Waits until the element can start playing without stalling. */
+function whenPlayable(element: HTMLAudioElement): Promise<void> {
+  if (element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const done = () => {
+      element.removeEventListener('canplay', done);
+      element.removeEventListener('error', failed);
+      resolve();
+    };
+    const failed = () => {
+      element.removeEventListener('canplay', done);
+      element.removeEventListener('error', failed);
+      reject(new Error(mediaErrorText(element)));
+    };
+    element.addEventListener('canplay', done);
+    element.addEventListener('error', failed);
+  });
+}
+
+/**
+ * HTML audio. Packaged sounds keep their own element once loaded, so a clip voiced again starts
+ * from memory without a new fetch; local files are dropped on `stop`.
+ */
+class WebAudioPlayer implements AudioPlayer {
+  private _element: HTMLAudioElement | null = null;
+  private _packaged = new Map<string, HTMLAudioElement>();
+  private _volume = 1;
+  private _loop = false;
+  private _endPlayback: (() => void) | null = null;
+
+  async load(source: SoundSource): Promise<void> {
+    this._halt();
+    const uri = sourceUri(source);
+    const isPackaged = 'module' in source;
+    let element = isPackaged ? this._packaged.get(uri) : undefined;
+    if (!element) {
+      element = new Audio();
+      element.preload = 'auto';
+      element.src = uri;
+      if (isPackaged) this._packaged.set(uri, element);
+    }
+    this._drop();
+    this._element = element;
+    element.loop = this._loop;
+    element.volume = this._volume;
+    try {
+      await withTimeLimit(whenPlayable(element), LOAD_LIMIT_MS, '音频加载超时');
+    } catch (error) {
+      if (isPackaged) this._packaged.delete(uri);
+      if (this._element === element) this._element = null;
+      throw error;
+    }
+    if (element.currentTime !== 0) element.currentTime = 0;
+  }
+
+  setVolume(volume: number): void {
+    this._volume = Math.min(1, Math.max(0, volume));
+    if (this._element) this._element.volume = this._volume;
+  }
+
+  setLoop(loop: boolean): void {
+    this._loop = loop;
+    if (this._element) this._element.loop = loop;
+  }
+
+  play(): Promise<void> {
+    const element = this._element;
+    if (!element) return Promise.reject(new Error('没有可播放的音频'));
+    this._endPlayback?.();
+    return new Promise<void>((resolve, reject) => {
+      const cleanup = () => {
+        element.removeEventListener('ended', finish);
+        element.removeEventListener('pause', finish);
+        element.removeEventListener('error', fail);
+        if (this._endPlayback === finish) this._endPlayback = null;
+      };
+      const finish = () => {
+        cleanup();
+        resolve();
+      };
+      const fail = () => {
+        cleanup();
+        reject(new Error(mediaErrorText(element)));
+      };
+      this._endPlayback = finish;
+      element.addEventListener('ended', finish);
+      // Also a pause that the browser made itself, so no caller waits for ever.
+      element.addEventListener('pause', finish);
+      element.addEventListener('error', fail);
+      element.play().catch((error: unknown) => {
+        // A pause or a new load before playback began rejects with AbortError: not a failure.
+        if (this._endPlayback !== finish) return;
+        cleanup();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  }
+
+  async pause(): Promise<void> {
+    this._element?.pause();
+    this._endPlayback?.();
+  }
+
+  async stop(): Promise<void> {
+    this._halt();
+    this._drop();
+    this._element = null;
+  }
+
+  release(): void {
+    void this.stop();
+    for (const element of this._packaged.values()) element.removeAttribute('src');
+    this._packaged.clear();
+  }
+
+  private _isPackaged(element: HTMLAudioElement): boolean {
+    for (const packaged of this._packaged.values()) if (packaged === element) return true;
+    return false;
+  }
+
+  /** Pauses the current element and ends its playback. */
+  private _halt(): void {
+    const element = this._element;
+    if (element) {
+      element.pause();
+      if (this._isPackaged(element) && element.currentTime !== 0) element.currentTime = 0;
+    }
+    this._endPlayback?.();
+  }
+
+  /** Lets go of a local file's element so the browser frees it. */
+  private _drop(): void {
+    const element = this._element;
+    if (element && !this._isPackaged(element)) {
+      element.removeAttribute('src');
+      element.load();
+    }
+  }
+}
+
+// The browser's media session is not tied to a player, so `lockScreen` changes nothing here.
+export function createAudioPlayer(_options?: AudioPlayerOptions): AudioPlayer {
+  return new WebAudioPlayer();
+}

@@ -1,0 +1,10 @@
+import type { Click } from './types';
+
+export class FakeClick implements Click {
+  /** The volume of every click played, in order. */
+  clicks: number[] = [];
+
+  async play(volume: number): Promise<void> {
+    this.clicks.push(volume);
+  }
+}
