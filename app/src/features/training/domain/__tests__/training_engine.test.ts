@@ -289,6 +289,24 @@ describe('TrainingEngine cancel', () => {
     expect(engine.state).toBe('cancelled');
   });
 
+  it.each([
+    ['preparing', 1000, false],
+    ['action', 4000, false],
+    ['rest', 8000, false],
+    ['paused', 8000, true],
+  ])('from %s keeps the position it stopped at', (_, elapsed, paused) => {
+    const { engine, clock, at } = running(plan(['action', 4], ['rest', 5]));
+    at(elapsed);
+    engine.poll();
+    if (paused) engine.pause();
+    clock.ms += 1000;
+    engine.cancel();
+    expect([engine.state, engine.elapsedMs]).toEqual([
+      'cancelled',
+      paused ? elapsed : elapsed + 1000,
+    ]);
+  });
+
   it('leaves a completed run completed', () => {
     const { engine, at } = running(plan(['action', 4]));
     at(7000);
