@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { buildAppTheme, colors } from './app_theme';
 import { AuthService } from './features/auth/auth_service';
 import { LocalStore } from './features/projects/local_store';
+import { RemoteAssets } from './features/remote_assets/remote_assets';
 import { systemClock } from './platform/clock';
 import { createHttpClient } from './platform/http';
 import { openPreferences } from './platform/preferences';
@@ -71,6 +72,8 @@ export async function main(): Promise<void> {
   // 2. Edge-to-edge system bars.
   await systemBars.enableEdgeToEdge();
   // 3.–4. Asset manifest from disk, then its background refresh.
+  await RemoteAssets.instance.load();
+  void RemoteAssets.instance.refresh();
   // 5. The preferences store.
   const preferences = await openPreferences();
   // 6. The local store and the account service on it.

@@ -18,6 +18,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http';
+import { HASH_CHUNK_BYTES, sha256OfChunks } from './sha256';
 import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
 import { DownloadTimeoutError } from './types';
 
@@ -146,7 +147,6 @@ export class NodeFiles implements Files {
       for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
       return hash.digest('hex');
     }
-    const { sha256OfChunks, HASH_CHUNK_BYTES } = await import('./sha256');
     const handle = await fsp.open(path, 'r');
     try {
       return await sha256OfChunks(async () => {
