@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { MusicChoice, ProjectStep } from '../../projects/models';
 import { stepCues } from '../../training/domain/cue_scheduler';
 import { musicChoiceLabel, musicTrackFor, musicTracks } from '../music_catalog';
+import { packagedMusicPreview, packagedMusicPreviewModules } from '../packaged_assets';
+import { packagedSound } from '../packaged_sounds';
 import { boundarySoundAsset, recordedVoiceAsset, voiceClips } from '../voice_catalog';
 
 const clip = (id: string) => `assets/voice/${id}.wav`;
@@ -124,5 +126,19 @@ describe('music catalogue', () => {
     ['music/until_dawn.mp3', '音乐不可用，请重新选择'],
   ])('labels the choice %j', (asset, label) => {
     expect(musicChoiceLabel(new MusicChoice({ asset, volume: 0.5 }))).toBe(label);
+  });
+});
+
+describe('packaged modules', () => {
+  it('exist for every clip, boundary sound and music preview the catalogues name', () => {
+    const voicePaths = [
+      ...new Set(voiceClips.map(([key]) => recordedVoiceAsset(key)!)),
+      boundarySoundAsset('complete')!,
+      boundarySoundAsset('0:start')!,
+    ];
+    expect(voicePaths.filter((path) => packagedSound(path) === null)).toEqual([]);
+    const previews = musicTracks.map((t) => t.packagedPath);
+    expect(previews.filter((path) => packagedMusicPreview(path) === null)).toEqual([]);
+    expect(Object.keys(packagedMusicPreviewModules).sort()).toEqual([...previews].sort());
   });
 });
