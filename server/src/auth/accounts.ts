@@ -1,0 +1,246 @@
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+
+import type { Clock } from '../clock.ts';
+import type { RateLimits } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { hasAllowedLength, isCommonPassword, type PasswordHasher } from './passwords.ts';
+import type { RateCheck, RateLimiter } from './rate_limit.ts';
+import { type AccessTokens, hashRefreshToken, newRefreshToken } from './tokens.ts';
+
+export interface AuthUser {
+  id: string;
+  email: string;
+  role: string;
+}
+
+export interface SignInAnswer {
+  user: AuthUser;
+  accessToken: string;
+  refreshToken: string;
+}
+
+export const ROLES = ['user', 'admin'] as const;
+
+// The app's pattern (sign-in screen), plus the length limit of an address.
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** Trimmed and lower-cased; null when it is not an address. */
+export function normalizeEmail(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const email = value.trim().toLowerCase();
+  return email.length <= 254 && EMAIL_PATTERN.test(email) ? email : null;
+}
+
+export interface AccountOptions {
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  limiter: RateLimiter;
+  hasher: PasswordHasher;
+  accessTokens: AccessTokens;
+  codeKey: Buffer;
+  limits: RateLimits;
+  codeTtlMs: number;
+  codeMaxTries: number;
+  refreshTokenTtlMs: number;
+  refreshGraceMs: number;
+}
+
+/** Registration with an e-mail code, sign-in, token rotation and roles. */
+export class AccountService {
+  constructor(private readonly _o: AccountOptions) {}
+
+  async sendCode(emailInput: unknown, client: string): Promise<void> {
+    const email = normalizeEmail(emailInput);
+    if (!email) throw new ApiError(400, MESSAGES.invalidEmail);
+    await this._limit([
+      { key: `send-code:email:${email}`, rules: this._o.limits.sendCodePerEmail },
+      { key: `send-code:client:${client}`, rules: this._o.limits.sendCodePerClient },
+    ]);
+    const { db, clock } = this._o;
+    const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (existing) {
+      // Same answer as for a new address; only the mailbox's owner learns that it is taken.
+      await this._mail({
+        to: email,
+        subject: 'Vantu 注册提醒',
+        text: '有人尝试用这个邮箱注册 Vantu，但它已经注册过了。请直接用邮箱和密码登录。\n\n如果不是你本人操作，请忽略这封邮件。',
+      });
+      return;
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = clock();
+    const row = { email, code_hash: this._codeHash(email, code), expires_at: now + this._o.codeTtlMs, attempts: 0, created_at: now };
+    // Only the newest code counts: a new one replaces the old one and its tries.
+    await db
+      .insertInto('email_codes')
+      .values(row)
+      .onConflict((oc) => oc.column('email').doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, attempts: 0, created_at: now }))
+      .execute();
+    await this._mail({
+      to: email,
+      subject: 'Vantu 验证码',
+      text: `你的 Vantu 注册验证码是：${code}\n\n10 分钟内有效，只能使用一次。如果不是你本人操作，请忽略这封邮件。`,
+    });
+  }
+
+  async register(input: { email?: unknown; code?: unknown; password?: unknown }, client: string): Promise<SignInAnswer> {
+    const email = normalizeEmail(input.email);
+    if (!email) throw new ApiError(400, MESSAGES.invalidEmail);
+    const code = typeof input.code === 'string' ? input.code.trim() : '';
+    if (!/^\d{6}$/.test(code)) throw new ApiError(400, MESSAGES.codeFormat);
+    const password = input.password;
+    if (typeof password !== 'string' || !hasAllowedLength(password)) throw new ApiError(400, MESSAGES.passwordLength);
+    if (isCommonPassword(password)) throw new ApiError(400, MESSAGES.passwordCommon);
+    await this._limit([
+      { key: `register:email:${email}`, rules: this._o.limits.registerPerEmail },
+      { key: `register:client:${client}`, rules: this._o.limits.registerPerClient },
+    ]);
+    const codeHash = await this._checkCode(email, code);
+    const passwordHash = await this._o.hasher.hash(password);
+    const { db, clock } = this._o;
+    const user: AuthUser = { id: randomUUID(), email, role: 'user' };
+    await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('users')
+        .values({ id: user.id, email, password_hash: passwordHash, role: user.role, created_at: clock() })
+        .onConflict((oc) => oc.column('email').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new ApiError(409, MESSAGES.emailTaken);
+      // Single use: a second registration racing with this one finds the code gone.
+      const consumed = await trx.deleteFrom('email_codes').where('email', '=', email).where('code_hash', '=', codeHash).executeTakeFirst();
+      if (Number(consumed.numDeletedRows) !== 1) throw new ApiError(400, MESSAGES.codeExpired);
+    });
+    return this._signIn(user, randomUUID());
+  }
+
+  async login(input: { email?: unknown; password?: unknown }, client: string): Promise<SignInAnswer> {
+    const email = normalizeEmail(input.email);
+    if (!email) throw new ApiError(400, MESSAGES.invalidEmail);
+    const password = input.password;
+    if (typeof password !== 'string' || password.length === 0 || password.length > 1024) {
+      throw new ApiError(400, MESSAGES.wrongCredentials);
+    }
+    await this._limit([
+      { key: `login:email:${email}`, rules: this._o.limits.loginPerEmail },
+      { key: `login:client:${client}`, rules: this._o.limits.loginPerClient },
+    ]);
+    const row = await this._o.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+    const ok = row ? await this._o.hasher.verify(row.password_hash, password) : await this._o.hasher.verifyNobody(password);
+    if (!row || !ok) throw new ApiError(400, MESSAGES.wrongCredentials);
+    return this._signIn({ id: row.id, email: row.email, role: row.role }, randomUUID());
+  }
+
+  /**
+   * Rotates a refresh token. A token used a second time after the grace period revokes its whole
+   * family: either the owner or a thief holds a stale copy, and both must sign in again.
+   */
+  async refresh(tokenInput: unknown, client: string): Promise<SignInAnswer> {
+    await this._limit([{ key: `refresh:client:${client}`, rules: this._o.limits.refreshPerClient }]);
+    if (typeof tokenInput !== 'string' || tokenInput.length === 0 || tokenInput.length > 200) {
+      throw new ApiError(401, MESSAGES.sessionExpired);
+    }
+    const { db, clock } = this._o;
+    const now = clock();
+    const tokenHash = hashRefreshToken(tokenInput);
+    const row = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+    if (!row) throw new ApiError(401, MESSAGES.sessionExpired);
+    if (row.expires_at <= now) {
+      await db.deleteFrom('refresh_tokens').where('token_hash', '=', tokenHash).execute();
+      throw new ApiError(401, MESSAGES.sessionExpired);
+    }
+    const claimed = await db
+      .updateTable('refresh_tokens')
+      .set({ used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) {
+      const usedAt = (await db.selectFrom('refresh_tokens').select('used_at').where('token_hash', '=', tokenHash).executeTakeFirst())?.used_at;
+      if (usedAt == null || now - usedAt > this._o.refreshGraceMs) {
+        await db.deleteFrom('refresh_tokens').where('family_id', '=', row.family_id).execute();
+        throw new ApiError(401, MESSAGES.sessionExpired);
+      }
+    }
+    const user = await db.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', row.user_id).executeTakeFirst();
+    if (!user) throw new ApiError(401, MESSAGES.sessionExpired);
+    await db.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute();
+    return this._signIn(user, row.family_id);
+  }
+
+  async setRole(emailInput: string, role: (typeof ROLES)[number]): Promise<boolean> {
+    const email = normalizeEmail(emailInput);
+    if (!email) return false;
+    const result = await this._o.db.updateTable('users').set({ role }).where('email', '=', email).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  private async _signIn(user: AuthUser, familyId: string): Promise<SignInAnswer> {
+    const now = this._o.clock();
+    const refreshToken = newRefreshToken();
+    await this._o.db
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: hashRefreshToken(refreshToken),
+        family_id: familyId,
+        user_id: user.id,
+        created_at: now,
+        expires_at: now + this._o.refreshTokenTtlMs,
+        used_at: null,
+      })
+      .execute();
+    return { user: { id: user.id, email: user.email, role: user.role }, accessToken: this._o.accessTokens.issue(user, now), refreshToken };
+  }
+
+  /** The stored hash of the code when it matches; every check uses up one try. */
+  private async _checkCode(email: string, code: string): Promise<string> {
+    const { db, clock } = this._o;
+    const now = clock();
+    const counted = await db
+      .updateTable('email_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('email', '=', email)
+      .where('expires_at', '>', now)
+      .where('attempts', '<', this._o.codeMaxTries)
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) !== 1) {
+      const row = await db.selectFrom('email_codes').select(['expires_at', 'attempts']).where('email', '=', email).executeTakeFirst();
+      const tooMany = row && row.expires_at > now && row.attempts >= this._o.codeMaxTries;
+      throw new ApiError(400, tooMany ? MESSAGES.codeTooManyTries : MESSAGES.codeExpired);
+    }
+    const row = await db.selectFrom('email_codes').select(['code_hash', 'attempts']).where('email', '=', email).executeTakeFirst();
+    if (!row) throw new ApiError(400, MESSAGES.codeExpired);
+    const given = Buffer.from(this._codeHash(email, code), 'hex');
+    const stored = Buffer.from(row.code_hash, 'hex');
+    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+      throw new ApiError(400, row.attempts >= this._o.codeMaxTries ? MESSAGES.codeTooManyTries : MESSAGES.codeWrong);
+    }
+    return row.code_hash;
+  }
+
+  private _codeHash(email: string, code: string): string {
+    return createHmac('sha256', this._o.codeKey).update(`${email}\n${code}`).digest('hex');
+  }
+
+  private async _mail(message: { to: string; subject: string; text: string }): Promise<void> {
+    try {
+      await this._o.mailer.send(message);
+    } catch (error) {
+      throw new ApiError(503, MESSAGES.mailFailed, {}, error);
+    }
+  }
+
+  private async _limit(checks: RateCheck[]): Promise<void> {
+    await enforceRateLimit(this._o.limiter, checks);
+  }
+}
+
+export async function enforceRateLimit(limiter: RateLimiter, checks: RateCheck[]): Promise<void> {
+  const decision = await limiter.hit(checks);
+  if (!decision.allowed) {
+    throw new ApiError(429, MESSAGES.tooMany, { 'retry-after': String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))) });
+  }
+}
+

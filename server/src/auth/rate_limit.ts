@@ -1,0 +1,120 @@
+import { randomUUID } from 'node:crypto';
+
+import { Redis } from 'ioredis';
+
+import type { RateRule } from '../config.ts';
+import type { Clock } from '../clock.ts';
+
+export interface RateCheck {
+  key: string;
+  rules: RateRule[];
+}
+
+export interface RateDecision {
+  allowed: boolean;
+  /** When refused: how long until the oldest counted request leaves its window. */
+  retryAfterMs: number;
+}
+
+/**
+ * Sliding-window limits: a request passes only when every rule of every key has room, and then
+ * it counts against all of them (all-or-nothing, so a refused request uses up nothing).
+ */
+export interface RateLimiter {
+  hit(checks: RateCheck[]): Promise<RateDecision>;
+  close(): Promise<void>;
+}
+
+/** For a single instance; the windows live in this process. */
+export class MemoryRateLimiter implements RateLimiter {
+  private readonly _hits = new Map<string, number[]>();
+  private _calls = 0;
+
+  constructor(private readonly _clock: Clock) {}
+
+  async hit(checks: RateCheck[]): Promise<RateDecision> {
+    const now = this._clock();
+    if (++this._calls % 1000 === 0) this._sweep(now);
+    let retryAfterMs = 0;
+    for (const { key, rules } of checks) {
+      for (const rule of rules) {
+        const id = `${key}|${rule.windowMs}`;
+        const recent = (this._hits.get(id) ?? []).filter((t) => t > now - rule.windowMs);
+        this._hits.set(id, recent);
+        if (recent.length >= rule.limit) {
+          retryAfterMs = Math.max(retryAfterMs, recent[recent.length - rule.limit] + rule.windowMs - now);
+        }
+      }
+    }
+    if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
+    for (const { key, rules } of checks) {
+      for (const rule of rules) this._hits.get(`${key}|${rule.windowMs}`)!.push(now);
+    }
+    return { allowed: true, retryAfterMs: 0 };
+  }
+
+  async close(): Promise<void> {}
+
+  private _sweep(now: number): void {
+    for (const [id, times] of this._hits) {
+      const windowMs = Number(id.slice(id.lastIndexOf('|') + 1));
+      if (!times.some((t) => t > now - windowMs)) this._hits.delete(id);
+    }
+  }
+}
+
+// KEYS: one sorted set per (key, rule). ARGV: now, member, then limit and window per key.
+const SCRIPT = `
+local now = tonumber(ARGV[1])
+local retry = 0
+for i, key in ipairs(KEYS) do
+  local limit = tonumber(ARGV[1 + 2 * i])
+  local window = tonumber(ARGV[2 + 2 * i])
+  redis.call('ZREMRANGEBYSCORE', key, '-inf', now - window)
+  local n = redis.call('ZCARD', key)
+  if n >= limit then
+    local edge = redis.call('ZRANGE', key, n - limit, n - limit, 'WITHSCORES')
+    local wait = tonumber(edge[2]) + window - now
+    if wait > retry then retry = wait end
+  end
+end
+if retry > 0 then return retry end
+for i, key in ipairs(KEYS) do
+  redis.call('ZADD', key, now, ARGV[2])
+  redis.call('PEXPIRE', key, tonumber(ARGV[2 + 2 * i]))
+end
+return 0
+`;
+
+/** Shared by every instance behind a load balancer. */
+export class RedisRateLimiter implements RateLimiter {
+  private readonly _redis: Redis;
+
+  constructor(
+    url: string,
+    private readonly _clock: Clock,
+    private readonly _prefix = 'vantu:rate:',
+  ) {
+    this._redis = new Redis(url, { maxRetriesPerRequest: 2, enableOfflineQueue: true, lazyConnect: false });
+    this._redis.defineCommand('vantuRateHit', { lua: SCRIPT });
+  }
+
+  async hit(checks: RateCheck[]): Promise<RateDecision> {
+    const keys: string[] = [];
+    const args: (string | number)[] = [this._clock(), randomUUID()];
+    for (const { key, rules } of checks) {
+      for (const rule of rules) {
+        keys.push(`${this._prefix}${key}|${rule.windowMs}`);
+        args.push(rule.limit, rule.windowMs);
+      }
+    }
+    if (keys.length === 0) return { allowed: true, retryAfterMs: 0 };
+    const command = (this._redis as unknown as Record<string, (...a: unknown[]) => Promise<number>>).vantuRateHit;
+    const retry = Number(await command.call(this._redis, keys.length, ...keys, ...args));
+    return retry > 0 ? { allowed: false, retryAfterMs: retry } : { allowed: true, retryAfterMs: 0 };
+  }
+
+  async close(): Promise<void> {
+    await this._redis.quit().catch(() => this._redis.disconnect());
+  }
+}

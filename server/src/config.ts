@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Argon2Cost {
+  /** KiB of memory per hash. */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+/** OWASP's minimum for argon2id: 19 MiB, 2 passes, 1 lane. */
+export const PRODUCTION_ARGON2: Argon2Cost = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export interface RateRule {
+  limit: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  sendCodePerEmail: RateRule[];
+  sendCodePerClient: RateRule[];
+  registerPerEmail: RateRule[];
+  registerPerClient: RateRule[];
+  loginPerEmail: RateRule[];
+  loginPerClient: RateRule[];
+  refreshPerClient: RateRule[];
+  feedbackPerUser: RateRule[];
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  sendCodePerEmail: [
+    { limit: 1, windowMs: MINUTE },
+    { limit: 5, windowMs: HOUR },
+  ],
+  sendCodePerClient: [
+    { limit: 10, windowMs: MINUTE },
+    { limit: 50, windowMs: HOUR },
+  ],
+  registerPerEmail: [{ limit: 10, windowMs: 15 * MINUTE }],
+  registerPerClient: [{ limit: 30, windowMs: 15 * MINUTE }],
+  loginPerEmail: [{ limit: 10, windowMs: 15 * MINUTE }],
+  loginPerClient: [{ limit: 60, windowMs: 15 * MINUTE }],
+  refreshPerClient: [{ limit: 120, windowMs: MINUTE }],
+  feedbackPerUser: [{ limit: 20, windowMs: HOUR }],
+};
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** postgres://… for PostgreSQL; absent for the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  redisUrl: string | null;
+  contentDir: string;
+  webDir: string;
+  /** Signing secret; absent means one generated once and kept in the data folder. */
+  secret: string | null;
+  trustProxy: boolean;
+  logLevel: string;
+  bodyLimit: number;
+  argon2: Argon2Cost;
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+  /** A just-rotated refresh token still works this long, for the app's concurrent refresh. */
+  refreshGraceMs: number;
+  codeTtlMs: number;
+  codeMaxTries: number;
+  feedbackImageMaxBytes: number;
+  rateLimits: RateLimits;
+}
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function port(env: Env): number {
+  const raw = setting(env, 'VANTU_PORT') ?? '8080';
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`VANTU_PORT must be a port number (0 picks a free one), not "${raw}"`);
+  }
+  return value;
+}
+
+/** Reads the settings from environment variables; every one has a safe local default. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const fromRoot = (value: string) => resolve(REPO_ROOT, value);
+  return {
+    host: setting(env, 'VANTU_HOST') ?? '127.0.0.1',
+    port: port(env),
+    dataDir: fromRoot(setting(env, 'VANTU_DATA_DIR') ?? 'data'),
+    databaseUrl: setting(env, 'VANTU_DATABASE_URL'),
+    smtpUrl: setting(env, 'VANTU_SMTP_URL'),
+    mailFrom: setting(env, 'VANTU_MAIL_FROM') ?? 'Vantu <no-reply@vantu.local>',
+    redisUrl: setting(env, 'VANTU_REDIS_URL'),
+    contentDir: fromRoot(setting(env, 'VANTU_CONTENT_DIR') ?? 'server/content'),
+    webDir: fromRoot(setting(env, 'VANTU_WEB_DIR') ?? 'app/dist'),
+    secret: setting(env, 'VANTU_SECRET'),
+    trustProxy: setting(env, 'VANTU_TRUST_PROXY') === '1' || setting(env, 'VANTU_TRUST_PROXY') === 'true',
+    logLevel: setting(env, 'VANTU_LOG_LEVEL') ?? 'info',
+    bodyLimit: 5 * 1024 * 1024,
+    argon2: PRODUCTION_ARGON2,
+    accessTokenTtlMs: 15 * MINUTE,
+    refreshTokenTtlMs: 30 * 24 * HOUR,
+    refreshGraceMs: 10_000,
+    codeTtlMs: 10 * MINUTE,
+    codeMaxTries: 5,
+    feedbackImageMaxBytes: 2 * 1024 * 1024,
+    rateLimits: DEFAULT_RATE_LIMITS,
+  };
+}
+
+/**
+ * The configured secret, or one generated on first start and kept in `<data dir>/secret.key`
+ * (readable by the owner only). Several instances must share VANTU_SECRET instead.
+ */
+export function resolveSecret(config: ServerConfig): string {
+  if (config.secret) {
+    if (config.secret.length < 32) throw new Error('VANTU_SECRET must be at least 32 characters');
+    return config.secret;
+  }
+  const file = join(config.dataDir, 'secret.key');
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  try {
+    writeFileSync(file, secret + '\n', { flag: 'wx', mode: 0o600 });
+    return secret;
+  } catch (error) {
+    // Another process created it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+}

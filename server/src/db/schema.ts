@@ -1,0 +1,76 @@
+// Times are milliseconds since the Unix epoch, stored as 64-bit integers.
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  created_at: number;
+}
+
+export interface EmailCodesTable {
+  email: string;
+  code_hash: string;
+  expires_at: number;
+  /** Every check counts, so parallel guesses cannot exceed the limit. */
+  attempts: number;
+  created_at: number;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  family_id: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface PlansTable {
+  user_id: string;
+  id: string;
+  body: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PublicPlansTable {
+  id: string;
+  user_id: string;
+  source_id: string;
+  body: string;
+  version: number;
+  published_at: number;
+  updated_at: number;
+}
+
+export interface ForkRequestsTable {
+  user_id: string;
+  request_key: string;
+  plan_id: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  category: string;
+  content: string;
+  image_base64: string | null;
+  created_at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  email_codes: EmailCodesTable;
+  refresh_tokens: RefreshTokensTable;
+  plans: PlansTable;
+  public_plans: PublicPlansTable;
+  fork_requests: ForkRequestsTable;
+  feedback: FeedbackTable;
+  settings: SettingsTable;
+}

@@ -1,0 +1,49 @@
+/** A failure with a status and a message the user can act on (Simplified Chinese). */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+    cause?: unknown,
+  ) {
+    super(message, { cause });
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const notFound = (message: string) => new ApiError(404, message);
+
+export const MESSAGES = Object.freeze({
+  invalidJson: '请求内容不是有效的 JSON',
+  invalidRequest: '请求参数不正确',
+  bodyTooLarge: '请求内容过大',
+  unsupportedType: '请求内容须为 JSON',
+  routeNotFound: '接口不存在',
+  internal: '服务器暂时出错，请稍后再试',
+  tooMany: '操作过于频繁，请稍后再试',
+  signInRequired: '请先登录',
+  sessionExpired: '登录已失效，请重新登录',
+  invalidEmail: '请输入正确的邮箱',
+  codeFormat: '请输入 6 位验证码',
+  codeWrong: '验证码错误，请重新输入',
+  codeExpired: '验证码错误或已过期，请重新获取',
+  codeTooManyTries: '验证码错误次数过多，请重新获取',
+  passwordLength: '密码需 8–64 位',
+  passwordCommon: '这个密码太常见，请换一个更难猜的密码',
+  emailTaken: '该邮箱已注册，请直接登录',
+  wrongCredentials: '邮箱或密码错误',
+  mailFailed: '邮件发送失败，请稍后再试',
+  planFormat: '锻炼数据格式不正确',
+  planIdMismatch: '锻炼编号与地址不一致',
+  planIdInvalid: '锻炼编号不正确',
+  planNotFound: '锻炼不存在',
+  publicPlanNotFound: '公开锻炼不存在或已下架',
+  forkKeyInvalid: '请求编号不正确',
+  feedbackCategory: '请选择反馈类型',
+  feedbackContent: '请填写内容（1–1000 字）',
+  feedbackImage: '图片无法识别，请换一张',
+  feedbackImageTooLarge: '请选择小于 2 MB 的图片',
+  fileNotFound: '文件不存在',
+  rangeInvalid: '请求的范围无效',
+});

@@ -1,0 +1,183 @@
+import swagger from '@fastify/swagger';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+
+import { parseJsonDocument } from '../../app/src/features/projects/models.ts';
+import { registerAssetRoutes } from './assets/asset_host.ts';
+import { AccountService } from './auth/accounts.ts';
+import { authHook } from './auth/authenticate.ts';
+import { PasswordHasher } from './auth/passwords.ts';
+import { MemoryRateLimiter, type RateLimiter, RedisRateLimiter } from './auth/rate_limit.ts';
+import { registerAuthRoutes } from './auth/routes.ts';
+import { AccessTokens, deriveKey } from './auth/tokens.ts';
+import { BannerService } from './banners/banners.ts';
+import { registerBannerRoutes } from './banners/routes.ts';
+import { type Clock, systemClock } from './clock.ts';
+import { resolveSecret, type ServerConfig } from './config.ts';
+import { type Db, openDatabase } from './db/database.ts';
+import { ApiError, MESSAGES } from './errors.ts';
+import { FeedbackService } from './feedback/feedback.ts';
+import { registerFeedbackRoutes } from './feedback/routes.ts';
+import { createMailer, DevMailbox, type Mailer } from './mail/mailer.ts';
+import { registerDevMailRoutes } from './mail/routes.ts';
+import { PublicPlanService } from './plaza/public_plans.ts';
+import { registerPlazaRoutes } from './plaza/routes.ts';
+import { PlanService } from './projects/plans.ts';
+import { registerPlanRoutes } from './projects/routes.ts';
+import { registerWebApp } from './web/web_app.ts';
+
+/** Parts a test may hand in; everything else is built from the configuration. */
+export interface ServerDeps {
+  db?: Db;
+  clock?: Clock;
+  mailer?: Mailer;
+  limiter?: RateLimiter;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface VantuServices {
+  db: Db;
+  accounts: AccountService;
+  plans: PlanService;
+  plaza: PublicPlanService;
+  banners: BannerService;
+  feedback: FeedbackService;
+  mailer: Mailer;
+  limiter: RateLimiter;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vantu: VantuServices;
+  }
+}
+
+// Nothing secret may reach a log line: not tokens, not codes, not passwords.
+const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'code', 'refreshToken', 'accessToken'];
+
+function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false;
+  return {
+    level: config.logLevel,
+    // stdout carries only the listening line, which other programs read.
+    stream: process.stderr,
+    redact: { paths: REDACT, censor: '[hidden]' },
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+  };
+}
+
+/** The Vantu server, not yet listening; closing it closes what it opened. */
+export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const secret = resolveSecret(config);
+  const db = deps.db ?? (await openDatabase(config));
+  const mailer = deps.mailer ?? createMailer({ ...config, clock });
+  const limiter = deps.limiter ?? (config.redisUrl ? new RedisRateLimiter(config.redisUrl, clock) : new MemoryRateLimiter(clock));
+  const accessTokens = new AccessTokens(deriveKey(secret, 'access-token'), config.accessTokenTtlMs);
+
+  const app = Fastify({
+    logger: deps.logger ?? loggerOptions(config),
+    // One short line per response instead (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    routerOptions: { maxParamLength: 500 },
+  });
+
+  app.addHook('onClose', async () => {
+    if (!deps.limiter) await limiter.close();
+    if (!deps.mailer) await mailer.close();
+    if (!deps.db) await db.destroy();
+  });
+
+  // The app sends "Content-Type: application/json" also on a DELETE without a body. Integers are
+  // read the way the plan model needs them (a "seconds" of 4.0 is not an integer).
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, parseJsonDocument(text as string));
+    } catch {
+      done(new ApiError(400, MESSAGES.invalidJson), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
+    if (error instanceof ApiError) {
+      if (error.statusCode >= 500) request.log.error({ err: error.cause ?? error }, error.message);
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+    }
+    if (error.validation) return reply.code(400).send({ message: MESSAGES.invalidRequest });
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ message: MESSAGES.bodyTooLarge });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ message: MESSAGES.unsupportedType });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: MESSAGES.invalidRequest });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: MESSAGES.internal });
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ method: request.method, route: request.routeOptions.url ?? '-', status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Vantu API', version: '1.0.0', description: 'Vantu 的账号、锻炼、广场、横幅与反馈接口' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+    },
+  });
+
+  const services: VantuServices = {
+    db,
+    mailer,
+    limiter,
+    accounts: new AccountService({
+      db,
+      clock,
+      mailer,
+      limiter,
+      hasher: new PasswordHasher(config.argon2),
+      accessTokens,
+      codeKey: deriveKey(secret, 'email-code'),
+      limits: config.rateLimits,
+      codeTtlMs: config.codeTtlMs,
+      codeMaxTries: config.codeMaxTries,
+      refreshTokenTtlMs: config.refreshTokenTtlMs,
+      refreshGraceMs: config.refreshGraceMs,
+    }),
+    plans: new PlanService(db, clock),
+    plaza: new PublicPlanService(db),
+    banners: new BannerService(db),
+    feedback: new FeedbackService({ db, clock, limiter, perUser: config.rateLimits.feedbackPerUser, imageMaxBytes: config.feedbackImageMaxBytes }),
+  };
+  app.decorate('vantu', services);
+
+  const signedIn = authHook(accessTokens, clock);
+  registerAuthRoutes(app, services.accounts);
+  registerPlanRoutes(app, services.plans, signedIn);
+  registerPlazaRoutes(app, services.plaza);
+  registerBannerRoutes(app, services.banners);
+  registerFeedbackRoutes(app, services.feedback, signedIn);
+  registerAssetRoutes(app, config.contentDir);
+  if (mailer instanceof DevMailbox) await app.register(async (scope) => registerDevMailRoutes(scope, mailer));
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  app.get('/api/health', { schema: { hide: true } }, async () => ({ ok: true }));
+  registerWebApp(app, config.webDir);
+  return app;
+}
+
+/** Builds the server, listens, and prints the one line that tells where. */
+export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = await buildServer(config, deps);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  process.stdout.write(`Vantu listening on http://${host}:${port}/\n`);
+  return app;
+}
