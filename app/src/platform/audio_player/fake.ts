@@ -1,3 +1,4 @@
+import type { Timers } from '../clock';
 import type { AudioPlayer, SoundSource } from './types';
 
 export type FakeSoundState = 'empty' | 'loaded' | 'playing' | 'paused';
@@ -23,12 +24,18 @@ export class FakeAudioPlayer implements AudioPlayer {
   failingLoads = new Map<string, Error>();
   /** Pending loads wait for `completeLoad` when true. */
   holdLoads = false;
+  /** Told of every load, play, pause, stop and volume change, for a shared timeline. */
+  trace: ((event: string) => void) | null = null;
+  /** When set, a started sound plays out by itself after its duration on these timers. */
+  autoFinish: { timers: Timers; durationMs: (source: string) => number } | null = null;
+  private _cancelFinish: (() => void) | null = null;
   private _pendingLoads: (() => void)[] = [];
   private _playback: { resolve: () => void; reject: (e: Error) => void } | null = null;
 
   async load(source: SoundSource): Promise<void> {
     const name = sourceName(source);
     this.log.push(`load ${name}`);
+    this.trace?.(`load ${name}`);
     this._end();
     if (this.holdLoads) await new Promise<void>((resolve) => this._pendingLoads.push(resolve));
     const failure = this.failingLoads.get(name);
@@ -51,6 +58,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   setVolume(volume: number): void {
+    if (volume !== this.volume) this.trace?.(`volume ${Math.round(volume * 10000) / 10000}`);
     this.volume = volume;
   }
 
@@ -63,19 +71,29 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.state === 'empty') return Promise.reject(new Error('nothing loaded'));
     this._end();
     this.state = 'playing';
-    return new Promise<void>((resolve, reject) => {
+    this.trace?.(`play ${this.source}`);
+    const playback = new Promise<void>((resolve, reject) => {
       this._playback = { resolve, reject };
     });
+    if (this.autoFinish && !this.loop && this.source !== null) {
+      this._cancelFinish = this.autoFinish.timers.oneShot(
+        this.autoFinish.durationMs(this.source),
+        () => this.finish(),
+      );
+    }
+    return playback;
   }
 
   async pause(): Promise<void> {
     this.log.push('pause');
+    this.trace?.('pause');
     if (this.state === 'playing') this.state = 'paused';
     this._end();
   }
 
   async stop(): Promise<void> {
     this.log.push('stop');
+    if (this.state !== 'empty') this.trace?.('stop');
     this.state = 'empty';
     this.source = null;
     this._end();
@@ -107,6 +125,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   private _end(): void {
+    this._cancelFinish?.();
+    this._cancelFinish = null;
     const playback = this._playback;
     this._playback = null;
     playback?.resolve();

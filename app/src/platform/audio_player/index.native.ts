@@ -1,8 +1,4 @@
-import {
-  type AudioPlayer as ExpoAudioPlayer,
-  type AudioStatus,
-  createAudioPlayer as createExpoAudioPlayer,
-} from 'expo-audio';
+import type { AudioPlayer as ExpoAudioPlayer, AudioStatus } from 'expo-audio';
 
 import { withTimeLimit } from '../../lib/time_limit';
 import { registerLockScreenOwner } from './lock_screen_owner';
@@ -12,9 +8,16 @@ export type { AudioPlayer, AudioPlayerOptions, SoundSource } from './types';
 
 const LOAD_LIMIT_MS = 10000;
 
+// Loaded on first use: importing expo-audio patches its native classes at once, which fails
+// where they are absent (tests, a build without the module).
+function expoAudio(): typeof import('expo-audio') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-audio');
+}
+
 /** expo-audio. Completion and errors arrive as status events; 100 ms keeps the end of a clip prompt. */
 class NativeAudioPlayer implements AudioPlayer {
-  private _player: ExpoAudioPlayer = createExpoAudioPlayer(null, { updateInterval: 100 });
+  private _player: ExpoAudioPlayer = expoAudio().createAudioPlayer(null, { updateInterval: 100 });
   private _loaded = false;
   private _statusWaiters = new Set<(status: AudioStatus) => void>();
   private _endPlayback: (() => void) | null = null;

@@ -1,5 +1,3 @@
-import { setAudioModeAsync } from 'expo-audio';
-
 import { Listeners } from './listeners';
 import type { AudioSession } from './types';
 
@@ -24,8 +22,10 @@ export function emitBecomingNoisy(): void {
 
 export function createAudioSession(): AudioSession {
   return {
+    // Required on first use, like the players (see audio_player).
     configure: () =>
-      setAudioModeAsync({
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('expo-audio') as typeof import('expo-audio')).setAudioModeAsync({
         playsInSilentMode: true,
         interruptionMode: 'doNotMix',
         shouldPlayInBackground: true,

@@ -1,3 +1,4 @@
+import type { Timers } from '../clock';
 import type { Speech, SpeechSettings } from './types';
 
 interface Utterance {
@@ -17,6 +18,10 @@ export class FakeSpeech implements Speech {
   stops = 0;
   /** When set, the next `speak` fails with it. */
   failNext: Error | null = null;
+  /** Told of every utterance started and stopped, for a shared timeline. */
+  trace: ((event: string) => void) | null = null;
+  /** When set, an utterance ends by itself after `msPerCharacter` per character. */
+  autoFinish: { timers: Timers; msPerCharacter: number } | null = null;
   private _current: Utterance | null = null;
 
   async configure(settings: SpeechSettings): Promise<void> {
@@ -29,6 +34,7 @@ export class FakeSpeech implements Speech {
 
   speak(text: string): Promise<void> {
     this.spoken.push(text);
+    this.trace?.(`speak ${text}`);
     if (this.failNext) {
       const error = this.failNext;
       this.failNext = null;
@@ -49,11 +55,17 @@ export class FakeSpeech implements Speech {
         },
       };
       this._current = utterance;
+      if (this.autoFinish) {
+        this.autoFinish.timers.oneShot(this.autoFinish.msPerCharacter * [...text].length, () =>
+          utterance.finish(),
+        );
+      }
     });
   }
 
   async stop(): Promise<void> {
     this.stops++;
+    if (this._current) this.trace?.('speech stopped');
     this._current?.finish();
   }
 
