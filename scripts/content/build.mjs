@@ -2,11 +2,13 @@
 import { buildMusic } from './music.mjs';
 import { buildSounds } from './sounds.mjs';
 import { buildVoice } from './voice.mjs';
+import { buildTeaching } from './teaching.mjs';
 
 const KINDS = {
   voice: buildVoice,
   sounds: buildSounds,
   music: buildMusic,
+  teaching: buildTeaching,
 };
 
 const args = process.argv.slice(2);
