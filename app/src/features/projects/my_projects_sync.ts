@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import { AUTH_MESSAGES, AuthException, type AuthService } from '../auth/auth_service';
-import { isWrittenAsInteger, JsonFormatError, parseJsonDocument } from './json_text';
+import { JsonFormatError, parseJsonDocument } from './json_text';
 import { epochMicrosNow, LocalStoreError, type LocalStore } from './local_store';
 import { Project } from './models';
 
@@ -87,11 +87,7 @@ export class MyProjectsSync {
       { body: project.toJson() },
     );
     const version = body.version;
-    if (
-      typeof version !== 'number' ||
-      !Number.isSafeInteger(version) ||
-      !isWrittenAsInteger(body, 'version')
-    ) {
+    if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
       throw new JsonFormatError('publish: "version" must be an integer');
     }
     return version;
