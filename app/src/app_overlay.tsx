@@ -179,7 +179,11 @@ function useLayerProgress(
   const reduceMotion = useReduceMotion();
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (!ready) return;
+    if (!ready) {
+      // Never laid out: nothing to animate away.
+      if (closing) overlays.remove(entry.id);
+      return;
+    }
     if (reduceMotion) {
       progress.setValue(closing ? 0 : 1);
       if (closing) overlays.remove(entry.id);

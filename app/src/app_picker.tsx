@@ -40,7 +40,9 @@ function PickerSheet<T>({
               title={option.label}
               trailing={
                 Object.is(option.value, selected) ? (
-                  <AppIcon name="check" size={20} color={colors.brand} />
+                  <View testID="picker-check">
+                    <AppIcon name="check" size={20} color={colors.brand} />
+                  </View>
                 ) : undefined
               }
               onPress={() => onChoose(option.value)}

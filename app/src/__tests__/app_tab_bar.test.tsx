@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { SystemInsetsScope } from '../app_insets';
+import { AppTabBar, tabBarContentHeight } from '../app_tab_bar';
+import { fakeWindowInsets } from '../platform/insets/fake';
+
+jest.mock('../platform/insets', () => require('../platform/insets/fake'));
+
+function setWindow(width: number, height: number, fontScale = 1): void {
+  act(() => {
+    Dimensions.set({
+      window: { width, height, scale: 3, fontScale },
+      screen: { width, height, scale: 3, fontScale },
+    });
+  });
+}
+
+function renderBar(selectedIndex = 0, onSelect = jest.fn()) {
+  render(
+    <SystemInsetsScope>
+      <AppTabBar selectedIndex={selectedIndex} onSelect={onSelect} />
+    </SystemInsetsScope>,
+  );
+  return onSelect;
+}
+
+function contentHeight(): number {
+  return StyleSheet.flatten(screen.getByTestId('tab-bar-content').props.style).height;
+}
+
+afterEach(() => act(() => fakeWindowInsets.set({ top: 0, bottom: 0 })));
+
+describe('AppTabBar', () => {
+  it.each([
+    // width, text scale, content height
+    [390, 1, 52],
+    [390, 2, 390 * (40 / 750) + 3 + 390 * (16 / 750) * 2 * 1.2 + 16],
+    [750, 1, 40 + 3 + 16 * 1.2 + 16],
+    [750, 3, 40 + 3 + 48 * 1.2 + 16],
+    [240, 1, 52],
+    [240, 2.5, 52],
+  ])('at width %p and text scale %p the content is %p high', (width, fontScale, expected) => {
+    setWindow(width, 800, fontScale);
+    renderBar();
+    expect(tabBarContentHeight({ width, fontScale })).toBeCloseTo(expected, 5);
+    expect(contentHeight()).toBeCloseTo(expected, 5);
+  });
+
+  it('overlap is the content height plus the navigation bar, and follows inset changes', () => {
+    setWindow(390, 844, 1);
+    renderBar();
+    expect(AppTabBar.overlap({ width: 390, fontScale: 1, systemBottomInset: 0 })).toBe(52);
+    act(() => fakeWindowInsets.set({ bottom: 34 }));
+    expect(AppTabBar.overlap({ width: 390, fontScale: 1, systemBottomInset: 34 })).toBe(86);
+    // The bar itself grows by the strip under its content.
+    const bar = screen.getByTestId('app-tab-bar');
+    const strip = bar.children[bar.children.length - 1] as { props: { style: unknown } };
+    expect(StyleSheet.flatten(strip.props.style as never)).toEqual({ height: 34 });
+  });
+
+  it('offers each tab as one button with its label, the current one selected, and reports taps', () => {
+    setWindow(390, 844, 1);
+    const onSelect = renderBar(1);
+    const tabs = screen.getAllByRole('button');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['计时器', '动作教学', '我的']);
+    expect(tabs.map((tab) => tab.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    fireEvent.press(screen.getByRole('button', { name: '我的' }));
+    expect(onSelect).toHaveBeenCalledWith(2);
+    for (const index of [0, 1, 2])
+      expect(screen.getByTestId(`tab-icon-${index}`, { includeHiddenElements: true })).toBeTruthy();
+  });
+});
