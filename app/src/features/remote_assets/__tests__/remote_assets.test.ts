@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FakeClock } from '../../../platform/clock/fake';
+import type { DownloadLimits, DownloadResult, Files } from '../../../platform/files';
 import { NodeFiles, nodeHttpClient } from '../../../platform/files/node';
-import type { Files } from '../../../platform/files';
 import { parseManifest, RemoteAssetException, RemoteAssets } from '../remote_assets';
+import { closedPortUrl, RealAssetHost } from './real_host';
 import { manifestText, ScriptedHost, sha256Hex, type HostFile } from './scripted_host';
 
 const picture: HostFile = {
@@ -22,32 +23,30 @@ const picture: HostFile = {
   height: 600,
 };
 const track: HostFile = { bytes: Buffer.alloc(300_000, 7) };
+const library = { 'teaching/child-pose-1.webp': picture, 'music/rhythm.mp3': track };
 const tag = (file: HostFile) => sha256Hex(file.bytes).slice(0, 12);
+const trackName = `${tag(track)}-music_rhythm.mp3`;
 
 let tmp: string;
-let host: ScriptedHost;
-let hostUrl: string;
 let clock: FakeClock;
-
-beforeEach(async () => {
-  tmp = mkdtempSync(join(tmpdir(), 'vantu-assets-'));
-  clock = new FakeClock();
-  host = new ScriptedHost();
-  host.files = { 'teaching/child-pose-1.webp': picture, 'music/rhythm.mp3': track };
-  hostUrl = await host.start();
-});
-
-afterEach(async () => {
-  await host.stop();
-  rmSync(tmp, { recursive: true, force: true });
-});
+let hostUrl: string;
 
 const root = () => join(tmp, 'vantu_assets');
 const filesDir = () => join(root(), 'files');
 const listing = () => (existsSync(filesDir()) ? readdirSync(filesDir()).sort() : []);
+const diskManifest = () => readFileSync(join(root(), 'manifest.json'), 'utf8');
 
-function cache(files: Files = new NodeFiles(tmp, { timers: clock })): RemoteAssets {
-  return new RemoteAssets({ hostUrl, files, client: nodeHttpClient(clock) });
+/** Node files that count their downloads, to see how many a set of calls caused. */
+class CountingFiles extends NodeFiles {
+  downloads: string[] = [];
+  override download(url: string, dest: string, limits: DownloadLimits): Promise<DownloadResult> {
+    this.downloads.push(url);
+    return super.download(url, dest, limits);
+  }
+}
+
+function cache(files: Files = new CountingFiles(tmp, { timers: clock }), url = hostUrl) {
+  return new RemoteAssets({ hostUrl: url, files, client: nodeHttpClient(clock) });
 }
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -60,37 +59,52 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
+function expectNothingLeft(assets: RemoteAssets, path: string) {
+  expect(listing()).toEqual([]);
+  expect(assets.peek(path)).toBeNull();
+}
+
 /** Lets real I/O run until `condition` holds. */
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 2000 && !condition(); i++) await new Promise((r) => setTimeout(r, 2));
   expect(condition()).toBe(true);
 }
 
-describe('first use and later starts', () => {
+beforeEach(() => {
+  tmp = mkdtempSync(join(tmpdir(), 'vantu-assets-'));
+  clock = new FakeClock();
+});
+
+afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe('against the Vantu asset host', () => {
+  const host = new RealAssetHost();
+
+  beforeAll(async () => {
+    hostUrl = await host.start();
+  }, 60_000);
+  afterAll(() => host.stop());
+  beforeEach(() => host.publish(library));
+
   it('fetches the manifest on demand, stores a verified file under its tag, then serves it from disk', async () => {
-    const assets = cache();
+    const files = new CountingFiles(tmp, { timers: clock });
+    const assets = cache(files);
     await assets.load();
     expect(assets.peek('music/rhythm.mp3')).toBeNull();
 
     const file = await assets.file('music/rhythm.mp3');
-    const name = `${tag(track)}-music_rhythm.mp3`;
-    expect(file.path).toBe(join(filesDir(), name));
+    expect(file.path).toBe(join(filesDir(), trackName));
     expect(readFileSync(file.path).equals(track.bytes)).toBe(true);
-    expect(listing()).toEqual([name]);
-    expect(readFileSync(join(root(), 'manifest.json'), 'utf8')).toBe(manifestText(host.files));
-
-    const [manifestRequest, fileRequest] = host.requests;
-    expect(manifestRequest.url).toBe('/vantu/assets/manifest.json');
-    expect(manifestRequest.headers['cache-control']).toBe('no-cache');
-    expect(fileRequest.url).toBe(`/vantu/assets/music/rhythm.mp3?v=${tag(track)}`);
+    expect(listing()).toEqual([trackName]);
+    expect(diskManifest()).toBe(manifestText(library));
+    expect(files.downloads).toEqual([`${hostUrl}/vantu/assets/music/rhythm.mp3?v=${tag(track)}`]);
 
     expect(assets.peek('music/rhythm.mp3')).toEqual(file);
-    await assets.file('music/rhythm.mp3');
-    expect(host.requests).toHaveLength(2);
+    expect(await assets.file('music/rhythm.mp3')).toEqual(file);
+    expect(files.downloads).toHaveLength(1);
 
     // The next start: manifest from disk, file from disk, no network at all.
-    await host.stop();
-    const next = cache();
+    const next = cache(new NodeFiles(tmp), await closedPortUrl());
     await next.load();
     expect(next.peek('music/rhythm.mp3')).toEqual(file);
     expect(await next.file('music/rhythm.mp3')).toEqual(file);
@@ -98,50 +112,60 @@ describe('first use and later starts', () => {
   });
 
   it('lets simultaneous callers share one manifest load and one download per path', async () => {
-    const assets = cache();
-    const calls = [
+    const files = new CountingFiles(tmp, { timers: clock });
+    let manifestRequests = 0;
+    const client = nodeHttpClient(clock);
+    const assets = new RemoteAssets({
+      hostUrl,
+      files,
+      client: { send: (r) => (manifestRequests++, client.send(r)) },
+    });
+    const results = await Promise.all([
       assets.file('music/rhythm.mp3'),
       assets.file('music/rhythm.mp3'),
       assets.file('teaching/child-pose-1.webp'),
       assets.file('music/rhythm.mp3'),
-    ];
-    const results = await Promise.all(calls);
-    expect(results[0]).toEqual(results[1]);
-    expect(results[0]).toEqual(results[3]);
-    expect(host.requestsFor('manifest.json')).toHaveLength(1);
-    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(1);
-    expect(host.requestsFor('teaching/child-pose-1.webp')).toHaveLength(1);
+    ]);
+    expect(results[1]).toEqual(results[0]);
+    expect(results[3]).toEqual(results[0]);
+    expect(manifestRequests).toBe(1);
+    expect(files.downloads.map((url) => url.split('?')[0].split('/').pop()).sort()).toEqual([
+      'child-pose-1.webp',
+      'rhythm.mp3',
+    ]);
   });
 
   it('shares one failure among simultaneous callers and starts afresh on the next call', async () => {
-    host.behaviours.set('music/rhythm.mp3', { kind: 'status', status: 503 });
-    const assets = cache();
+    host.publish({ 'teaching/child-pose-1.webp': picture }, library);
+    const files = new CountingFiles(tmp, { timers: clock });
+    const assets = cache(files);
     const messages = await Promise.all([
       failure(assets.file('music/rhythm.mp3')),
       failure(assets.file('music/rhythm.mp3')),
     ]);
-    expect(messages).toEqual(['素材下载失败（503）', '素材下载失败（503）']);
-    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(1);
+    expect(messages).toEqual(['素材下载失败（404）', '素材下载失败（404）']);
+    expect(files.downloads).toHaveLength(1);
+    expectNothingLeft(assets, 'music/rhythm.mp3');
 
-    host.behaviours.delete('music/rhythm.mp3');
+    host.put('music/rhythm.mp3', track.bytes);
     await assets.file('music/rhythm.mp3');
-    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(2);
+    expect(files.downloads).toHaveLength(2);
   });
 
   it('matches upper-case manifest digests with the computed lower-case ones', async () => {
-    host.manifestOverride = manifestText(host.files, true);
+    host.writeManifest(manifestText(library, true));
     const file = await cache().file('music/rhythm.mp3');
-    expect(file.path.endsWith(`${tag(track)}-music_rhythm.mp3`)).toBe(true);
+    expect(file.path).toBe(join(filesDir(), trackName));
   });
 
   it('serves a file of the right length already in place without checking its content', async () => {
-    const assets = cache();
+    const files = new CountingFiles(tmp, { timers: clock });
+    const assets = cache(files);
     await assets.file('teaching/child-pose-1.webp');
-    const name = `${tag(track)}-music_rhythm.mp3`;
-    writeFileSync(join(filesDir(), name), Buffer.alloc(track.bytes.length, 1));
+    writeFileSync(join(filesDir(), trackName), Buffer.alloc(track.bytes.length, 1));
     const served = await assets.file('music/rhythm.mp3');
     expect(readFileSync(served.path)[0]).toBe(1);
-    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(0);
+    expect(files.downloads).toHaveLength(1);
   });
 
   it('downloads again over a final file whose length no longer matches', async () => {
@@ -152,56 +176,25 @@ describe('first use and later starts', () => {
     const again = await assets.file('music/rhythm.mp3');
     expect(again).toEqual(first);
     expect(readFileSync(again.path).equals(track.bytes)).toBe(true);
-    expect(host.requestsFor('music/rhythm.mp3')).toHaveLength(2);
   });
-});
-
-describe('failures', () => {
-  async function expectNothingLeft(assets: RemoteAssets, path: string) {
-    expect(listing()).toEqual([]);
-    expect(assets.peek(path)).toBeNull();
-  }
 
   it('reports a path the manifest does not name', async () => {
     expect(await failure(cache().file('music/missing.mp3'))).toBe('素材不存在：music/missing.mp3');
   });
 
-  it.each([
-    [
-      'a status other than 200',
-      { kind: 'status', status: 500 } as const,
-      '素材清单获取失败（500）',
-    ],
-    ['a status of 204', { kind: 'status', status: 204 } as const, '素材清单获取失败（204）'],
-    ['a dropped connection', { kind: 'dropAfter', bytes: 10 } as const, '网络暂不可用'],
-  ])(
-    'reports a manifest request answered with %s, writing no manifest',
-    async (_, behaviour, message) => {
-      host.manifestBehaviour = behaviour;
-      const assets = cache();
-      expect(await failure(assets.file('music/rhythm.mp3'))).toBe(message);
-      expect(existsSync(join(root(), 'manifest.json'))).toBe(false);
-      // The failed load is not kept: the next demand tries again.
-      host.manifestBehaviour = null;
-      await assets.file('music/rhythm.mp3');
-      expect(host.requestsFor('manifest.json')).toHaveLength(2);
-    },
-  );
-
-  it('reports an unreachable host as network unavailable', async () => {
-    await host.stop();
-    expect(await failure(cache().file('music/rhythm.mp3'))).toBe('网络暂不可用');
+  it('reports a manifest request answered with another status, writing no manifest', async () => {
+    host.writeManifest(null);
+    const assets = cache();
+    expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材清单获取失败（404）');
+    expect(existsSync(join(root(), 'manifest.json'))).toBe(false);
+    // The failed load is not kept: the next demand asks again.
+    host.publish(library);
+    await assets.file('music/rhythm.mp3');
   });
 
-  it('gives up on a manifest that takes longer than 10 seconds', async () => {
-    host.manifestBehaviour = { kind: 'hang' };
-    let settled = false;
-    const pending = failure(cache().file('music/rhythm.mp3')).finally(() => (settled = true));
-    await host.waitForRequest('manifest.json');
-    await clock.advance(9_999);
-    expect(settled).toBe(false);
-    await clock.advance(1);
-    expect(await pending).toBe('网络暂不可用');
+  it('reports an unreachable host as network unavailable', async () => {
+    const assets = cache(undefined, await closedPortUrl());
+    expect(await failure(assets.file('music/rhythm.mp3'))).toBe('网络暂不可用');
   });
 
   it.each([
@@ -210,11 +203,11 @@ describe('failures', () => {
   ])('neither uses nor writes a malformed manifest (%s)', async (_, text) => {
     const assets = cache();
     await assets.file('music/rhythm.mp3');
-    const before = readFileSync(join(root(), 'manifest.json'), 'utf8');
+    const before = diskManifest();
 
-    host.manifestOverride = text;
+    host.writeManifest(text);
     await assets.refresh();
-    expect(readFileSync(join(root(), 'manifest.json'), 'utf8')).toBe(before);
+    expect(diskManifest()).toBe(before);
     expect(assets.peek('music/rhythm.mp3')).not.toBeNull();
 
     // On demand, with nothing on disk, the same manifest is an unobtainable one.
@@ -230,14 +223,120 @@ describe('failures', () => {
     await assets.load();
     expect(assets.manifest).toBeNull();
     await assets.file('music/rhythm.mp3');
-    expect(readFileSync(join(root(), 'manifest.json'), 'utf8')).toBe(manifestText(host.files));
+    expect(diskManifest()).toBe(manifestText(library));
   });
 
-  it('reports a file request answered with another status and leaves no file', async () => {
-    host.behaviours.set('music/rhythm.mp3', { kind: 'status', status: 404 });
+  it.each([
+    ['shorter', track.bytes.subarray(1)],
+    ['longer', Buffer.concat([track.bytes, Buffer.from('x')])],
+    ['of the right length but other content', Buffer.alloc(track.bytes.length, 8)],
+  ])('rejects a body %s than the manifest says, keeping nothing', async (_, bytes) => {
+    host.put('music/rhythm.mp3', bytes);
     const assets = cache();
-    expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材下载失败（404）');
-    await expectNothingLeft(assets, 'music/rhythm.mp3');
+    expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材校验失败，请稍后重试');
+    expectNothingLeft(assets, 'music/rhythm.mp3');
+  });
+
+  it('refreshes the manifest and prunes the files it no longer names', async () => {
+    const files = new CountingFiles(tmp, { timers: clock });
+    const assets = cache(files);
+    await assets.load();
+    await assets.file('music/rhythm.mp3');
+    await assets.file('teaching/child-pose-1.webp');
+    writeFileSync(join(filesDir(), 'leftover.part'), 'x');
+    mkdirSync(join(filesDir(), 'a-folder'));
+
+    const newTrack: HostFile = { bytes: Buffer.alloc(200_000, 9) };
+    const changed = { ...library, 'music/rhythm.mp3': newTrack };
+    host.publish(changed);
+    await assets.refresh();
+
+    expect(diskManifest()).toBe(manifestText(changed));
+    const pictureName = `${tag(picture)}-teaching_child-pose-1.webp`;
+    expect(listing()).toEqual([pictureName, 'a-folder'].sort());
+    expect(assets.peek('music/rhythm.mp3')).toBeNull();
+
+    const fresh = await assets.file('music/rhythm.mp3');
+    expect(fresh.path).toBe(join(filesDir(), `${tag(newTrack)}-music_rhythm.mp3`));
+    expect(readFileSync(fresh.path).equals(newTrack.bytes)).toBe(true);
+    expect(files.downloads.pop()).toBe(
+      `${hostUrl}/vantu/assets/music/rhythm.mp3?v=${tag(newTrack)}`,
+    );
+  });
+
+  it('never fails a refresh and keeps the previous state when the host is away', async () => {
+    const assets = cache();
+    await assets.file('music/rhythm.mp3');
+    const away = cache(new NodeFiles(tmp), await closedPortUrl());
+    await away.load();
+    await expect(away.refresh()).resolves.toBeUndefined();
+    expect(away.peek('music/rhythm.mp3')).not.toBeNull();
+    expect(listing()).toEqual([trackName]);
+  });
+
+  it.each([
+    [{ width: 800, height: 600 }, 800 / 600],
+    [{ width: 800, height: 0 }, null],
+    [{ width: 800 }, null],
+    [{ width: null, height: 600 }, null],
+    [{}, null],
+  ])('gives a member with %j the aspect ratio %p', async (dimensions, ratio) => {
+    host.publish({ 'banners/a.webp': { bytes: Buffer.from('a'), ...dimensions } });
+    const assets = cache();
+    await assets.load();
+    expect(assets.aspectRatio('banners/a.webp')).toBeNull(); // no manifest yet
+    await assets.refresh();
+    expect(assets.aspectRatio('banners/a.webp')).toBe(ratio);
+    expect(assets.aspectRatio('banners/other.webp')).toBeNull();
+  });
+});
+
+describe('against a faulty host', () => {
+  let host: ScriptedHost;
+
+  beforeEach(async () => {
+    host = new ScriptedHost();
+    host.files = { ...library };
+    hostUrl = await host.start();
+  });
+  afterEach(() => host.stop());
+
+  it('asks for the manifest uncached and for files with their version tag', async () => {
+    await cache().file('music/rhythm.mp3');
+    const [manifestRequest, fileRequest] = host.requests;
+    expect(manifestRequest.url).toBe('/vantu/assets/manifest.json');
+    expect(manifestRequest.headers['cache-control']).toBe('no-cache');
+    expect(fileRequest.url).toBe(`/vantu/assets/music/rhythm.mp3?v=${tag(track)}`);
+  });
+
+  it('escapes path segments in the request, keeping the query its own', async () => {
+    const odd: HostFile = { bytes: Buffer.from('odd') };
+    host.files = { 'teaching/a b?#.webp': odd };
+    const file = await cache().file('teaching/a b?#.webp');
+    expect(host.requestsFor('teaching/a b?#.webp')[0].url).toBe(
+      `/vantu/assets/teaching/a%20b%3F%23.webp?v=${tag(odd)}`,
+    );
+    expect(file.path).toBe(join(filesDir(), `${tag(odd)}-teaching_a b?#.webp`));
+  });
+
+  it.each([
+    ['a status of 204', { kind: 'status', status: 204 } as const, '素材清单获取失败（204）'],
+    ['a dropped connection', { kind: 'dropAfter', bytes: 10 } as const, '网络暂不可用'],
+  ])('reports a manifest request answered with %s', async (_, behaviour, message) => {
+    host.manifestBehaviour = behaviour;
+    expect(await failure(cache().file('music/rhythm.mp3'))).toBe(message);
+    expect(existsSync(join(root(), 'manifest.json'))).toBe(false);
+  });
+
+  it('gives up on a manifest that takes longer than 10 seconds', async () => {
+    host.manifestBehaviour = { kind: 'hang' };
+    let settled = false;
+    const pending = failure(cache().file('music/rhythm.mp3')).finally(() => (settled = true));
+    await host.waitForRequest('manifest.json');
+    await clock.advance(9_999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await pending).toBe('网络暂不可用');
   });
 
   it('gives up when no response arrives within 15 seconds', async () => {
@@ -250,7 +349,7 @@ describe('failures', () => {
     expect(settled).toBe(false);
     await clock.advance(1);
     expect(await pending).toBe('素材下载中断，请检查网络后重试');
-    await expectNothingLeft(assets, 'music/rhythm.mp3');
+    expectNothingLeft(assets, 'music/rhythm.mp3');
   });
 
   it('gives up on a body that stalls for 30 seconds, deleting the partial file', async () => {
@@ -258,17 +357,17 @@ describe('failures', () => {
     const assets = cache();
     let settled = false;
     const pending = failure(assets.file('music/rhythm.mp3')).finally(() => (settled = true));
-    const part = join(filesDir(), `${tag(track)}-music_rhythm.mp3.part`);
+    const part = join(filesDir(), trackName + '.part');
     await until(() => existsSync(part) && readFileSync(part).length === 1000);
     await clock.advance(29_999);
     expect(settled).toBe(false);
     await clock.advance(1);
     expect(await pending).toBe('素材下载中断，请检查网络后重试');
-    await expectNothingLeft(assets, 'music/rhythm.mp3');
+    expectNothingLeft(assets, 'music/rhythm.mp3');
   });
 
   it('does not limit the total time of a body that keeps arriving', async () => {
-    const part = join(filesDir(), `${tag(track)}-music_rhythm.mp3.part`);
+    const part = join(filesDir(), trackName + '.part');
     host.behaviours.set('music/rhythm.mp3', {
       kind: 'trickle',
       chunks: 4,
@@ -288,71 +387,22 @@ describe('failures', () => {
     host.behaviours.set('music/rhythm.mp3', { kind: 'dropAfter', bytes: 50_000 });
     const assets = cache();
     expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材下载中断，请检查网络后重试');
-    await expectNothingLeft(assets, 'music/rhythm.mp3');
+    expectNothingLeft(assets, 'music/rhythm.mp3');
   });
 
   it('reports a failed write of the download', async () => {
     class FullDisk extends NodeFiles {
-      override async download(url: string, dest: string): Promise<{ status: number }> {
+      override async download(url: string, dest: string): Promise<DownloadResult> {
         writeFileSync(dest, 'half of it');
         throw new Error('ENOSPC: no space left on device');
       }
     }
     const assets = cache(new FullDisk(tmp));
     expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材下载中断，请检查网络后重试');
-    await expectNothingLeft(assets, 'music/rhythm.mp3');
+    expectNothingLeft(assets, 'music/rhythm.mp3');
   });
 
-  it.each([
-    ['shorter', track.bytes.subarray(1)],
-    ['longer', Buffer.concat([track.bytes, Buffer.from('x')])],
-    ['of the right length but other content', Buffer.alloc(track.bytes.length, 8)],
-  ])('rejects a body %s than the manifest says, keeping nothing', async (_, bytes) => {
-    host.behaviours.set('music/rhythm.mp3', { kind: 'body', bytes });
-    const assets = cache();
-    expect(await failure(assets.file('music/rhythm.mp3'))).toBe('素材校验失败，请稍后重试');
-    await expectNothingLeft(assets, 'music/rhythm.mp3');
-  });
-});
-
-describe('refresh', () => {
-  it('replaces the manifest and prunes what it no longer names', async () => {
-    const assets = cache();
-    await assets.load();
-    await assets.file('music/rhythm.mp3');
-    await assets.file('teaching/child-pose-1.webp');
-    const oldTrack = join(filesDir(), `${tag(track)}-music_rhythm.mp3`);
-    writeFileSync(join(filesDir(), 'leftover.part'), 'x');
-    mkdirSync(join(filesDir(), 'a-folder'));
-
-    const newTrack: HostFile = { bytes: Buffer.alloc(200_000, 9) };
-    host.files = { ...host.files, 'music/rhythm.mp3': newTrack };
-    await assets.refresh();
-
-    expect(readFileSync(join(root(), 'manifest.json'), 'utf8')).toBe(manifestText(host.files));
-    expect(existsSync(oldTrack)).toBe(false);
-    expect(listing()).toEqual([`${tag(picture)}-teaching_child-pose-1.webp`, 'a-folder'].sort());
-    expect(assets.peek('music/rhythm.mp3')).toBeNull();
-
-    const fresh = await assets.file('music/rhythm.mp3');
-    expect(fresh.path).toBe(join(filesDir(), `${tag(newTrack)}-music_rhythm.mp3`));
-    expect(readFileSync(fresh.path).equals(newTrack.bytes)).toBe(true);
-    expect(host.requestsFor('music/rhythm.mp3').map((r) => r.url)).toEqual([
-      `/vantu/assets/music/rhythm.mp3?v=${tag(track)}`,
-      `/vantu/assets/music/rhythm.mp3?v=${tag(newTrack)}`,
-    ]);
-  });
-
-  it('never fails and keeps the previous state when the host is away', async () => {
-    const assets = cache();
-    await assets.file('music/rhythm.mp3');
-    await host.stop();
-    await expect(assets.refresh()).resolves.toBeUndefined();
-    expect(assets.peek('music/rhythm.mp3')).not.toBeNull();
-    expect(listing()).toHaveLength(1);
-  });
-
-  it('leaves the partial file of a download in progress alone', async () => {
+  it('leaves the partial file of a download in progress alone when pruning', async () => {
     const assets = cache();
     await assets.refresh();
     let release = () => {};
@@ -362,29 +412,12 @@ describe('refresh', () => {
       next: () => new Promise<void>((resolve) => (release = resolve)),
     });
     const pending = assets.file('music/rhythm.mp3');
-    const part = join(filesDir(), `${tag(track)}-music_rhythm.mp3.part`);
+    const part = join(filesDir(), trackName + '.part');
     await until(() => existsSync(part) && readFileSync(part).length > 0);
     await assets.refresh();
     expect(existsSync(part)).toBe(true);
     release();
     expect(readFileSync((await pending).path).equals(track.bytes)).toBe(true);
-  });
-});
-
-describe('aspect ratio', () => {
-  it.each([
-    [{ width: 800, height: 600 }, 800 / 600],
-    [{ width: 800, height: 0 }, null],
-    [{ width: 800 }, null],
-    [{ width: null, height: 600 }, null],
-    [{}, null],
-  ])('of a member with %j is %p', async (dimensions, ratio) => {
-    host.files = { 'banners/a.webp': { bytes: Buffer.from('a'), ...dimensions } };
-    const assets = cache();
-    expect(assets.aspectRatio('banners/a.webp')).toBeNull(); // no manifest yet
-    await assets.refresh();
-    expect(assets.aspectRatio('banners/a.webp')).toBe(ratio);
-    expect(assets.aspectRatio('banners/other.webp')).toBeNull();
   });
 });
 

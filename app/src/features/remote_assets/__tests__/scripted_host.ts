@@ -41,6 +41,11 @@ export function manifestText(files: Record<string, HostFile>, upperCase = false)
   return JSON.stringify({ generated: 'test', files: members }, null, 2);
 }
 
+/** The asset path a request asks for, unescaped. */
+function requestedPath(request: SeenRequest): string {
+  return decodeURIComponent(request.url.split('?')[0]).replace(/^\/vantu\/assets\//, '');
+}
+
 export class ScriptedHost {
   files: Record<string, HostFile> = {};
   /** Sent instead of the manifest built from `files`. */
@@ -68,12 +73,12 @@ export class ScriptedHost {
   }
 
   requestsFor(path: string): SeenRequest[] {
-    return this.requests.filter((r) => r.url.split('?')[0] === '/vantu/assets/' + path);
+    return this.requests.filter((r) => requestedPath(r) === path);
   }
 
   /** Resolves once a request for `path` has reached the host. */
   waitForRequest(path: string): Promise<void> {
-    const match = (r: SeenRequest) => r.url.split('?')[0] === '/vantu/assets/' + path;
+    const match = (r: SeenRequest) => requestedPath(r) === path;
     if (this.requests.some(match)) return Promise.resolve();
     return new Promise((resolve) => this._waiters.push({ match, resolve }));
   }
@@ -86,7 +91,7 @@ export class ScriptedHost {
     this._open.add(res);
     res.on('close', () => this._open.delete(res));
 
-    const path = decodeURIComponent(seen.url.split('?')[0]).replace(/^\/vantu\/assets\//, '');
+    const path = requestedPath(seen);
     if (path === 'manifest.json') {
       const body = Buffer.from(this.manifestOverride ?? manifestText(this.files), 'utf8');
       return this._answer(res, body, this.manifestBehaviour, 'application/json; charset=utf-8');
