@@ -3,12 +3,14 @@ import { buildMusic } from './music.mjs';
 import { buildSounds } from './sounds.mjs';
 import { buildVoice } from './voice.mjs';
 import { buildTeaching } from './teaching.mjs';
+import { buildVideo } from './video.mjs';
 
 const KINDS = {
   voice: buildVoice,
   sounds: buildSounds,
   music: buildMusic,
   teaching: buildTeaching,
+  video: buildVideo,
 };
 
 const args = process.argv.slice(2);

@@ -68,13 +68,14 @@ export function sceneSvg(spec, { w = PIC.w, h = PIC.h, background = true } = {})
   const u = bounds(j, unit);
   const ub = spec.bench ? [unit.p([spec.bench.x0, 0, spec.bench.zw])[0], unit.p([spec.bench.x1, 0, -spec.bench.zw])[0]] : [];
   const fitW = Math.max(u.maxX, ...ub) - Math.min(u.minX, ...ub);
-  const scale = spec.scale ?? Math.min(360, (w * 0.7) / fitW, (h * 0.58) / (u.maxY - u.minY + 0.001));
+  const scale = spec.frame?.scale ?? Math.min(360, (w * 0.7) / fitW, (h * 0.58) / (u.maxY - u.minY + 0.001));
   const cam = camera({ floorY: spec.floorY ?? h * 0.8, scale, cx: w / 2, ...spec.view });
   const b0 = bounds(j, cam);
+  // an animation keeps one framing for all its frames
   // centre the figure (and its bench) horizontally
   const benchX = spec.bench ? [cam.p([spec.bench.x0, 0, 0])[0], cam.p([spec.bench.x1, 0, 0])[0]] : [];
   const minX = Math.min(b0.minX, ...benchX), maxX = Math.max(b0.maxX, ...benchX);
-  cam.cx += w / 2 - (minX + maxX) / 2;
+  cam.cx = spec.frame?.cx ?? cam.cx + w / 2 - (minX + maxX) / 2;
   // the mat spans the figure's length along x
   const xs = [j.headC, j.hip, j.near.toe, j.far.toe, j.near.hand, j.far.hand, j.near.knee].map((p) => p[0]);
   const mx0 = Math.min(...xs) - 0.25, mx1 = Math.max(...xs) + 0.25;
@@ -94,6 +95,7 @@ export function sceneSvg(spec, { w = PIC.w, h = PIC.h, background = true } = {})
   const shadowC = cam.p([(mx0 + mx1) / 2, 0, 0]);
   const shadow = `<ellipse cx="${shadowC[0].toFixed(1)}" cy="${(shadowC[1] + 2).toFixed(1)}" rx="${((mx1 - mx0) * cam.scale * 0.42).toFixed(1)}" ry="14" fill="url(#sh)"/>`;
   const bench = spec.bench ? box(cam, spec.bench) : '';
-  const body = `${mat}${background ? shadow : ''}${bench}${figureSvg(j, cam)}${guides(spec.guides, j, cam)}`;
-  return { svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${bg}${body}</svg>`, body, joints: j, cam };
+  const body = `${mat}${background ? shadow : ''}${bench}${figureSvg(j, cam)}${guides(spec.guides, j, cam)}${spec.extra ?? ''}`;
+  const frame = { scale: cam.scale, cx: cam.cx };
+  return { frame, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${bg}${body}</svg>`, body, joints: j, cam, extra: spec.extra ?? '' };
 }
