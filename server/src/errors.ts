@@ -47,3 +47,8 @@ export const MESSAGES = Object.freeze({
   fileNotFound: '文件不存在',
   rangeInvalid: '请求的范围无效',
 });
+
+/** Text a database column can hold as given: PostgreSQL refuses NUL and lone surrogates would change. */
+export function isStorableText(text: string): boolean {
+  return !text.includes('\u0000') && text.isWellFormed();
+}

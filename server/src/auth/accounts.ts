@@ -3,7 +3,7 @@ import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock.ts';
 import type { RateLimits } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { ApiError, MESSAGES } from '../errors.ts';
+import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { hasAllowedLength, isCommonPassword, type PasswordHasher } from './passwords.ts';
 import type { RateCheck, RateLimiter } from './rate_limit.ts';
@@ -30,7 +30,7 @@ const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export function normalizeEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const email = value.trim().toLowerCase();
-  return email.length <= 254 && EMAIL_PATTERN.test(email) ? email : null;
+  return email.length <= 254 && EMAIL_PATTERN.test(email) && isStorableText(email) && !/[\x00-\x1f\x7f]/.test(email) ? email : null;
 }
 
 export interface AccountOptions {

@@ -7,7 +7,7 @@ import type { RateLimiter } from '../auth/rate_limit.ts';
 import type { Clock } from '../clock.ts';
 import type { RateRule } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { ApiError, MESSAGES } from '../errors.ts';
+import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 
 export const FEEDBACK_CATEGORIES = ['suggestion', 'complaint'] as const;
 export const MAX_FEEDBACK_CHARACTERS = 1000;
@@ -40,7 +40,7 @@ export class FeedbackService {
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     // Counted in code points, so an emoji is one character as on the phone's counter.
     const length = [...content].length;
-    if (length < 1 || length > MAX_FEEDBACK_CHARACTERS) throw new ApiError(400, MESSAGES.feedbackContent);
+    if (length < 1 || length > MAX_FEEDBACK_CHARACTERS || !isStorableText(content)) throw new ApiError(400, MESSAGES.feedbackContent);
     const image = body.imageBase64 == null ? null : await this._image(body.imageBase64);
     await enforceRateLimit(this._o.limiter, [{ key: `feedback:user:${userId}`, rules: this._o.perUser }]);
     const id = randomUUID();

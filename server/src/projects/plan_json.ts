@@ -1,12 +1,12 @@
 import { type JsonObject, Project } from '../../../app/src/features/projects/models.ts';
-import { ApiError, MESSAGES } from '../errors.ts';
+import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 
 export { Project };
 
 export const MAX_PLAN_ID_LENGTH = 200;
 
 export function checkPlanId(id: string): string {
-  if (id.length === 0 || id.length > MAX_PLAN_ID_LENGTH) throw new ApiError(400, MESSAGES.planIdInvalid);
+  if (id.length === 0 || id.length > MAX_PLAN_ID_LENGTH || !isStorableText(id)) throw new ApiError(400, MESSAGES.planIdInvalid);
   return id;
 }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Clock } from '../clock.ts';
 import { type Db, isUniqueViolation } from '../db/database.ts';
-import { ApiError, MESSAGES } from '../errors.ts';
+import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 import type { JsonObject } from '../../../app/src/features/projects/models.ts';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
 
@@ -115,7 +115,7 @@ export class PlanService {
    * key always answers the same copy, so a retried request does not make a second one.
    */
   async fork(userId: string, publicId: string, requestKey: string): Promise<JsonObject> {
-    if (requestKey.length === 0 || requestKey.length > 100) throw new ApiError(400, MESSAGES.forkKeyInvalid);
+    if (requestKey.length === 0 || requestKey.length > 100 || !isStorableText(requestKey)) throw new ApiError(400, MESSAGES.forkKeyInvalid);
     checkPlanId(publicId);
     for (let attempt = 0; attempt < 3; attempt++) {
       const earlier = await this._db
