@@ -2,12 +2,15 @@ import { registerRootComponent } from 'expo';
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppRootFrame } from './app_overlay';
 import { buildAppTheme, colors } from './app_theme';
 import { AuthService } from './features/auth/auth_service';
+import { KitGallery } from './features/gallery/kit_gallery';
 import { LocalStore } from './features/projects/local_store';
 import { RemoteAssets } from './features/remote_assets/remote_assets';
 import { systemClock } from './platform/clock';
 import { createHttpClient } from './platform/http';
+import { launchOptions } from './platform/launch_options';
 import { openPreferences } from './platform/preferences';
 import { openProtectedStore } from './platform/protected_store';
 import { systemBars } from './platform/system_bars';
@@ -22,21 +25,30 @@ export interface PeloraAppProps {
 /** The application root: owns only the services handed to it and opens the home screen. */
 export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
   const theme = buildAppTheme();
+  if (launchOptions.gallery() === 'kit') {
+    return (
+      <AppRootFrame>
+        <KitGallery />
+      </AppRootFrame>
+    );
+  }
   // Until the home screen lands, the root shows the start-up warning and the store's contents.
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.page }]} testID="home">
-      <ScrollView contentContainerStyle={styles.home}>
-        <Text style={styles.title}>Vantu</Text>
-        {props.startupWarning ? <Text style={styles.warning}>{props.startupWarning}</Text> : null}
-        <Text style={styles.line}>我的锻炼：{props.store.projects.length} 个</Text>
-        <Text style={styles.line}>训练记录：{props.store.records.length} 条</Text>
-        {props.store.records.map((record, index) => (
-          <Text key={index} style={styles.record} testID="record">
-            {String(record.project ?? '未命名项目')} · {String(record.status ?? '')}
-          </Text>
-        ))}
-      </ScrollView>
-    </View>
+    <AppRootFrame>
+      <View style={[styles.fill, { backgroundColor: theme.colors.page }]} testID="home">
+        <ScrollView contentContainerStyle={styles.home}>
+          <Text style={styles.title}>Vantu</Text>
+          {props.startupWarning ? <Text style={styles.warning}>{props.startupWarning}</Text> : null}
+          <Text style={styles.line}>我的锻炼：{props.store.projects.length} 个</Text>
+          <Text style={styles.line}>训练记录：{props.store.records.length} 条</Text>
+          {props.store.records.map((record, index) => (
+            <Text key={index} style={styles.record} testID="record">
+              {String(record.project ?? '未命名项目')} · {String(record.status ?? '')}
+            </Text>
+          ))}
+        </ScrollView>
+      </View>
+    </AppRootFrame>
   );
 }
 

@@ -56,8 +56,10 @@ describe('AppTabBar', () => {
     expect(AppTabBar.overlap({ width: 390, fontScale: 1, systemBottomInset: 34 })).toBe(86);
     // The bar itself grows by the strip under its content.
     const bar = screen.getByTestId('app-tab-bar');
-    const strip = bar.children[bar.children.length - 1] as { props: { style: unknown } };
-    expect(StyleSheet.flatten(strip.props.style as never)).toEqual({ height: 34 });
+    const strip = bar.children[bar.children.length - 1];
+    expect(typeof strip === 'string' ? null : StyleSheet.flatten(strip.props.style)).toEqual({
+      height: 34,
+    });
   });
 
   it('offers each tab as one button with its label, the current one selected, and reports taps', () => {
