@@ -4,6 +4,7 @@ import { buildSounds } from './sounds.mjs';
 import { buildVoice } from './voice.mjs';
 import { buildTeaching } from './teaching.mjs';
 import { buildVideo } from './video.mjs';
+import { buildBanners } from './banners.mjs';
 
 const KINDS = {
   voice: buildVoice,
@@ -11,6 +12,7 @@ const KINDS = {
   music: buildMusic,
   teaching: buildTeaching,
   video: buildVideo,
+  banners: buildBanners,
 };
 
 const args = process.argv.slice(2);

@@ -61,3 +61,8 @@ export function splitSquat(depth) {
   const [u, f] = ik(shoulder, [hip[0] + 0.06, hip[1] + 0.06], LEN.upper, LEN.fore, 1);
   return { hip, torso, head: 90 - depth * 4, noGround: true, near: side([u, f, f], [ft, fs, 0]), far: side([u, f, f], [rt, rs, 180]) };
 }
+
+// Standing tall, facing the viewer in a front view; arms raised in a V.
+export const reachUp = { hip: [0, 0.95], torso: 90, head: 90, near: side([90, 90, 90], [-90, -90, 0], { spreadArm: 0.34, spreadLeg: 0.08 }), far: side([90, 90, 90], [-90, -90, 0], { spreadArm: 0.34, spreadLeg: 0.08 }) };
+// Arms stretched straight overhead, a long reach after sitting.
+export const stretchUp = { hip: [0, 0.95], torso: 90, head: 95, near: side([92, 92, 92], [-90, -90, 0], { spreadArm: -0.06 }), far: side([92, 92, 92], [-90, -90, 0], { spreadArm: -0.06 }) };
