@@ -5,6 +5,7 @@ import { buildVoice } from './voice.mjs';
 import { buildTeaching } from './teaching.mjs';
 import { buildVideo } from './video.mjs';
 import { buildBanners } from './banners.mjs';
+import { buildIcons } from './icons.mjs';
 
 const KINDS = {
   voice: buildVoice,
@@ -13,6 +14,7 @@ const KINDS = {
   teaching: buildTeaching,
   video: buildVideo,
   banners: buildBanners,
+  icons: buildIcons,
 };
 
 const args = process.argv.slice(2);
