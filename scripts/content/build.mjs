@@ -6,6 +6,12 @@ import { buildTeaching } from './teaching.mjs';
 import { buildVideo } from './video.mjs';
 import { buildBanners } from './banners.mjs';
 import { buildIcons } from './icons.mjs';
+import { ROOT, run } from './lib.mjs';
+
+// The asset host's manifest always follows the files, so it is rebuilt on every run.
+function buildManifest() {
+  process.stdout.write(run('npm', ['run', '--silent', '-w', 'server', 'build-manifest'], { cwd: ROOT, encoding: 'utf8' }));
+}
 
 const KINDS = {
   voice: buildVoice,
@@ -15,6 +21,7 @@ const KINDS = {
   video: buildVideo,
   banners: buildBanners,
   icons: buildIcons,
+  manifest: buildManifest,
 };
 
 const args = process.argv.slice(2);
