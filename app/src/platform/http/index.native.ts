@@ -10,5 +10,6 @@ export { decodeResponseText } from './charset';
 
 /** React Native's own fetch has no streamed body; expo/fetch has, and honours abort. */
 export function createHttpClient(): HttpClient {
-  return new FetchHttpClient(expoFetch as unknown as FetchFunction, systemTimers);
+  const platformFetch = ((url, init) => expoFetch(url, init)) as FetchFunction;
+  return new FetchHttpClient(platformFetch, systemTimers);
 }

@@ -8,5 +8,7 @@ export { decodeResponseText } from './charset';
 
 /** The client on the global fetch: browsers and Node. */
 export function createHttpClient(): HttpClient {
-  return new FetchHttpClient(globalThis.fetch as unknown as FetchFunction, systemTimers);
+  // Called as a plain function: browsers refuse a fetch invoked on another object.
+  const platformFetch = ((url, init) => globalThis.fetch(url, init)) as FetchFunction;
+  return new FetchHttpClient(platformFetch, systemTimers);
 }
