@@ -132,6 +132,8 @@ export class AuthService extends ChangeNotifier {
   /** Forgets the sign-in on this device; the server is not told. */
   async logout(): Promise<void> {
     this._logoutCounter++;
+    // Callers after the logout start their own refresh instead of joining a discarded one.
+    this._refreshInFlight = null;
     this._user = null;
     this._accessToken = null;
     this._refreshToken = null;
