@@ -383,6 +383,34 @@ describe('AuthService against a scripted server', () => {
       expect(server.requestsTo('/x')).toHaveLength(1);
     });
 
+    it("the next user's requests do not wait on a refresh left over from a logout", async () => {
+      const auth = await signedIn();
+      const stale = holder();
+      server.handler = routes({
+        'POST /api/auth/refresh': (q, r) =>
+          JSON.parse(q.body).refreshToken === 'refresh-1'
+            ? stale.route(q, r)
+            : sendJson(r, 200, signInBody(BOB, 'bob-access-2', 'bob-refresh-2')),
+        'POST /api/auth/login': (_q, r) =>
+          sendJson(r, 200, signInBody(BOB, 'bob-access', 'bob-refresh')),
+        'GET /x': (q, r) =>
+          q.headers.authorization === 'Bearer bob-access-2'
+            ? sendJson(r, 200, { n: 'bob' })
+            : sendJson(r, 401, {}),
+      });
+      const aliceRequest = messageOf(auth.authenticatedRequest('/x'));
+      await server.waitForRequests(2);
+      await auth.logout();
+      await auth.login(BOB.email, 'pw');
+      expect(await auth.authenticatedRequest('/x')).toEqual({ n: 'bob' });
+      sendJson(stale.held[0], 200, signInBody(ALICE, 'access-2', 'refresh-2'));
+      expect(await aliceRequest).toBe('登录状态已变更');
+      expect(auth.currentUser).toEqual(BOB);
+      expect(protectedStore.values.get(AUTH_KEY)).toBe(
+        storedText(BOB, 'bob-access-2', 'bob-refresh-2'),
+      );
+    });
+
     it('discards an answer that arrives after another user signed in', async () => {
       const auth = await signedIn();
       const slow = holder();
