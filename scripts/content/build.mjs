@@ -13,6 +13,10 @@ function buildManifest() {
   process.stdout.write(run('npm', ['run', '--silent', '-w', 'server', 'build-manifest'], { cwd: ROOT, encoding: 'utf8' }));
 }
 
+function check() {
+  run(process.execPath, [new URL('./check.mjs', import.meta.url).pathname], { stdio: 'inherit' });
+}
+
 const KINDS = {
   voice: buildVoice,
   sounds: buildSounds,
@@ -22,6 +26,7 @@ const KINDS = {
   banners: buildBanners,
   icons: buildIcons,
   manifest: buildManifest,
+  check,
 };
 
 const args = process.argv.slice(2);
