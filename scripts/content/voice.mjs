@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { APP_ASSETS, log, run, soxStat, wanted } from './lib.mjs';
 
 // Clip id → what it says. A second text, when given, is what espeak-ng reads
-// (pinyin with tone digits fixes characters its dictionary reads wrongly).
+// (pinyin with tone digits fixes readings its dictionary gets wrong: 调 as tiao2,
+// 地 as di4, and the tone change of 一 before another syllable).
 export const CLIPS = [
   ['countdown_3_zh', '三'],
   ['countdown_2_zh', '二'],
@@ -12,17 +13,17 @@ export const CLIPS = [
   ['session_resumed', '继续训练'],
   ['session_paused', '训练已暂停'],
   ['step_start', '开始'],
-  ['rest_start', '休息一下，调整呼吸'],
+  ['rest_start', '休息一下，调整呼吸', '休息 yi2 下，tiao2 整呼吸'],
   ['rest_ending', '休息即将结束'],
-  ['session_last_step', '最后一个动作，加油'],
+  ['session_last_step', '最后一个动作，加油', '最后 yi2 个动作，加油'],
   ['session_complete', '训练完成'],
   ['elapsed_30_seconds', '已进行三十秒'],
-  ['elapsed_1_minute', '已进行一分钟'],
+  ['elapsed_1_minute', '已进行一分钟', '已进行 yi4 分钟'],
   ['elapsed_2_minutes', '已进行两分钟'],
   ['elapsed_3_minutes', '已进行三分钟'],
   ['elapsed_4_minutes', '已进行四分钟'],
   ['elapsed_5_minutes', '已进行五分钟'],
-  ['remaining_1_minute', '还有一分钟'],
+  ['remaining_1_minute', '还有一分钟', '还有 yi4 分钟'],
   ['remaining_30_seconds', '最后三十秒'],
   ['remaining_10_seconds', '最后十秒'],
   ['progress_halfway', '加油，进度已过半'],
