@@ -60,6 +60,8 @@ export interface ServerConfig {
   smtpUrl: string | null;
   mailFrom: string;
   redisUrl: string | null;
+  /** Prefix of Vantu's keys in Redis, so one Redis can serve several deployments. */
+  redisPrefix: string;
   contentDir: string;
   webDir: string;
   /** Signing secret; absent means one generated once and kept in the data folder. */
@@ -105,6 +107,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smtpUrl: setting(env, 'VANTU_SMTP_URL'),
     mailFrom: setting(env, 'VANTU_MAIL_FROM') ?? 'Vantu <no-reply@vantu.local>',
     redisUrl: setting(env, 'VANTU_REDIS_URL'),
+    redisPrefix: setting(env, 'VANTU_REDIS_PREFIX') ?? 'vantu:',
     contentDir: fromRoot(setting(env, 'VANTU_CONTENT_DIR') ?? 'server/content'),
     webDir: fromRoot(setting(env, 'VANTU_WEB_DIR') ?? 'app/dist'),
     secret: setting(env, 'VANTU_SECRET'),

@@ -73,7 +73,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const secret = resolveSecret(config);
   const db = deps.db ?? (await openDatabase(config));
   const mailer = deps.mailer ?? createMailer({ ...config, clock });
-  const limiter = deps.limiter ?? (config.redisUrl ? new RedisRateLimiter(config.redisUrl, clock) : new MemoryRateLimiter(clock));
+  const limiter = deps.limiter ?? (config.redisUrl ? new RedisRateLimiter(config.redisUrl, clock, `${config.redisPrefix}rate:`) : new MemoryRateLimiter(clock));
   const accessTokens = new AccessTokens(deriveKey(secret, 'access-token'), config.accessTokenTtlMs);
 
   const app = Fastify({

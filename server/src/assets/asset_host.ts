@@ -7,6 +7,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from '../errors.ts';
 
 const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
   '.json': 'application/json; charset=utf-8',
   '.webp': 'image/webp',
   '.png': 'image/png',
@@ -100,7 +109,7 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: { p
     .header('x-content-type-options', 'nosniff');
   const range = parseRange(request.headers.range, file.size);
   if (range === 'invalid') {
-    reply.code(416).header('content-range', `bytes */${file.size}`);
+    reply.code(416).header('content-range', `bytes */${file.size}`).type('application/json; charset=utf-8');
     return { message: MESSAGES.rangeInvalid };
   }
   if (range) {

@@ -1,0 +1,94 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { MESSAGES } from '../src/errors.ts';
+import { call, databases, freshDatabase, plan, registerUser, type TestServer, testServer } from './helpers.ts';
+
+describe.each(databases)('HTTP conventions on $name', (kind) => {
+  let server: TestServer;
+  let drop: () => Promise<void>;
+  let token: string;
+  let png: string;
+
+  beforeAll(async () => {
+    const fresh = await freshDatabase(kind);
+    drop = fresh.drop;
+    server = await testServer(fresh.db, fresh.dataDir);
+    token = (await registerUser(server)).accessToken;
+    png = (await sharp({ create: { width: 8, height: 6, channels: 3, background: '#3366ff' } }).png().toBuffer()).toString('base64');
+  });
+  afterAll(async () => {
+    await server.app.close();
+    await drop();
+  });
+
+  it.each([
+    ['malformed JSON', '{"id": "x",', 400, MESSAGES.invalidJson],
+    ['a JSON array instead of an object', '[1,2]', 400, MESSAGES.invalidRequest],
+    ['an empty body', '', 400, MESSAGES.invalidRequest],
+    ['a body over the limit', JSON.stringify(plan('big', { imageBase64: 'A'.repeat(6 * 1024 * 1024) })), 413, MESSAGES.bodyTooLarge],
+  ])('answers %s with %i and a message', async (_label, body, status, message) => {
+    const answer = await call(server.app, 'PUT', '/api/projects/mine/big', { token, body, headers: { 'content-type': 'application/json' } });
+    expect(answer).toMatchObject({ status, json: { message } });
+    expect(answer.headers['content-type']).toMatch(/^application\/json; charset=utf-8/);
+  });
+
+  it('accepts the app\'s DELETE, which names a JSON body it does not send', async () => {
+    const answer = await call(server.app, 'DELETE', '/api/projects/mine/none', { token, headers: { 'content-type': 'application/json' } });
+    expect(answer).toMatchObject({ status: 200, json: { deleted: false } });
+  });
+
+  it('answers a guest with 401 before it looks at the body', async () => {
+    expect(await call(server.app, 'PUT', '/api/projects/mine/x', { body: '{not json' })).toMatchObject({ status: 401, json: { message: MESSAGES.signInRequired } });
+    expect((await call(server.app, 'PUT', '/feedback', { body: { category: 'suggestion', content: 'hi' } })).status).toBe(401);
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    expect(await call(server.app, 'GET', '/api/nothing-here')).toMatchObject({ status: 404, json: { message: MESSAGES.routeNotFound } });
+    expect((await call(server.app, 'POST', '/api/projects/mine')).status).toBe(404);
+  });
+
+  it('publishes an OpenAPI document generated from the routes', async () => {
+    const doc = (await call(server.app, 'GET', '/api/openapi.json')).json;
+    expect(doc.openapi).toMatch(/^3\./);
+    for (const path of ['/api/auth/send-code', '/api/auth/register', '/api/auth/login', '/api/auth/refresh', '/api/projects/mine', '/api/projects/mine/{id}', '/api/projects/mine/{id}/publish', '/api/projects/mine/{id}/import', '/api/projects/public', '/api/projects/public/{publicId}/fork/{requestKey}', '/api/home-banners', '/feedback']) {
+      expect(doc.paths).toHaveProperty([path]);
+    }
+  });
+
+  it('answers the banners an operator set, empty before', async () => {
+    expect((await call(server.app, 'GET', '/api/home-banners')).json).toEqual({ data: [] });
+    await server.app.vantu.banners.set([{ imageUrl: 'home/rhythm.webp', label: '动起来' }, { imageUrl: 'https://example.com/a.webp', label: '' }]);
+    expect((await call(server.app, 'GET', '/api/home-banners')).json).toEqual({
+      data: [{ imageUrl: 'home/rhythm.webp', label: '动起来' }, { imageUrl: 'https://example.com/a.webp', label: '' }],
+    });
+  });
+
+  describe('feedback', () => {
+    const send = (body: unknown) => call(server.app, 'PUT', '/feedback', { token, body });
+
+    it('stores category, trimmed content, picture and user', async () => {
+      const answer = await send({ category: 'complaint', content: '  按钮太小  ', imageBase64: png });
+      expect(answer.status).toBe(200);
+      const row = await server.app.vantu.db.selectFrom('feedback').selectAll().where('id', '=', answer.json.id).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ category: 'complaint', content: '按钮太小', image_base64: png });
+      expect(row.user_id).toEqual(expect.any(String));
+      expect((await send({ category: 'suggestion', content: '多加点音乐' })).status).toBe(200);
+    });
+
+    it.each([
+      ['an unknown category', { category: 'praise', content: 'x' }, 400],
+      ['only spaces', { category: 'suggestion', content: '   ' }, 400],
+      ['1001 characters', { category: 'suggestion', content: '字'.repeat(1001) }, 400],
+      ['a picture that is no picture', { category: 'suggestion', content: 'x', imageBase64: Buffer.from('not an image').toString('base64') }, 400],
+      ['a picture that is no Base64', { category: 'suggestion', content: 'x', imageBase64: '@@@@' }, 400],
+      ['a picture over 2 MB', { category: 'suggestion', content: 'x', imageBase64: Buffer.alloc(2 * 1024 * 1024 + 1).toString('base64') }, 413],
+    ])('refuses %s', async (_label, body, status) => {
+      expect((await send(body)).status).toBe(status);
+    });
+
+    it('counts 1000 emoji as 1000 characters', async () => {
+      expect((await send({ category: 'suggestion', content: '💪'.repeat(1000) })).status).toBe(200);
+    });
+  });
+});
