@@ -1,6 +1,7 @@
 import { ASSET_BASE_URL } from '../../config';
 import { defaultFiles, joinPath, type Files } from '../../platform/files';
 import { createHttpClient, decodeResponseText, type HttpClient } from '../../platform/http';
+import { exposeForTests } from './test_hook';
 
 /** The cache's one error type; `message` is shown to the user unchanged. */
 export class RemoteAssetException extends Error {
@@ -58,7 +59,11 @@ export class RemoteAssets {
 
   /** The one app-wide cache, created on first use. */
   static get instance(): RemoteAssets {
-    return (RemoteAssets._instance ??= new RemoteAssets());
+    if (!RemoteAssets._instance) {
+      RemoteAssets._instance = new RemoteAssets();
+      exposeForTests(RemoteAssets._instance);
+    }
+    return RemoteAssets._instance;
   }
 
   readonly baseUrl: string;

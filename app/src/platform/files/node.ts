@@ -144,7 +144,9 @@ export class NodeFiles implements Files {
   async sha256(path: string): Promise<string> {
     if (this._nativeDigest) {
       const hash = createHash('sha256');
-      for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+      for await (const chunk of createReadStream(path, { highWaterMark: HASH_CHUNK_BYTES })) {
+        hash.update(chunk as Buffer);
+      }
       return hash.digest('hex');
     }
     const handle = await fsp.open(path, 'r');

@@ -1,0 +1,4 @@
+import type { RemoteAssets } from './remote_assets';
+
+/** Only the web build offers the cache to browser tests. */
+export function exposeForTests(_assets: RemoteAssets): void {}
