@@ -72,10 +72,14 @@ async function plainFetch(url: string, dest: string): Promise<void> {
 function runWorker(kind: string, hostUrl: string, digest: string): Figures {
   const work = mkdtempSync(join(tmpdir(), `vantu-bench-${kind}-`));
   try {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', self, 'worker', kind, hostUrl, work, digest], {
-      cwd: repo,
-      encoding: 'utf8',
-    });
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', self, 'worker', kind, hostUrl, work, digest],
+      {
+        cwd: repo,
+        encoding: 'utf8',
+      },
+    );
     if (result.status !== 0) throw new Error(`${kind} worker failed: ${result.stderr}`);
     return JSON.parse(result.stdout.trim().split('\n').pop()!) as Figures;
   } finally {
@@ -126,7 +130,9 @@ async function main() {
     console.log(line('RemoteAssets.file (download, length, SHA-256)', cache));
     console.log(line('  the same, digest by @noble/hashes', jsDigest));
     const ratio = baseline.medianMs / cache.medianMs;
-    console.log(`throughput ratio ${ratio.toFixed(2)} (target >= 0.60)  ${ratio >= 0.6 ? 'ok' : 'BELOW TARGET'}`);
+    console.log(
+      `throughput ratio ${ratio.toFixed(2)} (target >= 0.60)  ${ratio >= 0.6 ? 'ok' : 'BELOW TARGET'}`,
+    );
     console.log(
       `peak memory growth ${cache.peakRssGrowthMb.toFixed(1)} MB (target < 20 MB)  ${cache.peakRssGrowthMb < 20 ? 'ok' : 'ABOVE TARGET'}`,
     );
