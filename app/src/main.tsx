@@ -4,13 +4,20 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppRootFrame } from './app_overlay';
 import { buildAppTheme, colors } from './app_theme';
+import { AudioTrial } from './features/audio/audio_trial';
+import {
+  mediaSessionConfig,
+  TrainingAudioController,
+} from './features/audio/training_audio_controller';
 import { AuthService } from './features/auth/auth_service';
 import { KitGallery } from './features/gallery/kit_gallery';
 import { LocalStore } from './features/projects/local_store';
 import { RemoteAssets } from './features/remote_assets/remote_assets';
 import { systemClock } from './platform/clock';
 import { createHttpClient } from './platform/http';
+import { errorText } from './lib/time_limit';
 import { launchOptions } from './platform/launch_options';
+import { startMediaSession } from './platform/media_session';
 import { openPreferences } from './platform/preferences';
 import { openProtectedStore } from './platform/protected_store';
 import { systemBars } from './platform/system_bars';
@@ -18,13 +25,22 @@ import { systemBars } from './platform/system_bars';
 export interface PeloraAppProps {
   store: LocalStore;
   auth: AuthService;
-  // audio: TrainingAudioController | null — wired by its feature.
+  /** Null when the media-session service failed to start: runs are then silent. */
+  audio: TrainingAudioController | null;
   startupWarning: string | null;
 }
 
 /** The application root: owns only the services handed to it and opens the home screen. */
 export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
   const theme = buildAppTheme();
+  const trial = launchOptions.trial();
+  if (trial !== null) {
+    return (
+      <AppRootFrame>
+        <AudioTrial store={props.store} audio={props.audio} planJson={trial} />
+      </AppRootFrame>
+    );
+  }
   if (launchOptions.gallery() === 'kit') {
     return (
       <AppRootFrame>
@@ -78,6 +94,8 @@ function StartupRoot(): React.ReactNode {
   );
 }
 
+export const STARTUP_AUDIO_WARNING = '音频初始化失败，计时仍可使用：';
+
 export async function main(): Promise<void> {
   // 1. The user-interface binding.
   registerRootComponent(StartupRoot);
@@ -100,10 +118,17 @@ export async function main(): Promise<void> {
     show(<LoadFailureScreen text={store.loadError ?? ''} />);
     return;
   }
-  // 9. Audio, inside one failure guard.
-  const startupWarning: string | null = null;
+  // 9. Audio, inside one failure guard. A controller whose `initialize` failed is still used.
+  let audio: TrainingAudioController | null = null;
+  let startupWarning: string | null = null;
+  try {
+    audio = await startMediaSession(mediaSessionConfig, () => new TrainingAudioController());
+    await audio.initialize();
+  } catch (error) {
+    startupWarning = STARTUP_AUDIO_WARNING + errorText(error);
+  }
   // 10. The application root.
-  show(<PeloraApp store={store} auth={auth} startupWarning={startupWarning} />);
+  show(<PeloraApp store={store} auth={auth} audio={audio} startupWarning={startupWarning} />);
 }
 
 const styles = StyleSheet.create({

@@ -7,4 +7,8 @@ export const launchOptions: LaunchOptions = {
     if (typeof window === 'undefined') return null;
     return new URLSearchParams(window.location.search).get('gallery');
   },
+  trial() {
+    if (typeof window === 'undefined') return null;
+    return new URLSearchParams(window.location.search).get('trial');
+  },
 };
