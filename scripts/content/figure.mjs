@@ -133,7 +133,10 @@ export function figureSvg(j, cam, style = STYLE) {
   const chestW = 0.22 + (0.38 - 0.22) * side, hipW = 0.2 + (0.3 - 0.2) * side;
   const ph = P(j.hip), pc = P(j.chest);
   const mid = [(j.hip[0] + j.chest[0]) / 2, (j.hip[1] + j.chest[1]) / 2, 0];
-  parts.push({ depth: ph[2], svg: line(ph, P(mid), hipW * s, style.leg) + line(P(mid), pc, chestW * s, style.top) });
+  const pm = P(mid);
+  // the two halves sort on their own, so a view from behind puts the hips in front
+  parts.push({ depth: (ph[2] + pm[2]) / 2, svg: line(ph, pm, hipW * s, style.leg) });
+  parts.push({ depth: (pm[2] + pc[2]) / 2, svg: line(pm, pc, chestW * s, style.top) });
   seg(j.chest, j.neckTop, T.neck, style.skin);
   // head: hair ball with the face on the side the body faces
   const hc = P(j.headC);

@@ -56,10 +56,9 @@ export function splitSquat(depth) {
   const [ft, fs] = ik(hip, frontAnkle, LEN.thigh, LEN.shin, 1);
   const [rt, rs] = ik(hip, rearAnkle, LEN.thigh, LEN.shin, 1);
   const torso = 86 - depth * 10;
-  const shoulder = [hip[0] + LEN.torso * Math.cos((torso * Math.PI) / 180), hip[1] + LEN.torso * Math.sin((torso * Math.PI) / 180)];
-  // hands resting on the hips
-  const [u, f] = ik(shoulder, [hip[0] + 0.06, hip[1] + 0.06], LEN.upper, LEN.fore, 1);
-  return { hip, torso, head: 90 - depth * 4, noGround: true, near: side([u, f, f], [ft, fs, 0]), far: side([u, f, f], [rt, rs, 180]) };
+  // arms hang relaxed beside the body
+  const arm = [-92 + depth * 6, -88, -88];
+  return { hip, torso, head: 90 - depth * 4, noGround: true, near: side(arm, [ft, fs, 0]), far: side(arm, [rt, rs, 180]) };
 }
 
 // Standing tall, facing the viewer in a front view; arms raised in a V.

@@ -30,9 +30,9 @@ export const PICTURES = {
   'bridge-lower': { pose: P.bridgeLow, view: side, tint: mint, guides: [{ type: 'arrow', from: 'hip', off: [0, -70], d: [0, 50] }] },
   'quadruped-support': { pose: P.quadHover, view: side, guides: [{ type: 'ring', at: 'near.knee', r: 30 }] },
   'quadruped-side': { pose: P.quadHover, view: { yaw: 0, pitch: 6 }, guides: [{ type: 'line', from: 'hip', to: 'headC', extend: 0.1 }] },
-  'quadruped-front': { pose: P.quadHover, view: { yaw: 90, pitch: 26 }, guides: [
+  'quadruped-front': { pose: P.quadHover, view: { yaw: 90, pitch: 26 }, floorY: 470, guides: [
     { type: 'line', from: 'near.wrist', to: 'far.wrist', extend: 0.15 }, { type: 'ring', at: 'near.shoulder', r: 28 }, { type: 'ring', at: 'far.shoulder', r: 28 }] },
-  'quadruped-rear': { pose: P.quadHover, view: { yaw: -90, pitch: 26 }, tint: mint, guides: [
+  'quadruped-rear': { pose: P.quadHover, view: { yaw: -90, pitch: 26 }, floorY: 470, tint: mint, guides: [
     { type: 'ring', at: 'near.toe', r: 26 }, { type: 'ring', at: 'far.toe', r: 26 }, { type: 'arrow', from: 'near.knee', off: [60, -40], d: [0, 50] }] },
   'child-pose': { pose: P.childPose, view: side, tint: mint, guides: [{ type: 'arrow', from: 'hip', off: [10, -70], d: [-70, 10], bow: -16 }, { type: 'waves', at: 'chest' }] },
 };
