@@ -218,3 +218,34 @@ test('a file the host serves with the wrong content is neither kept nor served',
   expect(message).toBe('素材校验失败，请稍后重试');
   expect(await opfsListing(page, 'vantu_assets/files')).toEqual([]);
 });
+
+test('a file request without an answer for 15 seconds fails and leaves nothing', async ({
+  page,
+}) => {
+  const path = 'music/rhythm.mp3';
+  await page.clock.install();
+  let asked: () => void = () => {};
+  const requested = new Promise<void>((resolve) => (asked = resolve));
+  // Never answered: the app's own limit has to end the wait.
+  await page.route(`**/vantu/assets/${path}?*`, () => asked());
+  await startApp(page);
+  let settled = false;
+  const outcome = page
+    .evaluate(async (path) => {
+      const hook = (window as unknown as { __vantuAssets: Hook }).__vantuAssets;
+      try {
+        await hook.file(path);
+        return 'served';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    }, path)
+    .finally(() => (settled = true));
+  await requested;
+  await page.clock.fastForward(14_000);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  expect(settled).toBe(false);
+  await page.clock.fastForward(1_000);
+  expect(await outcome).toBe('素材下载中断，请检查网络后重试');
+  expect(await opfsListing(page, 'vantu_assets/files')).toEqual([]);
+});
