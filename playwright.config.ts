@@ -1,8 +1,17 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 const port = Number(process.env.VANTU_E2E_PORT ?? 18181);
+// A fresh data folder per run (database, secret, mailbox). Set in the environment so that the
+// test workers, which load this file again, see the same folder: tests read codes from
+// `${process.env.VANTU_E2E_DATA_DIR}/mail/*.json`.
+process.env.VANTU_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vantu-e2e-'));
+const dataDir = process.env.VANTU_E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,8 +26,20 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
+  // The real Vantu server: API, asset host (server/content) and the web build (app/dist).
   webServer: {
-    command: `node scripts/serve-static.mjs app/dist ${port}`,
+    command: 'node --import tsx server/src/main.ts',
+    env: {
+      VANTU_HOST: '127.0.0.1',
+      VANTU_PORT: String(port),
+      VANTU_DATA_DIR: dataDir,
+      VANTU_WEB_DIR: 'app/dist',
+      VANTU_CONTENT_DIR: 'server/content',
+      VANTU_DATABASE_URL: '',
+      VANTU_REDIS_URL: '',
+      VANTU_SMTP_URL: '',
+      VANTU_LOG_LEVEL: 'warn',
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
