@@ -30,6 +30,16 @@ export interface PressableProps {
 }
 
 const useNativeDriver = Platform.OS !== 'web';
+
+// react-native-web reads only the aria-* form of the state; native reads both.
+function ariaState(state: AccessibilityState | undefined): Record<string, boolean | undefined> {
+  if (!state) return {};
+  return {
+    'aria-selected': state.selected,
+    'aria-disabled': state.disabled,
+    'aria-busy': state.busy,
+  };
+}
 // Opacity sits on the touch area itself so the caller's layout style applies to the same box.
 const AnimatedTouchArea = Animated.createAnimatedComponent(TouchArea);
 
@@ -44,6 +54,7 @@ export function Pressable(props: PressableProps): React.JSX.Element {
         accessibilityLabel={props.accessibilityLabel}
         accessibilityRole={props.accessibilityRole}
         accessibilityState={props.accessibilityState}
+        {...ariaState(props.accessibilityState)}
       >
         {children}
       </View>
@@ -100,6 +111,7 @@ function ActivePressable({
       accessibilityRole={accessibilityRole ?? 'button'}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState}
+      {...ariaState(accessibilityState)}
       accessibilityHint={accessibilityHint}
       hitSlop={hitSlop}
       style={[style, { opacity }]}

@@ -158,7 +158,7 @@ export function KitGallery(): React.JSX.Element {
                 />
               }
             />
-            <View style={{ gap: 10 }}>
+            <View style={[styles.card, { gap: 10 }]}>
               <AppPickerField
                 label="背景音乐"
                 value={music}
