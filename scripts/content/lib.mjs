@@ -9,6 +9,8 @@ export const APP_ASSETS = join(ROOT, 'app/assets');
 export const HOST_ASSETS = join(ROOT, 'server/content/assets');
 
 export function run(cmd, args, opts = {}) {
+  // -R makes sox's noise and dither repeatable, so a rebuild gives the same bytes
+  if (cmd === 'sox') args = ['-R', ...args];
   return execFileSync(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 28, ...opts });
 }
 

@@ -1,4 +1,4 @@
-// Background music composed for Vantu: notes rendered by sox's synth, arranged here,
+// Background music composed for Vantu (rest tracks sit a little quieter): notes rendered by sox's synth, arranged here,
 // then reverb, loudness and MP3 encoding by sox. Full tracks loop seamlessly; previews fade.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,10 +19,10 @@ export const TRACKS = [
     sections: ['pad bass arp', 'pad bass arp kick hat', 'pad bass arp kick hat bell', 'pad bass kick hat bell', 'pad arp', 'pad bass arp kick hat bell'], cycles: 3, seed: 7 },
   // slow piano-like arpeggios over pads: for rest
   { id: 'nuvole_bianche', title: '白云', bpm: 66, beats: 4, chordBars: 2, prog: ['Dm', 'Bb', 'F', 'Cf'],
-    sections: ['pad slowarp', 'pad slowarp bell', 'pad air slowarp', 'pad air bell', 'pad air slowarp bell', 'pad slowarp'], cycles: 1, seed: 3 },
+    sections: ['pad slowarp', 'pad slowarp bell', 'pad air slowarp', 'pad air bell', 'pad air slowarp bell', 'pad slowarp'], cycles: 1, seed: 3, peak: -4 },
   // the calmest: pads and a few bells
   { id: 'gentle_breeze', title: '微风', bpm: 56, beats: 4, chordBars: 2, prog: ['Cmaj7', 'Am7', 'Fmaj7', 'Gsus'],
-    sections: ['pad air', 'pad air bell', 'pad air', 'pad air bell', 'pad bell'], cycles: 1, seed: 11 },
+    sections: ['pad air', 'pad air bell', 'pad air', 'pad air bell', 'pad bell'], cycles: 1, seed: 11, peak: -4 },
   // moderate, gently pulsing: a long warm-up or easy action
   { id: 'until_dawn', title: '直到黎明', bpm: 84, beats: 4, chordBars: 1, prog: ['Am', 'Fa', 'Ca', 'Ga'],
     sections: ['pad arp', 'pad bass arp softkick', 'pad bass arp softkick shaker bell', 'pad air bass bell softkick', 'pad bass arp softkick shaker'], cycles: 3, seed: 5 },
@@ -93,7 +93,7 @@ function renderTrack(track, out, kbps) {
   const raw = `${out}.f32`;
   mix.write(raw);
   run('sox', ['-V1', ...rawIn(raw, 2), '-C', String(kbps), out,
-    'highpass', '30', 'reverb', '45', '50', '85', '100', '12', 'trim', secs.toFixed(4), (secs * n).toFixed(4), 'norm', '-1.5']);
+    'highpass', '30', 'reverb', '45', '50', '85', '100', '12', 'trim', secs.toFixed(4), (secs * n).toFixed(4), 'norm', String(track.peak ?? -1.5)]);
   rmSync(raw);
   return secs * n;
 }

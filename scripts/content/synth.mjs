@@ -11,7 +11,7 @@ export function soxSound(args) {
   const key = args.join(' ');
   let s = cache.get(key);
   if (!s) {
-    const buf = execFileSync('sox', ['-n', '-r', String(RATE), '-c', '1', '-t', 'f32', '-', ...args], {
+    const buf = execFileSync('sox', ['-R', '-n', '-r', String(RATE), '-c', '1', '-t', 'f32', '-', ...args], {
       maxBuffer: 1 << 28,
     });
     s = new Float32Array(buf.buffer, buf.byteOffset, buf.byteLength / 4);
