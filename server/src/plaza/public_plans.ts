@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.ts';
-import type { Page } from '../projects/plans.ts';
-import { parseStored } from '../projects/plan_json.ts';
+import { type Page, pageText } from '../projects/plans.ts';
 import type { JsonObject } from '../../../app/src/features/projects/models.ts';
 
 /** The plaza: published snapshots, newest first, each with its author's e-mail. */
@@ -8,6 +7,10 @@ export class PublicPlanService {
   constructor(private readonly _db: Db) {}
 
   async list(page: number, pageSize: number): Promise<Page<JsonObject>> {
+    return JSON.parse(await this.listText(page, pageSize)) as Page<JsonObject>;
+  }
+
+  async listText(page: number, pageSize: number): Promise<string> {
     const rows = await this._db
       .selectFrom('public_plans')
       .innerJoin('users', 'users.id', 'public_plans.user_id')
@@ -21,6 +24,8 @@ export class PublicPlanService {
       .selectFrom('public_plans')
       .select((eb) => eb.fn.countAll().as('count'))
       .executeTakeFirstOrThrow();
-    return { items: rows.map((r) => ({ ...parseStored(r.body), authorEmail: r.email })), total: Number(count) };
+    // Each stored body is an object text ending in "}": the author goes in as its last member.
+    const items = rows.map((r) => `${r.body.slice(0, -1)},"authorEmail":${JSON.stringify(r.email)}}`);
+    return pageText(items, Number(count));
   }
 }

@@ -11,6 +11,11 @@ export interface Page<T> {
   total: number;
 }
 
+/** Stored bodies are the model's own JSON objects, so they can be joined as they are. */
+export function pageText(bodies: string[], total: number): string {
+  return `{"items":[${bodies.join(',')}],"total":${total}}`;
+}
+
 /**
  * A user's own plans. Every query is keyed by (user, id), so no request of one user reaches
  * another user's plan, whatever id it names.
@@ -23,6 +28,11 @@ export class PlanService {
 
   /** Oldest first, ties broken by id: a stable order for paging. */
   async list(userId: string, page: number, pageSize: number): Promise<Page<JsonObject>> {
+    return JSON.parse(await this.listText(userId, page, pageSize)) as Page<JsonObject>;
+  }
+
+  /** The page as JSON text, put together from the stored texts without parsing them again. */
+  async listText(userId: string, page: number, pageSize: number): Promise<string> {
     const rows = await this._db
       .selectFrom('plans')
       .select('body')
@@ -37,7 +47,7 @@ export class PlanService {
       .select((eb) => eb.fn.countAll().as('count'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-    return { items: rows.map((r) => parseStored(r.body)), total: Number(count) };
+    return pageText(rows.map((r) => r.body), Number(count));
   }
 
   /** Creates or replaces the plan; answers it as stored. */

@@ -29,7 +29,7 @@ export function registerPlanRoutes(app: FastifyInstance, plans: PlanService, onR
   app.get<{ Querystring: { page: number; pageSize: number } }>(
     '/api/projects/mine',
     { onRequest, schema: { tags, security, summary: '我的锻炼（分页）', querystring: pageQuery(20, 100), response: { '4xx': error } } },
-    async (request) => plans.list(user(request).id, request.query.page, request.query.pageSize),
+    async (request, reply) => reply.type('application/json; charset=utf-8').send(await plans.listText(user(request).id, request.query.page, request.query.pageSize)),
   );
   app.put<IdRoute>(
     '/api/projects/mine/:id',
