@@ -1,6 +1,7 @@
 // Downloading and verifying a 50 MB asset through RemoteAssets.file (Node files implementation)
 // against a plain streamed fetch-to-file of the same bytes from the same local Vantu asset host.
-// Each side runs in its own process so that its peak memory is its own.
+// Timing interleaves the two, round by round, in one process so that a busy machine slows both
+// alike; memory is measured in a process of each side's own.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,57 +12,14 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 
 const SIZE = 50 * 1024 * 1024;
-const ROUNDS = 5;
+const TIMING_ROUNDS = 7;
+const MEMORY_ROUNDS = 3;
 const PATH = 'music/bench.mp3';
 const self = fileURLToPath(import.meta.url);
 const repo = resolve(self, '../..');
 
-interface Figures {
-  medianMs: number;
-  peakRssGrowthMb: number;
-}
-
-/** Runs `round` ROUNDS times, sampling resident memory throughout. */
-async function measure(round: (i: number) => Promise<void>): Promise<Figures> {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const started = performance.now();
-    await round(i);
-    times.push(performance.now() - started);
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }
-  clearInterval(sampler);
-  times.sort((a, b) => a - b);
-  return { medianMs: times[Math.floor(ROUNDS / 2)], peakRssGrowthMb: (peak - before) / 2 ** 20 };
-}
-
-async function worker(kind: string, hostUrl: string, work: string, digest: string) {
-  const url = `${hostUrl}/vantu/assets/${PATH}?v=${digest.slice(0, 12)}`;
-  // Warm up the connection and the code paths outside the measurement.
-  await plainFetch(url, join(work, 'warm.bin'));
-  let figures: Figures;
-  if (kind === 'baseline') {
-    figures = await measure((i) => plainFetch(url, join(work, `plain-${i}.bin`)));
-  } else {
-    const { RemoteAssets } = await import('../app/src/features/remote_assets/remote_assets');
-    const { NodeFiles, nodeHttpClient } = await import('../app/src/platform/files/node');
-    const nativeDigest = kind === 'cache';
-    figures = await measure(async (i) => {
-      const support = join(work, `cache-${i}`);
-      const assets = new RemoteAssets({
-        hostUrl,
-        files: new NodeFiles(support, { nativeDigest }),
-        client: nodeHttpClient(),
-      });
-      const file = await assets.file(PATH);
-      if (!file.path.includes(digest.slice(0, 12))) throw new Error('unexpected file');
-    });
-  }
-  process.stdout.write(JSON.stringify(figures) + '\n');
-}
+type Kind = 'baseline' | 'cache' | 'cache-js-digest';
+const KINDS: Kind[] = ['baseline', 'cache', 'cache-js-digest'];
 
 async function plainFetch(url: string, dest: string): Promise<void> {
   const response = await fetch(url);
@@ -69,23 +27,64 @@ async function plainFetch(url: string, dest: string): Promise<void> {
   await pipeline(Readable.fromWeb(response.body as never), createWriteStream(dest));
 }
 
-function runWorker(kind: string, hostUrl: string, digest: string): Figures {
-  const work = mkdtempSync(join(tmpdir(), `vantu-bench-${kind}-`));
+/** One round of `kind` in a fresh folder, which is removed afterwards. */
+async function round(kind: Kind, hostUrl: string, work: string, digest: string): Promise<number> {
+  const folder = mkdtempSync(join(work, `${kind}-`));
+  const { RemoteAssets } = await import('../app/src/features/remote_assets/remote_assets');
+  const { NodeFiles, nodeHttpClient } = await import('../app/src/platform/files/node');
+  const started = performance.now();
+  if (kind === 'baseline') {
+    await plainFetch(`${hostUrl}/vantu/assets/${PATH}?v=${digest.slice(0, 12)}`, join(folder, 'f'));
+  } else {
+    const assets = new RemoteAssets({
+      hostUrl,
+      files: new NodeFiles(folder, { nativeDigest: kind === 'cache' }),
+      client: nodeHttpClient(),
+    });
+    const file = await assets.file(PATH);
+    if (!file.path.includes(digest.slice(0, 12))) throw new Error('unexpected file');
+  }
+  const elapsed = performance.now() - started;
+  rmSync(folder, { recursive: true, force: true });
+  return elapsed;
+}
+
+async function timingWorker(hostUrl: string, work: string, digest: string) {
+  for (const kind of KINDS) await round(kind, hostUrl, work, digest); // warm-up
+  const times: Record<Kind, number[]> = { baseline: [], cache: [], 'cache-js-digest': [] };
+  for (let i = 0; i < TIMING_ROUNDS; i++) {
+    for (const kind of KINDS) times[kind].push(await round(kind, hostUrl, work, digest));
+  }
+  process.stdout.write(JSON.stringify(times) + '\n');
+}
+
+async function memoryWorker(kind: Kind, hostUrl: string, work: string, digest: string) {
+  await round(kind, hostUrl, work, digest); // warm-up
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
+  for (let i = 0; i < MEMORY_ROUNDS; i++) await round(kind, hostUrl, work, digest);
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  process.stdout.write(JSON.stringify((peak - before) / 2 ** 20) + '\n');
+}
+
+function runWorker(args: string[]): unknown {
+  const work = mkdtempSync(join(tmpdir(), 'vantu-bench-work-'));
   try {
-    const result = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', self, 'worker', kind, hostUrl, work, digest],
-      {
-        cwd: repo,
-        encoding: 'utf8',
-      },
-    );
-    if (result.status !== 0) throw new Error(`${kind} worker failed: ${result.stderr}`);
-    return JSON.parse(result.stdout.trim().split('\n').pop()!) as Figures;
+    const result = spawnSync(process.execPath, ['--import', 'tsx', self, ...args, work], {
+      cwd: repo,
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    });
+    if (result.status !== 0) throw new Error(`worker ${args[0]} failed: ${result.stderr}`);
+    return JSON.parse(result.stdout.trim().split('\n').pop()!);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'vantu-bench-host-'));
@@ -118,26 +117,39 @@ async function main() {
       server.once('exit', (code) => reject(new Error(`Vantu server exited (${code})`)));
     });
 
-    const baseline = runWorker('baseline', hostUrl, digest);
-    const cache = runWorker('cache', hostUrl, digest);
-    const jsDigest = runWorker('cache-js-digest', hostUrl, digest);
+    const times = runWorker(['timing', hostUrl, digest]) as Record<Kind, number[]>;
+    const memory = Object.fromEntries(
+      KINDS.map((kind) => [kind, runWorker(['memory', hostUrl, digest, kind]) as number]),
+    ) as Record<Kind, number>;
 
-    const mbps = (f: Figures) => (SIZE / 2 ** 20 / (f.medianMs / 1000)).toFixed(0);
-    const line = (name: string, f: Figures) =>
-      `${name.padEnd(44)} ${f.medianMs.toFixed(0).padStart(6)} ms  ${mbps(f).padStart(5)} MB/s  peak RSS +${f.peakRssGrowthMb.toFixed(1)} MB`;
-    console.log(`50 MB asset from the local asset host, median of ${ROUNDS} rounds`);
-    console.log(line('baseline: streamed fetch to a file', baseline));
-    console.log(line('RemoteAssets.file (download, length, SHA-256)', cache));
-    console.log(line('  the same, digest by @noble/hashes', jsDigest));
-    const ratio = baseline.medianMs / cache.medianMs;
+    const label: Record<Kind, string> = {
+      baseline: 'baseline: streamed fetch to a file',
+      cache: 'RemoteAssets.file (download, length, SHA-256)',
+      'cache-js-digest': '  the same, digest by @noble/hashes',
+    };
     console.log(
-      `throughput ratio ${ratio.toFixed(2)} (target >= 0.60)  ${ratio >= 0.6 ? 'ok' : 'BELOW TARGET'}`,
+      `50 MB asset from the local asset host: median of ${TIMING_ROUNDS} interleaved rounds; ` +
+        `peak RSS growth over ${MEMORY_ROUNDS} rounds`,
+    );
+    for (const kind of KINDS) {
+      const ms = median(times[kind]);
+      const mbps = SIZE / 2 ** 20 / (ms / 1000);
+      console.log(
+        `${label[kind].padEnd(46)} ${ms.toFixed(0).padStart(5)} ms ${mbps.toFixed(0).padStart(5)} MB/s` +
+          `  peak RSS +${memory[kind].toFixed(1)} MB  (rounds ${times[kind].map(Math.round).join(' ')})`,
+      );
+    }
+    const ratio = median(times.baseline) / median(times.cache);
+    const growth = memory.cache;
+    console.log(
+      `throughput ratio ${ratio.toFixed(2)} (target >= 0.60): ${ratio >= 0.6 ? 'ok' : 'BELOW TARGET'}`,
     );
     console.log(
-      `peak memory growth ${cache.peakRssGrowthMb.toFixed(1)} MB (target < 20 MB)  ${cache.peakRssGrowthMb < 20 ? 'ok' : 'ABOVE TARGET'}`,
+      `peak memory growth ${growth.toFixed(1)} MB (target < 20 MB): ${growth < 20 ? 'ok' : 'ABOVE TARGET'}`,
     );
+    const jsRatio = median(times.baseline) / median(times['cache-js-digest']);
     console.log(
-      `with the JavaScript digest: ratio ${(baseline.medianMs / jsDigest.medianMs).toFixed(2)}, peak memory growth ${jsDigest.peakRssGrowthMb.toFixed(1)} MB`,
+      `with the JavaScript digest of the web and native builds: ratio ${jsRatio.toFixed(2)}`,
     );
   } finally {
     server.kill('SIGTERM');
@@ -145,8 +157,15 @@ async function main() {
   }
 }
 
-const [, , mode, kind, hostUrl, work, digest] = process.argv;
-(mode === 'worker' ? worker(kind, hostUrl, work, digest) : main()).catch((error: unknown) => {
+const [, , mode, hostUrl, digest, ...rest] = process.argv;
+const work = rest[rest.length - 1];
+const run =
+  mode === 'timing'
+    ? timingWorker(hostUrl, work, digest)
+    : mode === 'memory'
+      ? memoryWorker(rest[0] as Kind, hostUrl, work, digest)
+      : main();
+run.catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });
