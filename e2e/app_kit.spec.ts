@@ -12,7 +12,9 @@ async function openGallery(page: Page): Promise<void> {
   await expect(page.getByTestId('kit-gallery')).toBeVisible();
 }
 
-async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await locator.boundingBox();
   if (!found) throw new Error('not laid out');
   return found;
@@ -40,7 +42,9 @@ for (const viewport of viewports) {
   // Screenshots go beside the test's results, or to $VANTU_SHOTS to keep them for looking.
   const shot = (name: string) => {
     const file = `kit-${viewport.width}x${viewport.height}-${name}.png`;
-    return process.env.VANTU_SHOTS ? `${process.env.VANTU_SHOTS}/${file}` : test.info().outputPath(file);
+    return process.env.VANTU_SHOTS
+      ? `${process.env.VANTU_SHOTS}/${file}`
+      : test.info().outputPath(file);
   };
 
   test.describe(`kit at ${viewport.width}×${viewport.height}`, () => {
@@ -59,24 +63,34 @@ for (const viewport of viewports) {
       const tabs = page.getByTestId('app-tab-bar').getByRole('button');
       await expect(tabs).toHaveCount(3);
       const mine = page.getByRole('button', { name: '我的' });
-      await expect(page.getByRole('button', { name: '计时器' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('button', { name: '计时器' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
       await expect(mine).toHaveAttribute('aria-selected', 'false');
       await expect(await color(mine.getByText('我的'))).toBe(tabGrey);
       await mine.click();
       await expect(mine).toHaveAttribute('aria-selected', 'true');
       await expect(await color(mine.getByText('我的'))).toBe(brandBlue);
-      await expect(page.getByRole('button', { name: '计时器' })).toHaveAttribute('aria-selected', 'false');
+      await expect(page.getByRole('button', { name: '计时器' })).toHaveAttribute(
+        'aria-selected',
+        'false',
+      );
       // The bar is frosted: a 24 px backdrop blur under a 72 % white veil.
       const blur = await page
         .getByTestId('app-tab-bar')
         .evaluate((bar) =>
-          [...bar.querySelectorAll('*')].map((element) => getComputedStyle(element).backdropFilter).find((f) => f !== 'none'),
+          [...bar.querySelectorAll('*')]
+            .map((element) => getComputedStyle(element).backdropFilter)
+            .find((f) => f !== 'none'),
         );
       expect(blur).toBe('blur(24px)');
       await page.getByTestId('app-tab-bar').screenshot({ path: shot('tab-bar') });
     });
 
-    test('confirmation: screen width − 50 wide; barrier and Escape cancel, confirm confirms', async ({ page }) => {
+    test('confirmation: screen width − 50 wide; barrier and Escape cancel, confirm confirms', async ({
+      page,
+    }) => {
       await openGallery(page);
       await page.getByTestId('open-destructive').click();
       const dialog = page.getByRole('dialog');
@@ -203,7 +217,12 @@ test.describe('loading mark motion', () => {
       await openGallery(page);
       const unit = 32 / 24;
       const still = await squareTransforms(page);
-      const offsets = still.map((matrix) => matrix.match(/-?[\d.]+/g)!.slice(4).map(Number));
+      const offsets = still.map((matrix) =>
+        matrix
+          .match(/-?[\d.]+/g)!
+          .slice(4)
+          .map(Number),
+      );
       // Square A at (1, 1), square B at (1, 13) on the 24-unit grid.
       expect(offsets[0][0]).toBeCloseTo(unit, 3);
       expect(offsets[0][1]).toBeCloseTo(unit, 3);

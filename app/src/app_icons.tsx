@@ -57,7 +57,7 @@ export function AppIcon({ name, size = 24, color = '#1A1A1A' }: AppIconProps): R
   );
 }
 
-/** Tab icons, used until the packaged "assets/tab_icons/*.svg" drawings are wired in. */
+/** Stand-in tab icons for a packaged drawing that is missing. */
 export function TabIconDrawing({
   index,
   selected,

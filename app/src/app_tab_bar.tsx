@@ -1,10 +1,12 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SvgXml } from 'react-native-svg';
 
 import { GlassBackground } from './app_glass';
 import { TabIconDrawing } from './app_icons';
 import { designUnits, useAppLayout, type AppLayout } from './app_layout';
 import { Pressable } from './app_pressable';
+import { tabIconXml } from './app_tab_icons';
 import { colors } from './app_theme';
 
 export interface AppTab {
@@ -98,9 +100,17 @@ function AppTabBarView({
   );
 }
 
-const defaultIcon: TabIconRenderer = ({ index, selected, size, color }) => (
-  <TabIconDrawing index={index} selected={selected} size={size} color={color} />
-);
+/** The icon's shape filled with `color`: every painted fill and stroke takes it. */
+export function tintedSvg(xml: string, color: string): string {
+  return xml.replace(/\b(fill|stroke)="(?!none)[^"]*"/g, `$1="${color}"`);
+}
+
+const defaultIcon: TabIconRenderer = ({ index, selected, size, color }) => {
+  const tab = appTabs[index];
+  const xml = tabIconXml[selected ? tab.activeIcon : tab.icon];
+  if (!xml) return <TabIconDrawing index={index} selected={selected} size={size} color={color} />;
+  return <SvgXml xml={tab.tinted ? tintedSvg(xml, color) : xml} width={size} height={size} />;
+};
 
 /** The home screen's frosted bottom tab bar; `AppTabBar.overlap` is the height it covers. */
 export const AppTabBar = Object.assign(AppTabBarView, {

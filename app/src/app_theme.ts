@@ -39,6 +39,16 @@ export interface AppTheme {
   card: ViewStyle;
   menu: ViewStyle;
   menuText: TextStyle;
+  checkbox: {
+    size: number;
+    borderWidth: number;
+    borderColor: string;
+    checkedFill: string;
+    uncheckedFill: string;
+    tick: string;
+  };
+  switch: { thumb: string; trackOn: string; trackOff: string };
+  dropdown: ViewStyle;
   segment: {
     text: TextStyle;
     selected: ViewStyle;
@@ -132,6 +142,17 @@ export function buildAppTheme(): AppTheme {
       shadowOffset: { width: 0, height: 4 },
     },
     menuText: { fontSize: 15, color: colors.text },
+    // Circular check boxes: brand-blue fill and white tick when checked, white when not.
+    checkbox: {
+      size: 20,
+      borderWidth: 1.5,
+      borderColor: colors.checkboxBorder,
+      checkedFill: colors.brand,
+      uncheckedFill: colors.white,
+      tick: colors.white,
+    },
+    switch: { thumb: colors.white, trackOn: colors.brand, trackOff: colors.switchOff },
+    dropdown: { backgroundColor: colors.white, borderRadius: 14 },
     segment: {
       text: { fontSize: 14, fontWeight: '600' },
       selected: { backgroundColor: colors.white },

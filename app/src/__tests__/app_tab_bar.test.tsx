@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { readFileSync, readdirSync } from 'fs';
+import { join } from 'path';
 import { Dimensions, StyleSheet } from 'react-native';
+import { SvgXml } from 'react-native-svg';
 
 import { SystemInsetsScope } from '../app_insets';
-import { AppTabBar, tabBarContentHeight } from '../app_tab_bar';
+import { AppTabBar, appTabs, tabBarContentHeight } from '../app_tab_bar';
+import { tabIconXml } from '../app_tab_icons';
 import { fakeWindowInsets } from '../platform/insets/fake';
 
 jest.mock('../platform/insets', () => require('../platform/insets/fake'));
@@ -72,5 +76,30 @@ describe('AppTabBar', () => {
     expect(onSelect).toHaveBeenCalledWith(2);
     for (const index of [0, 1, 2])
       expect(screen.getByTestId(`tab-icon-${index}`, { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('tab icons', () => {
+  const dir = join(__dirname, '../../assets/tab_icons');
+
+  it('the bundled drawings are the packaged files (rerun scripts/tab_icons_module.mjs)', () => {
+    const files = readdirSync(dir).filter((name) => name.endsWith('.svg'));
+    expect(Object.keys(tabIconXml).sort()).toEqual(files.sort());
+    for (const name of files)
+      expect(tabIconXml[name]).toBe(readFileSync(join(dir, name), 'utf8').trim());
+    for (const tab of appTabs)
+      expect([tabIconXml[tab.icon], tabIconXml[tab.activeIcon]]).not.toContain(undefined);
+  });
+
+  it('tints timer and user in the label colour and leaves the teaching icon its own colours', () => {
+    setWindow(390, 844, 1);
+    renderBar(0);
+    const colours = screen
+      .UNSAFE_getAllByType(SvgXml)
+      .map((icon) => [...new Set((icon.props.xml as string).match(/#[0-9a-fA-F]{6}/g))]);
+    expect(colours[0]).toEqual(['#1673FE']);
+    expect(colours[1]).toEqual(['#323232']);
+    expect(colours[2]).toEqual(['#323232']);
+    expect(screen.UNSAFE_getAllByType(SvgXml)[1].props.xml).toBe(tabIconXml['teaching.svg']);
   });
 });
