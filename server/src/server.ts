@@ -31,7 +31,8 @@ export interface ServerDeps {
   clock?: Clock;
   mailer?: Mailer;
   limiter?: RateLimiter;
-  logger?: FastifyServerOptions['logger'];
+  /** Where log lines go; stderr unless a test captures them. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface VantuServices {
@@ -54,12 +55,12 @@ declare module 'fastify' {
 // Nothing secret may reach a log line: not tokens, not codes, not passwords.
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'code', 'refreshToken', 'accessToken'];
 
-function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+function loggerOptions(config: ServerConfig, stream: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
     // stdout carries only the listening line, which other programs read.
-    stream: process.stderr,
+    stream,
     redact: { paths: REDACT, censor: '[hidden]' },
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
@@ -77,7 +78,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const accessTokens = new AccessTokens(deriveKey(secret, 'access-token'), config.accessTokenTtlMs);
 
   const app = Fastify({
-    logger: deps.logger ?? loggerOptions(config),
+    logger: loggerOptions(config, deps.logStream ?? process.stderr),
     // One short line per response instead (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,

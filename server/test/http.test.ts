@@ -92,3 +92,31 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
     });
   });
 });
+
+describe('log lines', () => {
+  it('never hold a code, a password or a token, even at debug level', async () => {
+    const { PassThrough } = await import('node:stream');
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const fresh = await freshDatabase({ name: 'sqlite', url: null });
+    const server = await testServer(fresh.db, fresh.dataDir, { logLevel: 'debug' }, { logStream: stream });
+    try {
+      const password = 'Kettlebell-Sunrise-42';
+      const signIn = await registerUser(server, 'logs@example.com', password);
+      const code = (await server.mailbox.list())[0].text.match(/\d{6}/)![0];
+      const refreshed = await call(server.app, 'POST', '/api/auth/refresh', { body: { refreshToken: signIn.refreshToken } });
+      await call(server.app, 'GET', `/api/projects/mine?token=${signIn.accessToken}`, { token: signIn.accessToken });
+      await call(server.app, 'POST', '/api/auth/login', { body: { email: 'logs@example.com', password: 'Wrong-Secret-99' } });
+      await new Promise((resolve) => setImmediate(resolve));
+      const log = lines.join('');
+      expect(log).toContain('/api/auth/register');
+      for (const secret of [code, password, 'Wrong-Secret-99', signIn.accessToken, signIn.refreshToken, refreshed.json.refreshToken, refreshed.json.accessToken]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await server.app.close();
+      await fresh.drop();
+    }
+  });
+});
