@@ -107,10 +107,6 @@ export function figureSvg(j, cam, style = STYLE) {
   const P = (p) => cam.p(p);
   const s = cam.scale;
   const parts = [];
-  const seg = (a, b, w, color) => {
-    const pa = P(a), pb = P(b);
-    parts.push({ depth: (pa[2] + pb[2]) / 2, svg: line(pa, pb, w * s, color) });
-  };
   for (const side of ['far', 'near']) {
     const q = j[side];
     const far = side === 'far';
@@ -137,7 +133,9 @@ export function figureSvg(j, cam, style = STYLE) {
   // the two halves sort on their own, so a view from behind puts the hips in front
   parts.push({ depth: (ph[2] + pm[2]) / 2, svg: line(ph, pm, hipW * s, style.leg) });
   parts.push({ depth: (pm[2] + pc[2]) / 2, svg: line(pm, pc, chestW * s, style.top) });
-  seg(j.chest, j.neckTop, T.neck, style.skin);
+  // the neck tucks under the chest band
+  const pn = P(j.neckTop);
+  parts.push({ depth: (pm[2] + pc[2]) / 2 - 1e-4, svg: line(pc, pn, T.neck * s, style.skin) });
   // head: hair ball with the face on the side the body faces
   const hc = P(j.headC);
   const fd = [Math.cos(rad(j.front)) * L.head, Math.sin(rad(j.front)) * L.head];
@@ -146,10 +144,20 @@ export function figureSvg(j, cam, style = STYLE) {
   const fx = (fp[0] - hc[0]) * 0.42, fy = (fp[1] - hc[1]) * 0.42;
   const fr = L.head * s * (toward < -0.6 ? 0 : 0.8);
   const r = L.head * s;
+  // in profile an eye shows which way the face looks
+  const profile = Math.hypot(fx, fy) / (0.42 * r);
+  const nt = P(j.neckTop);
+  const ax = (hc[0] - nt[0]) / (Math.hypot(hc[0] - nt[0], hc[1] - nt[1]) || 1), ay = (hc[1] - nt[1]) / (Math.hypot(hc[0] - nt[0], hc[1] - nt[1]) || 1);
+  const eye = fr > 0 && profile > 0.6
+    ? `<circle cx="${(hc[0] + fx * 1.55 + ax * r * 0.22).toFixed(1)}" cy="${(hc[1] + fy * 1.55 + ay * r * 0.22).toFixed(1)}" r="${(r * 0.1).toFixed(1)}" fill="${style.hair}"/>`
+    : fr > 0 && toward > 0.5
+      // facing the viewer: two eyes
+      ? [-1, 1].map((k) => `<circle cx="${(hc[0] + fx + k * r * 0.3).toFixed(1)}" cy="${(hc[1] + fy - r * 0.08).toFixed(1)}" r="${(r * 0.09).toFixed(1)}" fill="${style.hair}"/>`).join('')
+      : '';
   parts.push({
     depth: hc[2] + 0.0015,
     svg: `<circle cx="${hc[0].toFixed(1)}" cy="${hc[1].toFixed(1)}" r="${r.toFixed(1)}" fill="${style.hair}"/>` +
-      (fr > 0 ? `<circle cx="${(hc[0] + fx).toFixed(1)}" cy="${(hc[1] + fy).toFixed(1)}" r="${fr.toFixed(1)}" fill="${style.skin}"/>` : ''),
+      (fr > 0 ? `<circle cx="${(hc[0] + fx).toFixed(1)}" cy="${(hc[1] + fy).toFixed(1)}" r="${fr.toFixed(1)}" fill="${style.skin}"/>` : '') + eye,
   });
   parts.sort((a, b) => a.depth - b.depth);
   return parts.map((p) => p.svg).join('');
