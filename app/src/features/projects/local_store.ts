@@ -2,7 +2,13 @@
 import { ChangeNotifier } from '../../lib/notifier';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
-import { isJsonObject, JsonFormatError, parseJsonDocument, type JsonObject } from './json_text';
+import {
+  isJsonObject,
+  JsonFormatError,
+  parseJsonDocument,
+  type JsonObject,
+  type JsonValue,
+} from './json_text';
 import { Project } from './models';
 
 /** One stored training run: a JSON object whose keys keep the order they were written in. */
@@ -33,6 +39,9 @@ export class LocalStore extends ChangeNotifier {
   /** Newest first. */
   records: TrainingRecord[] = [];
   loadError: string | null = null;
+  // Id of the record last given to `begin`: a finish that overlaps the next run's begin must
+  // not remove that run's "active.v1".
+  private _activeId: JsonValue | undefined;
 
   constructor(
     readonly preferences: Preferences,
@@ -85,6 +94,7 @@ export class LocalStore extends ChangeNotifier {
 
   /** Writes the record of a run that is starting under "active.v1". */
   async begin(record: TrainingRecord): Promise<void> {
+    this._activeId = record.id;
     if (!(await writeString(this.preferences, ACTIVE_KEY, () => JSON.stringify(record)))) {
       throw new LocalStoreError(BEGIN_FAILURE_TEXT);
     }
@@ -97,7 +107,7 @@ export class LocalStore extends ChangeNotifier {
   async finish(record: TrainingRecord): Promise<void> {
     if (!isListed(this.records, record)) this.records.unshift(record);
     await this.save();
-    await this._removeActive();
+    if (this._activeId === undefined || this._activeId === record.id) await this._removeActive();
   }
 
   // A failed removal is not reported: a left-over "active.v1" whose id is listed is skipped.

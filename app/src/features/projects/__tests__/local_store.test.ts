@@ -238,6 +238,16 @@ describe('LocalStore writes', () => {
     expect(next.records.map((r) => [r.id, r.status])).toEqual([['3', 'interrupted']]);
   });
 
+  it('a finish still saving when the next run begins leaves that run in "active.v1"', async () => {
+    const { preferences, store } = setUp();
+    await store.begin(started('1'));
+    const finishing = store.finish(finished('1'));
+    const beginning = store.begin(started('2'));
+    await Promise.all([finishing, beginning]);
+    expect(store.records.map((r) => r.id)).toEqual(['1']);
+    expect(preferences.values.get(ACTIVE_KEY)).toBe(JSON.stringify(started('2')));
+  });
+
   it('tells its listeners about loads and saves', async () => {
     const { store } = setUp();
     let changes = 0;
