@@ -145,6 +145,9 @@ export class TrainingController extends ChangeNotifier {
     engine.pause();
     this._callAudio((audio) => audio.silence());
     this._callAudio((audio) => audio.publish('已暂停', false));
+    // The engine's own poll may have reached the end after our tick; no later tick is sure
+    // to come (a new start replaces the engine), so finish the run now.
+    if (engine.isFinished && !this._finished) void this._finish(engine);
     this.notifyListeners();
   }
 
@@ -225,6 +228,7 @@ export class TrainingController extends ChangeNotifier {
     this._cancelTimer = null;
     this._callAudio((audio) => audio.stopMusic());
     this._callAudio((audio) => audio.publishIdle());
+    const started = this._activeRecord;
     try {
       const elapsedMs = engine.elapsedMs;
       const skipped = [...engine.skippedSteps];
@@ -234,7 +238,7 @@ export class TrainingController extends ChangeNotifier {
         if (!engine.skippedSteps.has(i) && elapsedMs >= endMs) completedSteps.push(i);
       });
       const record: TrainingRecord = {
-        ...this._activeRecord,
+        ...started,
         endedAt: formatLocalDateTime(this._clock.now()),
         status: engine.state,
         elapsedMs,
@@ -243,7 +247,8 @@ export class TrainingController extends ChangeNotifier {
       };
       await this.store.finish(record);
     } catch (error) {
-      this._saveError = SAVE_ERROR_PREFIX + messageOf(error);
+      // A failure that arrives after the next start belongs to a run no longer shown.
+      if (this._activeRecord === started) this._saveError = SAVE_ERROR_PREFIX + messageOf(error);
     }
     this.notifyListeners();
   }

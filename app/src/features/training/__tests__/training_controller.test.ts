@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../platform/clock/fake';
+import { FakeClock, flushPromises } from '../../../platform/clock/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { ACTIVE_KEY, LOCAL_KEY, LocalStore } from '../../projects/local_store';
 import { MusicChoice, Project, ProjectStep, type StepKind } from '../../projects/models';
@@ -284,6 +284,36 @@ describe('TrainingController pause, resume and music', () => {
     expect(audio!.calls).toContain('setMusic null 0.35');
   });
 
+  it('records the run when the end arrives between the tick and the pause of a pause', async () => {
+    const { clock, audio, controller, store } = setUp();
+    await controller.start(makePlan([['action', 4]]));
+    await clock.advance(6999);
+    // The end (7000) passes after pause's own tick has polled, before the engine pauses.
+    const unsubscribe = controller.addListener(() => {
+      unsubscribe();
+      clock.jump(1);
+    });
+    controller.pause();
+    expect(controller.engine?.state).toBe('completed');
+    // The notification goes away last.
+    expect(audio!.calls.slice(-2)).toEqual(['stopMusic', 'publishIdle']);
+    await controller.start(makePlan([['rest', 4]]));
+    await clock.advance(0);
+
+    expect(store.records.map((r) => [r.status, r.elapsedMs])).toEqual([['completed', 7000]]);
+  });
+
+  it('a run started while the last one is still being saved keeps its "active.v1"', async () => {
+    const { preferences, controller, store } = setUp();
+    await controller.start(makePlan([['action', 4]]));
+    controller.cancel();
+    await controller.start(makePlan([['rest', 4]]));
+    await flushPromises();
+
+    expect(store.records.map((r) => r.status)).toEqual(['cancelled']);
+    expect(JSON.parse(preferences.values.get(ACTIVE_KEY)!)).toEqual(controller.activeRecord);
+  });
+
   it('runs the finish step once, whatever comes after the end', async () => {
     const { clock, audio, controller, store } = setUp();
     await controller.start(makePlan([['action', 4]]));
@@ -353,5 +383,19 @@ describe('TrainingController start', () => {
     await clock.advance(3000);
     expect(audio!.music.at(-1)).toBe(REST_MUSIC);
     expect(JSON.parse(preferences.values.get(ACTIVE_KEY)!).id).not.toBe(JSON.parse(activeText!).id);
+  });
+
+  it('does not show the last run’s late save failure on the run started after it', async () => {
+    const { preferences, controller } = setUp();
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = (key, value) =>
+      key === LOCAL_KEY ? Promise.resolve(false) : setString(key, value);
+    await controller.start(makePlan([['action', 4]]));
+    controller.cancel();
+    await controller.start(makePlan([['rest', 4]]));
+    await flushPromises();
+
+    expect(controller.isLive).toBe(true);
+    expect(controller.saveError).toBeNull();
   });
 });
