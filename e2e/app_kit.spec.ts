@@ -190,6 +190,23 @@ for (const viewport of viewports) {
       await expect(page.getByText('不应出现')).toHaveCount(0);
     });
 
+    test('a pressed card dims to 0.6 and comes back on release', async ({ page }) => {
+      await openGallery(page);
+      const card = page.getByTestId('press-card');
+      await card.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      const frame = await box(card);
+      await page.mouse.move(frame.x + frame.width - 8, frame.y + frame.height / 2);
+      await page.mouse.down();
+      await expect
+        .poll(() => card.evaluate((element) => getComputedStyle(element).opacity))
+        .toBe('0.6');
+      await page.mouse.up();
+      await expect
+        .poll(() => card.evaluate((element) => getComputedStyle(element).opacity))
+        .toBe('1');
+      await expect(page.getByTestId('app-message')).toHaveText('点按了卡片');
+    });
+
     test('a new message replaces the shown one, which goes after 4 seconds', async ({ page }) => {
       await openGallery(page);
       await page.getByTestId('show-message').click();

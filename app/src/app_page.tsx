@@ -49,6 +49,11 @@ export function AppBar({
   );
 }
 
+/** Height an `InsetAppBar` takes: the toolbar plus the status bar above it. */
+export function insetAppBarHeight(layout: { systemTopInset: number }): number {
+  return appBarHeight + layout.systemTopInset;
+}
+
 /** The system-bar style of plain sub-pages: dark status icons on a transparent bar. */
 export const canvasOverlay: SystemBarStyle = darkSystemBars();
 
