@@ -114,7 +114,10 @@ export function InsetAppBar({ appBar }: InsetAppBarProps): React.JSX.Element {
   const background = appBar.props.backgroundColor ?? theme.appBar.backgroundColor ?? colors.page;
   useSystemBarStyle(appBar.props.systemBarStyle ?? theme.appBar.systemBars ?? darkSystemBars());
   return (
-    <View style={{ paddingTop: insets.top, backgroundColor: background, alignSelf: 'stretch' }}>
+    <View
+      style={{ paddingTop: insets.top, backgroundColor: background, alignSelf: 'stretch' }}
+      testID="inset-app-bar"
+    >
       {appBar}
     </View>
   );

@@ -13,7 +13,7 @@ import {
 import { refreshReduceMotion } from '../app_layout';
 import { AppListRow } from '../app_list';
 import { AppLoading, loadingKeyPoints, loadingSquareAt } from '../app_loading';
-import { GlassPageTransitions } from '../app_page';
+import { GlassPageTransitions, canvasAppBar, insetAppBarHeight } from '../app_page';
 import { Pressable } from '../app_pressable';
 import { fakeWindowInsets, useWindowInsets } from '../platform/insets/fake';
 
@@ -123,6 +123,20 @@ describe('SystemInsetsScope', () => {
     expect(safeArea()).toMatchObject({ paddingTop: 0, paddingBottom: 21 });
     expect(StyleSheet.flatten(screen.getByTestId('bottom-nav-glass').props.style).height).toBe(21);
     expect([systemTopInset, systemBottomInset]).toEqual([0, 21]);
+  });
+});
+
+describe('canvasAppBar', () => {
+  afterEach(() => act(() => fakeWindowInsets.set({ top: 0 })));
+
+  it('lays the bar below the status bar, whose area takes the page canvas colour', () => {
+    act(() => fakeWindowInsets.set({ top: 30 }));
+    render(<SystemInsetsScope>{canvasAppBar('训练记录')}</SystemInsetsScope>);
+    expect(screen.getByRole('header', { name: '训练记录' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    const frame = StyleSheet.flatten(screen.getByTestId('inset-app-bar').props.style);
+    expect(frame).toMatchObject({ paddingTop: 30, backgroundColor: '#F5F7FA' });
+    expect(insetAppBarHeight({ systemTopInset: 30 })).toBe(86);
   });
 });
 
