@@ -214,6 +214,10 @@ for (const viewport of viewports) {
       await expect(message).toHaveText('保存失败：网络暂不可用');
       await page.getByTestId('row-records').click();
       await expect(message).toHaveText('打开训练记录');
+      // It stays clear of the tab bar.
+      const bar = await box(page.getByTestId('app-tab-bar'));
+      const shown = await box(message);
+      expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
       await page.screenshot({ path: shot('message') });
       await expect(message).toHaveCount(0, { timeout: 6000 });
     });

@@ -1,4 +1,5 @@
-import React, { useEffect, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -63,6 +64,24 @@ export class AppOverlays extends ChangeNotifier {
     return this._message;
   }
 
+  private _clearances = new Map<number, number>();
+
+  /** Height kept free at the bottom for the message: the tallest bar that asked for room. */
+  get messageClearance(): number {
+    return Math.max(0, ...this._clearances.values());
+  }
+
+  /** A bottom bar (the tab bar) keeps the message above itself while it is shown. */
+  reserveBottom(height: number): () => void {
+    const id = ++this._nextId;
+    this._clearances.set(id, height);
+    this.notifyListeners();
+    return () => {
+      this._clearances.delete(id);
+      this.notifyListeners();
+    };
+  }
+
   open<T>(kind: OverlayKind, build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = ++this._nextId;
@@ -121,6 +140,29 @@ export class AppOverlays extends ChangeNotifier {
 /** The app's one overlay stack, shown by the `AppOverlayHost` at the root. */
 export const appOverlays = new AppOverlays();
 
+/** Keeps transient messages above a bar of `height` at the bottom while the caller's route is in front. */
+export function useMessageClearance(height: number, overlays: AppOverlays = appOverlays): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return overlays.reserveBottom(height);
+    let release: (() => void) | null = navigation.isFocused()
+      ? overlays.reserveBottom(height)
+      : null;
+    const offFocus = navigation.addListener('focus', () => {
+      release ??= overlays.reserveBottom(height);
+    });
+    const offBlur = navigation.addListener('blur', () => {
+      release?.();
+      release = null;
+    });
+    return () => {
+      offFocus();
+      offBlur();
+      release?.();
+    };
+  }, [navigation, height, overlays]);
+}
+
 /** Shows a transient message at the bottom of the screen for 4 seconds. */
 export function showAppMessage(text: string): void {
   appOverlays.showMessage(text);
@@ -154,7 +196,7 @@ export function AppOverlayHost({
           <SheetLayer key={entry.id} entry={entry} overlays={overlays} closing={entry.closing} />
         ),
       )}
-      <MessageLayer message={overlays.message} />
+      <MessageLayer message={overlays.message} clearance={overlays.messageClearance} />
     </View>
   );
 }
@@ -310,7 +352,13 @@ function SheetLayer(props: LayerProps): React.JSX.Element {
   );
 }
 
-function MessageLayer({ message }: { message: AppMessage | null }): React.JSX.Element | null {
+function MessageLayer({
+  message,
+  clearance,
+}: {
+  message: AppMessage | null;
+  clearance: number;
+}): React.JSX.Element | null {
   const layout = useAppLayout();
   const reduceMotion = useReduceMotion();
   const [opacity] = useState(() => new Animated.Value(0));
@@ -334,7 +382,13 @@ function MessageLayer({ message }: { message: AppMessage | null }): React.JSX.El
   return (
     <Animated.View
       pointerEvents="none"
-      style={[styles.message, { bottom: layout.systemBottomInset + 24, opacity }]}
+      style={[
+        styles.message,
+        {
+          bottom: Math.max(layout.systemBottomInset, clearance) + (clearance > 0 ? 12 : 24),
+          opacity,
+        },
+      ]}
       accessibilityLiveRegion="polite"
       role="alert"
       testID="app-message"

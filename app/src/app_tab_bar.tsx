@@ -5,6 +5,7 @@ import { SvgXml } from 'react-native-svg';
 import { GlassBackground } from './app_glass';
 import { TabIconDrawing } from './app_icons';
 import { designUnits, useAppLayout, type AppLayout } from './app_layout';
+import { useMessageClearance } from './app_overlay';
 import { Pressable } from './app_pressable';
 import { tabIconXml } from './app_tab_icons';
 import { colors } from './app_theme';
@@ -59,6 +60,7 @@ function AppTabBarView({
   const iconSize = designUnits(layout, 40);
   const labelSize = designUnits(layout, 16);
   const contentHeight = tabBarContentHeight(layout);
+  useMessageClearance(contentHeight + layout.systemBottomInset);
   return (
     <GlassBackground style={style} testID="app-tab-bar">
       <View style={[styles.content, { height: contentHeight }]} testID="tab-bar-content">
