@@ -83,7 +83,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    routerOptions: { maxParamLength: 500 },
+    // A 200-character plan id of Chinese text is 1800 characters percent-encoded.
+    routerOptions: { maxParamLength: 2000 },
   });
 
   app.addHook('onClose', async () => {

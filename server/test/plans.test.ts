@@ -91,6 +91,13 @@ describe.each(databases)('plans on $name', (kind) => {
     }
   });
 
+  it('takes plan ids of up to 200 characters, also Chinese ones, and refuses longer', async () => {
+    const longest = '锻'.repeat(200);
+    expect((await as(alice).put(mine(longest), plan(longest))).status).toBe(200);
+    expect((await as(alice).del(mine(longest))).json).toEqual({ deleted: true });
+    expect(await as(alice).put(mine(longest + 'x'), plan(longest + 'x'))).toMatchObject({ status: 400, json: { message: MESSAGES.planIdInvalid } });
+  });
+
   it('refuses "seconds" written with a decimal point, as the app does when reading', async () => {
     const text = JSON.stringify(plan('dec')).replace('"seconds":30', '"seconds":30.0');
     expect(text).toContain('30.0');

@@ -1,10 +1,11 @@
 // Operator commands: npm run -w server admin -- <command> [arguments]
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { writeManifest } from '../assets/manifest.ts';
 import { BannerService, parseBanners } from '../banners/banners.ts';
-import { loadConfig } from '../config.ts';
+import { loadConfig, type ServerConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { normalizeEmail } from '../auth/accounts.ts';
 
@@ -16,8 +17,8 @@ const USAGE = `Usage: npm run -w server admin -- <command>
   clear-banners           remove all home banners
   build-manifest [dir]    write <dir>/manifest.json (default: <content dir>/assets)`;
 
-async function withDb<T>(work: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>): Promise<T> {
-  const db = await openDatabase(loadConfig());
+async function withDb<T>(config: ServerConfig, work: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>): Promise<T> {
+  const db = await openDatabase(config);
   try {
     return await work(db);
   } finally {
@@ -25,34 +26,34 @@ async function withDb<T>(work: (db: Awaited<ReturnType<typeof openDatabase>>) =>
   }
 }
 
-async function setRole(emailArg: string | undefined, role: 'user' | 'admin'): Promise<void> {
+async function setRole(config: ServerConfig, emailArg: string | undefined, role: 'user' | 'admin'): Promise<void> {
   const email = normalizeEmail(emailArg);
   if (!email) throw new Error('give the account\'s e-mail address');
-  const changed = await withDb(async (db) => Number((await db.updateTable('users').set({ role }).where('email', '=', email).executeTakeFirst()).numUpdatedRows));
+  const changed = await withDb(config, async (db) => Number((await db.updateTable('users').set({ role }).where('email', '=', email).executeTakeFirst()).numUpdatedRows));
   if (!changed) throw new Error(`no account with the e-mail ${email}`);
   console.log(`${email} now has the role "${role}" (it shows in the app after its next token refresh or sign-in)`);
 }
 
-export async function runAdmin(args: string[]): Promise<void> {
+export async function runAdmin(args: string[], config: ServerConfig = loadConfig()): Promise<void> {
   const [command, arg] = args;
   switch (command) {
     case 'grant-admin':
-      return setRole(arg, 'admin');
+      return setRole(config, arg, 'admin');
     case 'revoke-admin':
-      return setRole(arg, 'user');
+      return setRole(config, arg, 'user');
     case 'set-banners': {
       if (!arg) throw new Error('give the JSON file with the banners');
       const banners = parseBanners(JSON.parse(await readFile(resolve(arg), 'utf8')));
-      await withDb((db) => new BannerService(db).set(banners));
+      await withDb(config, (db) => new BannerService(db).set(banners));
       console.log(`${banners.length} home banner(s) set`);
       return;
     }
     case 'clear-banners':
-      await withDb((db) => new BannerService(db).set([]));
+      await withDb(config, (db) => new BannerService(db).set([]));
       console.log('home banners cleared');
       return;
     case 'build-manifest': {
-      const dir = arg ? resolve(arg) : join(loadConfig().contentDir, 'assets');
+      const dir = arg ? resolve(arg) : join(config.contentDir, 'assets');
       const count = await writeManifest(dir);
       console.log(`${join(dir, 'manifest.json')}: ${count} file(s)`);
       return;
@@ -63,7 +64,9 @@ export async function runAdmin(args: string[]): Promise<void> {
   }
 }
 
-runAdmin(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runAdmin(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  });
+}
