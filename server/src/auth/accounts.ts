@@ -72,6 +72,7 @@ export class AccountService {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = clock();
+    await db.deleteFrom('email_codes').where('expires_at', '<=', now).execute();
     const row = { email, code_hash: this._codeHash(email, code), expires_at: now + this._o.codeTtlMs, attempts: 0, created_at: now };
     // Only the newest code counts: a new one replaces the old one and its tries.
     await db
