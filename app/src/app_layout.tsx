@@ -62,6 +62,9 @@ function setReduceMotion(value: boolean): void {
   for (const listener of [...motionListeners]) listener();
 }
 
+// One system subscription shared by every animated component (each Pressable is one).
+let systemSubscription: { remove(): void } | undefined;
+
 function subscribeMotion(listener: () => void): () => void {
   motionListeners.add(listener);
   if (!queried) {
@@ -70,10 +73,18 @@ function subscribeMotion(listener: () => void): () => void {
       .then(setReduceMotion)
       .catch(() => {});
   }
-  const subscription = AccessibilityInfo.addEventListener?.('reduceMotionChanged', setReduceMotion);
+  systemSubscription ??= AccessibilityInfo.addEventListener?.(
+    'reduceMotionChanged',
+    setReduceMotion,
+  );
   return () => {
     motionListeners.delete(listener);
-    subscription?.remove();
+    if (motionListeners.size === 0) {
+      systemSubscription?.remove();
+      systemSubscription = undefined;
+      // Changes go unseen without listeners: ask again on the next subscription.
+      queried = false;
+    }
   };
 }
 
