@@ -6,7 +6,7 @@ import { systemClock } from '../../platform/clock';
 import { errorText } from '../../lib/time_limit';
 import { useNotifier } from '../../lib/use_notifier';
 import type { LocalStore } from '../projects/local_store';
-import { Project } from '../projects/models';
+import { parseJsonDocument, Project } from '../projects/models';
 import { TrainingController } from '../training/training_controller';
 import type { TrainingAudioController } from './training_audio_controller';
 
@@ -77,7 +77,7 @@ export function AudioTrial({ store, audio, planJson }: AudioTrialProps): React.J
 
 function parsePlan(json: string): { plan: Project | null; error: string | null } {
   try {
-    return { plan: Project.fromJson(JSON.parse(json)), error: null };
+    return { plan: Project.fromJson(parseJsonDocument(json)), error: null };
   } catch (error) {
     return { plan: null, error: '无法开始：' + errorText(error) };
   }

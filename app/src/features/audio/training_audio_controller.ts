@@ -21,8 +21,16 @@ export const MEDIA_ARTIST = '训练计时 · 实验原型';
 export const DEFAULT_VOICE_VOLUME = 1.0;
 export const DEFAULT_MUSIC_VOLUME = 0.35;
 // The ducked level is recorded at once and applied by the music queue; a cue does not wait longer
-// than this for it, so a track still loading (or downloading) cannot hold up the voice.
-export const DUCK_WAIT_LIMIT_MS = 100;
+// than this for it, so a track still loading (or downloading) cannot hold up the voice. A queue
+// that is not loading applies it within a few milliseconds.
+export const DUCK_WAIT_LIMIT_MS = 50;
+
+/** Texts and cue ids whose sounds every run uses; they are fetched ahead of the first run. */
+const EVERY_RUN_SOUNDS = [
+  boundarySoundAsset('0:start'),
+  boundarySoundAsset('complete'),
+  ...['3', '2', '1', '休息'].map(recordedVoiceAsset),
+];
 
 /** Given to the media-session service when it starts. */
 export const mediaSessionConfig: MediaSessionConfig = Object.freeze({
@@ -127,9 +135,18 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
     await this.tts.configure({ language: 'zh-CN', rate: 0.5 });
     // Not awaited: a missing or dead engine must not delay start-up; speak calls are time-limited.
     void this._checkSpeech();
+    void this._primeSounds();
     await this._audioSession.configure();
     this._audioSession.onInterruptionBegan(() => this.onPause?.());
     this._audioSession.onBecomingNoisy(() => this.onPause?.());
+  }
+
+  // A first sound can start late while its file is fetched and decoded.
+  private async _primeSounds(): Promise<void> {
+    for (const path of EVERY_RUN_SOUNDS) {
+      const source = path === null ? null : this._packagedSound(path);
+      if (source !== null) await this.voicePlayer.prime(source);
+    }
   }
 
   private async _checkSpeech(): Promise<void> {

@@ -49,6 +49,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.state = 'loaded';
   }
 
+  primed: string[] = [];
+
+  async prime(source: SoundSource): Promise<void> {
+    this.primed.push(sourceName(source));
+  }
+
   completeLoad(): void {
     this._pendingLoads.shift()?.();
   }

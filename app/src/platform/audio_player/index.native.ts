@@ -95,6 +95,15 @@ class NativeAudioPlayer implements AudioPlayer {
     this._loaded = true;
   }
 
+  async prime(source: SoundSource): Promise<void> {
+    if (!('module' in source)) return;
+    try {
+      await withTimeLimit(expoAudio().preload(source.module), LOAD_LIMIT_MS, '音频加载超时');
+    } catch {
+      // Loaded when needed instead.
+    }
+  }
+
   setVolume(volume: number): void {
     this._player.volume = Math.min(1, Math.max(0, volume));
   }

@@ -46,16 +46,38 @@ class WebAudioPlayer implements AudioPlayer {
   private _loop = false;
   private _endPlayback: (() => void) | null = null;
 
-  async load(source: SoundSource): Promise<void> {
-    this._halt();
-    const uri = sourceUri(source);
-    const isPackaged = 'module' in source;
-    let element = isPackaged ? this._packaged.get(uri) : undefined;
+  private _packagedElement(uri: string): HTMLAudioElement {
+    let element = this._packaged.get(uri);
     if (!element) {
       element = new Audio();
       element.preload = 'auto';
       element.src = uri;
-      if (isPackaged) this._packaged.set(uri, element);
+      this._packaged.set(uri, element);
+    }
+    return element;
+  }
+
+  async prime(source: SoundSource): Promise<void> {
+    if (!('module' in source)) return;
+    const uri = sourceUri(source);
+    try {
+      await withTimeLimit(whenPlayable(this._packagedElement(uri)), LOAD_LIMIT_MS, '音频加载超时');
+    } catch {
+      if (this._packaged.get(uri) !== this._element) this._packaged.delete(uri);
+    }
+  }
+
+  async load(source: SoundSource): Promise<void> {
+    this._halt();
+    const uri = sourceUri(source);
+    const isPackaged = 'module' in source;
+    let element: HTMLAudioElement;
+    if (isPackaged) {
+      element = this._packagedElement(uri);
+    } else {
+      element = new Audio();
+      element.preload = 'auto';
+      element.src = uri;
     }
     this._drop();
     this._element = element;

@@ -18,6 +18,11 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   /** Stops and unloads the source. */
   stop(): Promise<void>;
+  /**
+   * Fetches and decodes a packaged sound ahead of time, so that a later `load` of it starts at
+   * once. Never fails; a sound that cannot be primed is simply loaded when needed.
+   */
+  prime(source: SoundSource): Promise<void>;
   /** Frees the player; it cannot be used afterwards. */
   release(): void;
 }

@@ -1,0 +1,196 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join, resolve } from 'node:path';
+
+import { expect, type Page, test } from '@playwright/test';
+
+// A short real run through the training controller with the browser's audio: HTML audio for
+// clips, sounds and music, Web Speech for speech. An init script records when each sound really
+// started playing ("playing" event), every volume set on a media element and every speak call.
+
+const repo = resolve(__dirname, '..');
+const musicFile = [
+  join(repo, 'server/content/assets/music/rhythm.mp3'),
+  join(repo, 'app/assets/music/rhythm.mp3'),
+].find((path) => existsSync(path));
+
+export interface AudioEvent {
+  kind: 'start' | 'end' | 'volume' | 'speak';
+  /** A clip's file name without the bundler's hash, "music" for the cached track, or the spoken text. */
+  what: string;
+  t: number;
+  value?: number;
+}
+
+/** Installs the recorder before any app code runs. */
+export async function recordAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: { kind: string; what: string; t: number; value?: number }[] = [];
+    (window as unknown as { __audioLog: typeof log }).__audioLog = log;
+    const name = (el: HTMLMediaElement) => {
+      const src = el.currentSrc || el.src;
+      if (src.startsWith('blob:')) return 'music';
+      const file = src.split('/').pop() ?? src;
+      return file.replace(/\.[0-9a-f]{32}\./, '.');
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const el = this;
+      const started = () => {
+        stop();
+        log.push({ kind: 'start', what: name(el), t: performance.now() });
+      };
+      const stop = () => {
+        el.removeEventListener('playing', started);
+        el.removeEventListener('pause', stop);
+      };
+      el.addEventListener('playing', started);
+      el.addEventListener('pause', stop);
+      el.addEventListener(
+        'ended',
+        () => log.push({ kind: 'end', what: name(el), t: performance.now() }),
+        { once: true },
+      );
+      return play.call(el);
+    };
+    const volume = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
+      configurable: true,
+      get: volume.get,
+      set(this: HTMLMediaElement, value: number) {
+        if (value !== volume.get!.call(this)) {
+          log.push({
+            kind: 'volume',
+            what: name(this),
+            t: performance.now(),
+            value,
+          });
+        }
+        volume.set!.call(this, value);
+      },
+    });
+    if (typeof speechSynthesis !== 'undefined') {
+      const speak = speechSynthesis.speak.bind(speechSynthesis);
+      speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+        log.push({ kind: 'speak', what: utterance.text, t: performance.now() });
+        speak(utterance);
+      };
+    }
+  });
+}
+
+/** Serves the asset host's manifest and the action track from the test's own routes. */
+export async function serveMusic(page: Page): Promise<void> {
+  const bytes = musicFile ? readFileSync(musicFile) : Buffer.alloc(0);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  await page.route('**/vantu/assets/manifest.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        files: { 'music/rhythm.mp3': { size: bytes.length, sha256 } },
+      }),
+    }),
+  );
+  await page.route('**/vantu/assets/music/rhythm.mp3*', (route) =>
+    route.fulfill({ contentType: 'audio/mpeg', body: bytes }),
+  );
+}
+
+export function trialUrl(plan: object): string {
+  return '/?trial=' + encodeURIComponent(JSON.stringify(plan));
+}
+
+/** The run's events, with times relative to the start of its timeline. */
+export async function runEvents(page: Page): Promise<AudioEvent[]> {
+  const origin = Number(await page.getByTestId('trial-origin').textContent());
+  const log = await page.evaluate(
+    () => (window as unknown as { __audioLog: AudioEvent[] }).__audioLog,
+  );
+  return log.map((event) => ({ ...event, t: event.t - origin }));
+}
+
+const plan = {
+  id: 'e2e-audio',
+  name: '音频检查',
+  steps: [
+    { name: '平板支撑', seconds: 10, kind: 'action' },
+    { name: '猫式伸展', seconds: 5, kind: 'action' },
+  ],
+  actionMusic: { asset: 'assets/music/rhythm.mp3', volume: 0.8 },
+  restMusic: { asset: null, volume: 0.35 },
+};
+
+test('a short run sounds its cues in order, ducks the music and says why speech is missing', async ({
+  page,
+}) => {
+  test.skip(!musicFile, 'no music file in the repository');
+  await recordAudio(page);
+  await serveMusic(page);
+  await page.goto(trialUrl(plan));
+  await expect(page.getByTestId('trial-origin')).not.toHaveText('');
+  await expect(page.getByTestId('trial-state')).toHaveText('completed', {
+    timeout: 25_000,
+  });
+  // The completion sound is the last sound; give it time to start.
+  await page.waitForTimeout(800);
+
+  // Headless Chromium has no voices: the warning says so, and nothing is handed to speech.
+  await expect(page.getByTestId('audio-warning')).toHaveText(
+    '音频不可用：设备没有中文语音，只播放录制的提示音',
+  );
+  const events = await runEvents(page);
+  expect(events.filter((e) => e.kind === 'speak')).toEqual([]);
+
+  const starts = events.filter((e) => e.kind === 'start' && e.what !== 'music');
+  expect(starts.map((e) => e.what)).toEqual([
+    'countdown_3_zh.wav',
+    'countdown_2_zh.wav',
+    'countdown_1_zh.wav',
+    'cue_transition.mp3',
+    'exercise_plank.wav',
+    'countdown_3_zh.wav',
+    'countdown_2_zh.wav',
+    'countdown_1_zh.wav',
+    'cue_transition.mp3',
+    // 猫式伸展 has no clip and there is no voice to speak it.
+    'countdown_3_zh.wav',
+    'countdown_2_zh.wav',
+    'countdown_1_zh.wav',
+    // "complete": the completion sound alone, no "训练完成" clip.
+    'cue_complete.mp3',
+  ]);
+  const due = [0, 1000, 2000, 3000, null, 10000, 11000, 12000, 13000, 15000, 16000, 17000, 18000];
+  starts.forEach((event, i) => {
+    const dueMs = due[i];
+    if (dueMs === null) {
+      // The step name follows its transition sound.
+      expect(event.t).toBeGreaterThan(starts[i - 1].t);
+      return;
+    }
+    expect(event.t).toBeGreaterThanOrEqual(dueMs - 5);
+    expect(event.t).toBeLessThan(dueMs + 400);
+  });
+
+  // Music: the track starts with the first step, lowered under the step's cues to 35 % of the
+  // music volume 0.35, and back to 0.35 between them.
+  const music = events.filter((e) => e.what === 'music');
+  const musicStart = music.find((e) => e.kind === 'start');
+  expect(musicStart?.t).toBeGreaterThan(2900);
+  const levels = music
+    .filter((e) => e.kind === 'volume')
+    .map((e) => Math.round(e.value! * 10000) / 10000);
+  // Down for the step start, up a second after its name, down for the count; the counts, the
+  // next step's start (same track, which plays on) and the end follow closer than a second.
+  expect(levels).toEqual([0.1225, 0.35, 0.1225]);
+  expect(music.filter((e) => e.kind === 'start')).toHaveLength(1);
+  // The track starts already lowered: the step start's sounds are playing.
+  const firstLevel = music.find((e) => e.kind === 'volume');
+  expect(firstLevel!.t).toBeLessThanOrEqual(musicStart!.t);
+  const levelAt = (t: number) =>
+    [...music].reverse().find((e) => e.kind === 'volume' && e.t <= t)?.value ?? null;
+  // A second after the step name's clip the music comes back up, and goes down for the count.
+  const nameEnd = events.find((e) => e.kind === 'end' && e.what === 'exercise_plank.wav')!.t;
+  expect(levelAt(nameEnd + 900)).toBeCloseTo(0.1225, 4);
+  expect(levelAt(nameEnd + 1200)).toBeCloseTo(0.35, 4);
+  expect(levelAt(starts[5].t + 20)).toBeCloseTo(0.1225, 4);
+});
