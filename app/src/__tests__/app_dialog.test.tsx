@@ -8,8 +8,8 @@ import { AppPickerField, showAppPicker, type PickerOption } from '../app_picker'
 import { pressBack } from '../platform/back_action/fake';
 import { FakeClock } from '../platform/clock/fake';
 
-jest.mock('../platform/back_action', () => require('../platform/back_action/fake'));
-jest.mock('../platform/insets', () => require('../platform/insets/fake'));
+jest.mock('../platform/back_action', () => jest.requireActual('../platform/back_action/fake'));
+jest.mock('../platform/insets', () => jest.requireActual('../platform/insets/fake'));
 
 // Exits run instantly so that each case sees the settled overlay stack.
 jest.mock('../app_layout', () => ({

@@ -17,7 +17,7 @@ import { GlassPageTransitions, canvasAppBar, insetAppBarHeight } from '../app_pa
 import { Pressable } from '../app_pressable';
 import { fakeWindowInsets, useWindowInsets } from '../platform/insets/fake';
 
-jest.mock('../platform/insets', () => require('../platform/insets/fake'));
+jest.mock('../platform/insets', () => jest.requireActual('../platform/insets/fake'));
 
 function opacityOf(testID: string): number | undefined {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style)?.opacity;

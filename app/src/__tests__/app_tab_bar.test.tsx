@@ -10,7 +10,7 @@ import { AppTabBar, appTabs, tabBarContentHeight } from '../app_tab_bar';
 import { tabIconXml } from '../app_tab_icons';
 import { fakeWindowInsets } from '../platform/insets/fake';
 
-jest.mock('../platform/insets', () => require('../platform/insets/fake'));
+jest.mock('../platform/insets', () => jest.requireActual('../platform/insets/fake'));
 
 function setWindow(width: number, height: number, fontScale = 1): void {
   act(() => {
