@@ -30,7 +30,7 @@ export async function openDatabase(options: { databaseUrl: string | null; dataDi
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     if (options.databaseUrl) throw new Error('VANTU_DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
-    mkdirSync(options.dataDir, { recursive: true });
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
     const file = new SQLite(join(options.dataDir, 'vantu.sqlite'));
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');
