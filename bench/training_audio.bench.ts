@@ -1,0 +1,162 @@
+// Delay from each cue's due time to the moment its first sound starts playing, over a real run of
+// a two-minute plan in headless Chromium with the web implementations (HTML audio, Web Speech,
+// the media session). Beside it: the tick period, and the bare browser's own delay from play()
+// to "playing" for an already loaded clip, measured in the same page as the baseline.
+import { chromium } from '@playwright/test';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { ProjectStep } from '../app/src/features/projects/models';
+import { stepCues } from '../app/src/features/training/domain/cue_scheduler';
+import { recordAudio, runEvents, serveMusic, trialUrl } from '../e2e/audio_recorder';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+const TARGET_P95_MS = 150;
+const TICK_MS = 100;
+const PREPARATION_MS = 3000;
+const PORT = 18191;
+const repo = resolve(__dirname, '..');
+
+const steps = [
+  { name: '平板支撑', seconds: 70, kind: 'action' as const },
+  { name: '休息', seconds: 15, kind: 'rest' as const },
+  { name: '臀桥', seconds: 31, kind: 'action' as const },
+];
+const plan = {
+  id: 'bench-audio',
+  name: '音频延迟',
+  steps,
+  actionMusic: { asset: 'assets/music/rhythm.mp3', volume: 0.8 },
+  restMusic: { asset: 'assets/music/gentle_breeze.mp3', volume: 0.8 },
+};
+
+/** Due times of the run's cues, as the training engine schedules them. */
+function dueTimes(): { id: string; atMs: number }[] {
+  const due = [0, 1000, 2000].map((atMs, i) => ({ id: `prepare:${i}`, atMs }));
+  let start = PREPARATION_MS;
+  steps.forEach((step, index) => {
+    due.push(...stepCues(new ProjectStep(step), index, start));
+    start += step.seconds * 1000;
+  });
+  due.push({ id: 'complete', atMs: start });
+  return due;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function figures(values: number[]): { p50: number; p95: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    max: sorted[sorted.length - 1],
+  };
+}
+
+const ms = (value: number) => value.toFixed(1).padStart(6) + ' ms';
+
+async function main(): Promise<void> {
+  console.log('building the web app…');
+  // A build of its own, so that browser tests reading app/dist meanwhile are not disturbed.
+  const dist = mkdtempSync(join(tmpdir(), 'vantu-bench-web-'));
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: join(repo, 'app'),
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error('web export failed:\n' + built.stderr);
+  const server = spawn(process.execPath, ['scripts/serve-static.mjs', dist, String(PORT)], {
+    cwd: repo,
+    stdio: 'ignore',
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage();
+    await recordAudio(page);
+    await serveMusic(page);
+    await page.waitForTimeout(300);
+    const total = dueTimes().at(-1)!.atMs;
+    console.log(`running a ${(total / 1000).toFixed(0)} s plan…`);
+    await page.goto(`http://127.0.0.1:${PORT}` + trialUrl(plan));
+    await page.getByTestId('trial-origin').filter({ hasText: /\d/ }).waitFor();
+    await page
+      .getByTestId('trial-state')
+      .filter({ hasText: 'completed' })
+      .waitFor({ timeout: total + 30_000 });
+    await page.waitForTimeout(1000);
+    const events = (await runEvents(page)).filter(
+      (e) => (e.kind === 'start' && e.what !== 'music') || e.kind === 'speak',
+    );
+
+    const due = dueTimes();
+    const delays: number[] = [];
+    const missed: string[] = [];
+    due.forEach((cue, i) => {
+      const next = due[i + 1]?.atMs ?? Number.POSITIVE_INFINITY;
+      const first = events.find((e) => e.t >= cue.atMs - 20 && e.t < next);
+      if (first) delays.push(Math.max(0, first.t - cue.atMs));
+      else missed.push(cue.id);
+    });
+
+    // Baseline: play() → "playing" of a loaded clip in the same page, without the app in between.
+    const baseline = await page.evaluate(async () => {
+      const src = [...document.querySelectorAll('audio')].map((a) => a.src)[0];
+      const url =
+        src ??
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .find((name) => name.includes('/voice/countdown_1_zh'));
+      const element = new Audio(url);
+      await new Promise((done) => element.addEventListener('canplaythrough', done, { once: true }));
+      const times: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        element.currentTime = 0;
+        const started = performance.now();
+        const playing = new Promise((done) =>
+          element.addEventListener('playing', done, { once: true }),
+        );
+        await element.play();
+        await playing;
+        times.push(performance.now() - started);
+        element.pause();
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      return times;
+    });
+
+    const run = figures(delays);
+    const bare = figures(baseline);
+    console.log(
+      `cues voiced: ${delays.length} of ${due.length}${missed.length ? ` (no sound: ${missed.join(', ')})` : ''}`,
+    );
+    console.log(
+      `delay, due time → first sound   p50 ${ms(run.p50)}   p95 ${ms(run.p95)}   max ${ms(run.max)}`,
+    );
+    console.log(
+      `baseline, play() → playing      p50 ${ms(bare.p50)}   p95 ${ms(bare.p95)}   max ${ms(bare.max)}`,
+    );
+    console.log(`tick period                     ${ms(TICK_MS)}`);
+    console.log(
+      `p95 / tick period ${(run.p95 / TICK_MS).toFixed(2)}   p95 / baseline p95 ${(run.p95 / Math.max(bare.p95, 0.1)).toFixed(1)}`,
+    );
+    const met = run.p95 <= TARGET_P95_MS && missed.length === 0;
+    console.log(
+      `target: p95 within ${TARGET_P95_MS} ms and every cue sounded: ${met ? 'met' : 'NOT met'}`,
+    );
+    if (!met) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

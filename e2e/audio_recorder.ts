@@ -1,0 +1,108 @@
+// Records a page's sounds for the training-audio browser test and benchmark: an init script
+// notes when each media element really started playing ("playing") and ended, every volume set on
+// one, and every speak call. The asset host's manifest and the action track are served by routes.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+const repo = resolve(__dirname, '..');
+export const musicFile = [
+  join(repo, 'server/content/assets/music/rhythm.mp3'),
+  join(repo, 'app/assets/music/rhythm.mp3'),
+].find((path) => existsSync(path));
+
+export interface AudioEvent {
+  kind: 'start' | 'end' | 'volume' | 'speak';
+  /** A clip's file name without the bundler's hash, "music" for the cached track, or the spoken text. */
+  what: string;
+  t: number;
+  value?: number;
+}
+
+// Plain JavaScript text rather than a function: a compiled function's source can carry helpers
+// of the compiler (esbuild's __name under tsx) that do not exist in the page.
+const RECORDER = `
+(() => {
+  const log = [];
+  window.__audioLog = log;
+  const name = (el) => {
+    const src = el.currentSrc || el.src;
+    if (src.startsWith('blob:')) return 'music';
+    const file = src.split('/').pop() || src;
+    return file.replace(/\\.[0-9a-f]{32}\\./, '.');
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const el = this;
+    const started = () => {
+      stop();
+      log.push({ kind: 'start', what: name(el), t: performance.now() });
+    };
+    const stop = () => {
+      el.removeEventListener('playing', started);
+      el.removeEventListener('pause', stop);
+    };
+    el.addEventListener('playing', started);
+    el.addEventListener('pause', stop);
+    el.addEventListener('ended', () => log.push({ kind: 'end', what: name(el), t: performance.now() }), {
+      once: true,
+    });
+    return play.call(el);
+  };
+  const volume = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
+  Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
+    configurable: true,
+    get: volume.get,
+    set(value) {
+      if (value !== volume.get.call(this)) {
+        log.push({ kind: 'volume', what: name(this), t: performance.now(), value });
+      }
+      volume.set.call(this, value);
+    },
+  });
+  if (typeof speechSynthesis !== 'undefined') {
+    const speak = speechSynthesis.speak.bind(speechSynthesis);
+    speechSynthesis.speak = (utterance) => {
+      log.push({ kind: 'speak', what: utterance.text, t: performance.now() });
+      speak(utterance);
+    };
+  }
+})();
+`;
+
+/** Installs the recorder before any app code runs. */
+export async function recordAudio(page: Page): Promise<void> {
+  await page.addInitScript({ content: RECORDER });
+}
+
+/** Serves the asset host's manifest and the action track from the test's own routes. */
+export async function serveMusic(page: Page): Promise<void> {
+  const bytes = musicFile ? readFileSync(musicFile) : Buffer.alloc(0);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  await page.route('**/vantu/assets/manifest.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        files: { 'music/rhythm.mp3': { size: bytes.length, sha256 } },
+      }),
+    }),
+  );
+  await page.route('**/vantu/assets/music/rhythm.mp3*', (route) =>
+    route.fulfill({ contentType: 'audio/mpeg', body: bytes }),
+  );
+}
+
+export function trialUrl(plan: object): string {
+  return '/?trial=' + encodeURIComponent(JSON.stringify(plan));
+}
+
+/** The run's events, with times relative to the start of its timeline. */
+export async function runEvents(page: Page): Promise<AudioEvent[]> {
+  const origin = Number(await page.getByTestId('trial-origin').textContent());
+  const log = await page.evaluate(
+    () => (window as unknown as { __audioLog: AudioEvent[] }).__audioLog,
+  );
+  return log.map((event) => ({ ...event, t: event.t - origin }));
+}
