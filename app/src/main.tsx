@@ -6,8 +6,8 @@ import { AppRootFrame } from './app_overlay';
 import { buildAppTheme, colors } from './app_theme';
 import { AudioTrial } from './features/audio/audio_trial';
 import {
-  mediaSessionConfig,
-  TrainingAudioController,
+  startTrainingAudio,
+  type TrainingAudioController,
 } from './features/audio/training_audio_controller';
 import { AuthService } from './features/auth/auth_service';
 import { KitGallery } from './features/gallery/kit_gallery';
@@ -15,9 +15,7 @@ import { LocalStore } from './features/projects/local_store';
 import { RemoteAssets } from './features/remote_assets/remote_assets';
 import { systemClock } from './platform/clock';
 import { createHttpClient } from './platform/http';
-import { errorText } from './lib/time_limit';
 import { launchOptions } from './platform/launch_options';
-import { startMediaSession } from './platform/media_session';
 import { openPreferences } from './platform/preferences';
 import { openProtectedStore } from './platform/protected_store';
 import { systemBars } from './platform/system_bars';
@@ -94,8 +92,6 @@ function StartupRoot(): React.ReactNode {
   );
 }
 
-export const STARTUP_AUDIO_WARNING = '音频初始化失败，计时仍可使用：';
-
 export async function main(): Promise<void> {
   // 1. The user-interface binding.
   registerRootComponent(StartupRoot);
@@ -118,15 +114,9 @@ export async function main(): Promise<void> {
     show(<LoadFailureScreen text={store.loadError ?? ''} />);
     return;
   }
-  // 9. Audio, inside one failure guard. A controller whose `initialize` failed is still used.
-  let audio: TrainingAudioController | null = null;
-  let startupWarning: string | null = null;
-  try {
-    audio = await startMediaSession(mediaSessionConfig, () => new TrainingAudioController());
-    await audio.initialize();
-  } catch (error) {
-    startupWarning = STARTUP_AUDIO_WARNING + errorText(error);
-  }
+  // 9. Audio, inside one failure guard: the media-session service with a new controller, then its
+  // `initialize`; a controller whose `initialize` failed is still used.
+  const { audio, startupWarning } = await startTrainingAudio();
   // 10. The application root.
   show(<PeloraApp store={store} auth={auth} audio={audio} startupWarning={startupWarning} />);
 }

@@ -5,7 +5,11 @@ import { type AudioSession, createAudioSession } from '../../platform/audio_sess
 import { type Click, createClick } from '../../platform/click';
 import { type Cancel, systemTimers, type Timers } from '../../platform/clock';
 import { createKeepAwake, type KeepAwake } from '../../platform/keep_awake';
-import { MediaHandlerBase, type MediaSessionConfig } from '../../platform/media_session';
+import {
+  MediaHandlerBase,
+  type MediaSessionConfig,
+  startMediaSession,
+} from '../../platform/media_session';
 import { createSpeech, type Speech } from '../../platform/speech';
 import type { MusicChoice } from '../projects/models';
 import { type Cue, latestAudibleCue } from '../training/domain/cue_scheduler';
@@ -16,6 +20,7 @@ import { packagedSound } from './packaged_sounds';
 import { boundarySoundAsset, recordedVoiceAsset } from './voice_catalog';
 
 export const AUDIO_WARNING_PREFIX = '音频不可用：';
+export const STARTUP_AUDIO_WARNING = '音频初始化失败，计时仍可使用：';
 export const NO_CHINESE_VOICE = '设备没有中文语音，只播放录制的提示音';
 export const MEDIA_ARTIST = '训练计时 · 实验原型';
 export const DEFAULT_VOICE_VOLUME = 1.0;
@@ -336,5 +341,30 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
   report(error: unknown): void {
     this._warning = AUDIO_WARNING_PREFIX + errorText(error);
     this.notifyListeners();
+  }
+}
+
+export interface StartedAudio {
+  /** Null when the media-session service failed to start: runs are then silent. */
+  audio: TrainingAudioController | null;
+  startupWarning: string | null;
+}
+
+/**
+ * Start-up's audio step, inside one failure guard: the media-session service with a new
+ * controller as its handler, then the controller's `initialize`. A controller whose
+ * `initialize` failed is still used.
+ */
+export async function startTrainingAudio(
+  startService: typeof startMediaSession = startMediaSession,
+  build: () => TrainingAudioController = () => new TrainingAudioController(),
+): Promise<StartedAudio> {
+  let audio: TrainingAudioController | null = null;
+  try {
+    audio = await startService(mediaSessionConfig, build);
+    await audio.initialize();
+    return { audio, startupWarning: null };
+  } catch (error) {
+    return { audio, startupWarning: STARTUP_AUDIO_WARNING + errorText(error) };
   }
 }

@@ -14,6 +14,7 @@ import { RemoteMusicPlayer } from '../music_transport';
 import {
   mediaSessionConfig,
   NO_CHINESE_VOICE,
+  startTrainingAudio,
   TrainingAudioController,
 } from '../training_audio_controller';
 
@@ -485,5 +486,48 @@ describe('TrainingAudioController with the training controller', () => {
     expect(run.engine?.state).toBe('paused');
     expect(h.musicAudio.state).toBe('paused');
     expect(h.media.playbackState?.controls[0]).toBe('play');
+  });
+});
+
+describe('startTrainingAudio', () => {
+  const build =
+    (audioSession = new FakeAudioSession()) =>
+    () =>
+      new TrainingAudioController({
+        musicPlayer: new RemoteMusicPlayer(new FakeAudioPlayer(), async (path) => path),
+        tts: new FakeSpeech(),
+        voicePlayer: new FakeAudioPlayer(),
+        click: new FakeClick(),
+        audioSession,
+        keepAwake: new FakeKeepAwake(),
+      });
+
+  it.each<
+    [string, (media: FakeMediaSession, session: FakeAudioSession) => void, boolean, string | null]
+  >([
+    ['both steps succeed', () => {}, true, null],
+    [
+      'the media-session service refuses to start: no audio, with the warning',
+      (media) => (media.failStart = new Error('服务未启动')),
+      false,
+      '音频初始化失败，计时仍可使用：服务未启动',
+    ],
+    [
+      'initialize fails: the controller is still used, with the warning',
+      (_media, session) => (session.failConfigure = new Error('无法获取音频焦点')),
+      true,
+      '音频初始化失败，计时仍可使用：无法获取音频焦点',
+    ],
+  ])('%s', async (_name, arrange, hasAudio, warning) => {
+    const media = new FakeMediaSession();
+    const session = new FakeAudioSession();
+    arrange(media, session);
+    const started = await startTrainingAudio(
+      (config, make) => media.start(config, make),
+      build(session),
+    );
+    expect(started.audio !== null).toBe(hasAudio);
+    expect(started.startupWarning).toBe(warning);
+    if (hasAudio) expect(media.config).toBe(mediaSessionConfig);
   });
 });
