@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,14 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
-const port = Number(process.env.VANTU_E2E_PORT ?? 18181);
+// A free port unless one is given, so parallel runs on one machine never collide. Kept in the
+// environment so the test workers, which load this file again, use the same one.
+process.env.VANTU_E2E_PORT ??= execFileSync(
+  process.execPath,
+  ['-e', "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"],
+  { encoding: 'utf8' },
+).trim();
+const port = Number(process.env.VANTU_E2E_PORT);
 // A fresh data folder per run (database, secret, mailbox). Set in the environment so that the
 // test workers, which load this file again, see the same folder: tests read codes from
 // `${process.env.VANTU_E2E_DATA_DIR}/mail/*.json`.
