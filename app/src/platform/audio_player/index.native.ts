@@ -84,13 +84,25 @@ class NativeAudioPlayer implements AudioPlayer {
     this._commandedPlaying = false;
     this._player.pause();
     this._loaded = false;
+    const loop = this._player.loop;
     const loaded = this._waitFor(
       (status) => status.isLoaded,
       (status) => status.error,
     );
     this._player.replace('module' in source ? source.module : { uri: source.uri });
-    if (!this._player.isLoaded) await withTimeLimit(loaded.promise, LOAD_LIMIT_MS, '音频加载超时');
-    else loaded.cancel();
+    // Replacing a source with the same one may send no new status; the player's flag tells then.
+    const polled = this._pollLoaded();
+    try {
+      await withTimeLimit(
+        Promise.race([loaded.promise, polled.promise]),
+        LOAD_LIMIT_MS,
+        '音频加载超时',
+      );
+    } finally {
+      loaded.cancel();
+      polled.cancel();
+    }
+    this._player.loop = loop;
     await this._player.seekTo(0);
     this._loaded = true;
   }
@@ -146,6 +158,19 @@ class NativeAudioPlayer implements AudioPlayer {
     this._endPlayback?.();
     this._statusWaiters.clear();
     this._player.remove();
+  }
+
+  private _pollLoaded(): { promise: Promise<void>; cancel: () => void } {
+    let handle: ReturnType<typeof setInterval> | undefined;
+    const promise = new Promise<void>((resolve) => {
+      handle = setInterval(() => {
+        if (this._player.isLoaded) {
+          clearInterval(handle);
+          resolve();
+        }
+      }, 50);
+    });
+    return { promise, cancel: () => clearInterval(handle) };
   }
 
   /**

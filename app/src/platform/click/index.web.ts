@@ -1,8 +1,11 @@
+import { withTimeLimit } from '../../lib/time_limit';
 import type { Click } from './types';
 
 export type { Click } from './types';
 
 const CLICK_SECONDS = 0.025;
+// A page without a user gesture may never be allowed to resume its audio context.
+const RESUME_LIMIT_MS = 300;
 
 /** A synthesised tick through Web Audio: no file to fetch, so it sounds at once. */
 export function createClick(): Click {
@@ -11,7 +14,10 @@ export function createClick(): Click {
     async play(volume) {
       if (typeof AudioContext === 'undefined') return;
       context ??= new AudioContext();
-      if (context.state === 'suspended') await context.resume();
+      if (context.state === 'suspended') {
+        await withTimeLimit(context.resume(), RESUME_LIMIT_MS, '').catch(() => {});
+        if ((context.state as AudioContextState) !== 'running') return;
+      }
       const oscillator = context.createOscillator();
       const gain = context.createGain();
       const start = context.currentTime;
