@@ -14,7 +14,7 @@ export const musicFile = [
 ].find((path) => existsSync(path));
 
 export interface AudioEvent {
-  kind: 'start' | 'end' | 'volume' | 'speak';
+  kind: 'start' | 'end' | 'pause' | 'volume' | 'speak' | 'wakelock';
   /** A clip's file name without the bundler's hash, "music" for the cached track, or the spoken text. */
   what: string;
   t: number;
@@ -46,6 +46,13 @@ const RECORDER = `
     };
     el.addEventListener('playing', started);
     el.addEventListener('pause', stop);
+    el.addEventListener(
+      'pause',
+      () => {
+        if (!el.ended) log.push({ kind: 'pause', what: name(el), t: performance.now() });
+      },
+      { once: true },
+    );
     el.addEventListener('ended', () => log.push({ kind: 'end', what: name(el), t: performance.now() }), {
       once: true,
     });
@@ -62,6 +69,27 @@ const RECORDER = `
       volume.set.call(this, value);
     },
   });
+  // The media session's action handlers, so a test can press the buttons the browser would show.
+  const actions = {};
+  window.__mediaActions = actions;
+  if (navigator.mediaSession) {
+    const setActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      actions[action] = handler;
+      setActionHandler(action, handler);
+    };
+  }
+  if (navigator.wakeLock) {
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type) => {
+      log.push({ kind: 'wakelock', what: 'request', t: performance.now() });
+      const sentinel = await request(type);
+      sentinel.addEventListener('release', () =>
+        log.push({ kind: 'wakelock', what: 'release', t: performance.now() }),
+      );
+      return sentinel;
+    };
+  }
   if (typeof speechSynthesis !== 'undefined') {
     const speak = speechSynthesis.speak.bind(speechSynthesis);
     speechSynthesis.speak = (utterance) => {
@@ -105,4 +133,32 @@ export async function runEvents(page: Page): Promise<AudioEvent[]> {
     () => (window as unknown as { __audioLog: AudioEvent[] }).__audioLog,
   );
   return log.map((event) => ({ ...event, t: event.t - origin }));
+}
+
+/** Presses a media-session button as the browser's media controls would. */
+export async function pressMediaButton(page: Page, action: string): Promise<void> {
+  await page.evaluate((name) => {
+    const actions = (window as unknown as { __mediaActions: Record<string, (() => void) | null> })
+      .__mediaActions;
+    const handler = actions[name];
+    if (!handler) throw new Error(`media button ${name} is not offered`);
+    handler();
+  }, action);
+}
+
+/** The buttons the media session offers now, its playback state and title. */
+export async function mediaSessionShown(
+  page: Page,
+): Promise<{ buttons: string[]; state: string; title: string | null }> {
+  return page.evaluate(() => {
+    const actions = (window as unknown as { __mediaActions: Record<string, unknown> })
+      .__mediaActions;
+    return {
+      buttons: Object.keys(actions)
+        .filter((name) => actions[name])
+        .sort(),
+      state: navigator.mediaSession.playbackState,
+      title: navigator.mediaSession.metadata?.title ?? null,
+    };
+  });
 }

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 
-import { musicFile, recordAudio, runEvents, serveMusic, trialUrl } from './audio_recorder';
+import {
+  mediaSessionShown,
+  musicFile,
+  pressMediaButton,
+  recordAudio,
+  runEvents,
+  serveMusic,
+  trialUrl,
+} from './audio_recorder';
 
 // A short real run through the training controller with the browser's audio: HTML audio for
 // clips, sounds and music, Web Speech for speech, recorded as they really start (audio_recorder).
@@ -89,4 +97,62 @@ test('a short run sounds its cues in order, ducks the music and says why speech 
   expect(levelAt(nameEnd + 900)).toBeCloseTo(0.1225, 4);
   expect(levelAt(nameEnd + 1200)).toBeCloseTo(0.35, 4);
   expect(levelAt(starts[5].t + 20)).toBeCloseTo(0.1225, 4);
+});
+
+test('the browser media controls pause, resume, skip and stop a run; the screen stays on meanwhile', async ({
+  page,
+}) => {
+  test.skip(!musicFile, 'no music file in the repository');
+  await recordAudio(page);
+  await serveMusic(page);
+  await page.goto(
+    trialUrl({
+      ...plan,
+      steps: [
+        { name: '平板支撑', seconds: 30, kind: 'action' },
+        { name: '臀桥', seconds: 30, kind: 'action' },
+      ],
+    }),
+  );
+  await expect(page.getByTestId('trial-state')).toHaveText('action', { timeout: 10_000 });
+  await expect
+    .poll(() => mediaSessionShown(page))
+    .toEqual({
+      buttons: ['nexttrack', 'pause', 'stop'],
+      state: 'playing',
+      title: '平板支撑',
+    });
+
+  await pressMediaButton(page, 'pause');
+  await expect(page.getByTestId('trial-state')).toHaveText('paused');
+  expect(await mediaSessionShown(page)).toEqual({
+    buttons: ['nexttrack', 'play', 'stop'],
+    state: 'paused',
+    title: '已暂停',
+  });
+  const lastMusicEvent = async () =>
+    (await runEvents(page)).filter((e) => e.what === 'music' && e.kind !== 'volume').at(-1)?.kind;
+  await expect.poll(lastMusicEvent).toBe('pause');
+
+  await pressMediaButton(page, 'play');
+  await expect(page.getByTestId('trial-state')).toHaveText('action');
+  expect((await mediaSessionShown(page)).title).toBe('训练中');
+  await expect.poll(lastMusicEvent).toBe('start');
+
+  await pressMediaButton(page, 'nexttrack');
+  await expect(page.getByTestId('trial-step')).toHaveText('1');
+
+  await pressMediaButton(page, 'stop');
+  await expect(page.getByTestId('trial-state')).toHaveText('cancelled');
+  await expect
+    .poll(() => mediaSessionShown(page))
+    .toEqual({
+      buttons: [],
+      state: 'none',
+      title: null,
+    });
+  const wakeLock = (await runEvents(page)).filter((e) => e.kind === 'wakelock').map((e) => e.what);
+  expect(wakeLock[0]).toBe('request');
+  // Headless Chromium may refuse the lock itself; when it granted one, the end of the run let it go.
+  if (wakeLock.length > 1) expect(wakeLock.at(-1)).toBe('release');
 });
