@@ -11,13 +11,13 @@ import {
 } from './features/audio/training_audio_controller';
 import { AuthService } from './features/auth/auth_service';
 import { KitGallery } from './features/gallery/kit_gallery';
-import { LocalStore } from './features/projects/local_store';
+import { LOAD_FAILURE_TEXT, LocalStore } from './features/projects/local_store';
 import { RemoteAssets } from './features/remote_assets/remote_assets';
 import { systemClock } from './platform/clock';
 import { createHttpClient } from './platform/http';
 import { launchOptions } from './platform/launch_options';
-import { openPreferences } from './platform/preferences';
-import { openProtectedStore } from './platform/protected_store';
+import { openPreferences, type Preferences } from './platform/preferences';
+import { openProtectedStore, type ProtectedStore } from './platform/protected_store';
 import { systemBars } from './platform/system_bars';
 
 export interface PeloraAppProps {
@@ -75,6 +75,12 @@ export function LoadFailureScreen({ text }: { text: string }): React.JSX.Element
   );
 }
 
+const unavailableProtectedStore: ProtectedStore = {
+  getString: async () => null,
+  setString: async () => false,
+  remove: async () => false,
+};
+
 // The root component is registered synchronously; start-up then decides what it shows.
 let shown: React.ReactNode = null;
 const shownListeners = new Set<() => void>();
@@ -98,13 +104,23 @@ export async function main(): Promise<void> {
   // 2. Edge-to-edge system bars.
   await systemBars.enableEdgeToEdge();
   // 3.–4. Asset manifest from disk, then its background refresh.
-  await RemoteAssets.instance.load();
+  // A device without usable app storage still starts; each asset request then reports its failure.
+  await RemoteAssets.instance.load().catch(() => {});
   void RemoteAssets.instance.refresh();
   // 5. The preferences store.
-  const preferences = await openPreferences();
+  let preferences: Preferences;
+  try {
+    preferences = await openPreferences();
+  } catch {
+    // Without its store the app cannot show anything true; say so as a failed load does.
+    show(<LoadFailureScreen text={LOAD_FAILURE_TEXT} />);
+    return;
+  }
   // 6. The local store and the account service on it.
   const store = new LocalStore(preferences, systemClock);
-  const auth = new AuthService(preferences, await openProtectedStore(), createHttpClient());
+  // A protected store that cannot open leaves the user a guest rather than stopping start-up.
+  const protectedStore = await openProtectedStore().catch(() => unavailableProtectedStore);
+  const auth = new AuthService(preferences, protectedStore, createHttpClient());
   // 7. Restore the saved sign-in; its token refresh runs on without being awaited.
   await auth.restore();
   // 8. The local store; a failure shows only its text and ends start-up.
