@@ -162,3 +162,60 @@ export async function mediaSessionShown(
     };
   });
 }
+
+// A stand-in speech engine with one Chinese voice, for machines without voices: an utterance
+// "speaks" for 150 ms per character; cancel() interrupts it as Chromium does.
+const FAKE_VOICE = `
+(() => {
+  let current = null;
+  const listeners = new Set();
+  const fake = {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => [{ lang: 'zh-CN', name: 'Stand-in', voiceURI: 'stand-in', localService: true, default: true }],
+    addEventListener: (type, listener) => listeners.add(listener),
+    removeEventListener: (type, listener) => listeners.delete(listener),
+    speak(utterance) {
+      window.__spoken = window.__spoken || [];
+      window.__spoken.push({
+        text: utterance.text,
+        lang: utterance.lang,
+        rate: utterance.rate,
+        volume: utterance.volume,
+        voice: utterance.voice && utterance.voice.name,
+      });
+      const handle = setTimeout(() => {
+        if (current && current.utterance === utterance) current = null;
+        utterance.onend && utterance.onend(new Event('end'));
+      }, 150 * utterance.text.length);
+      current = { utterance, handle };
+    },
+    cancel() {
+      const was = current;
+      current = null;
+      if (!was) return;
+      clearTimeout(was.handle);
+      was.utterance.onerror && was.utterance.onerror({ error: 'interrupted' });
+    },
+    pause() {},
+    resume() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: fake });
+  // The stand-in voice is a plain object, which the real property would refuse.
+  Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
+    configurable: true,
+    get() {
+      return this.__voice || null;
+    },
+    set(voice) {
+      this.__voice = voice;
+    },
+  });
+})();
+`;
+
+/** Gives the page a speech engine with a Chinese voice (before the recorder, so it is recorded). */
+export async function installStandInVoice(page: Page): Promise<void> {
+  await page.addInitScript({ content: FAKE_VOICE });
+}

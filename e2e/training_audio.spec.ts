@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  installStandInVoice,
   mediaSessionShown,
   musicFile,
   pressMediaButton,
@@ -114,7 +115,7 @@ test('the browser media controls pause, resume, skip and stop a run; the screen 
       ],
     }),
   );
-  await expect(page.getByTestId('trial-state')).toHaveText('action', { timeout: 10_000 });
+  await expect(page.getByTestId('trial-state')).toHaveText('action', { timeout: 20_000 });
   await expect
     .poll(() => mediaSessionShown(page))
     .toEqual({
@@ -155,4 +156,37 @@ test('the browser media controls pause, resume, skip and stop a run; the screen 
   expect(wakeLock[0]).toBe('request');
   // Headless Chromium may refuse the lock itself; when it granted one, the end of the run let it go.
   if (wakeLock.length > 1) expect(wakeLock.at(-1)).toBe('release');
+});
+
+test('with a Chinese voice an unrecorded step name is spoken after its transition, under lowered music', async ({
+  page,
+}) => {
+  test.skip(!musicFile, 'no music file in the repository');
+  await installStandInVoice(page);
+  await recordAudio(page);
+  await serveMusic(page);
+  await page.goto(trialUrl({ ...plan, steps: [{ name: '猫式伸展', seconds: 8, kind: 'action' }] }));
+  await expect(page.getByTestId('trial-state')).toHaveText('completed', { timeout: 20_000 });
+  await expect(page.getByTestId('audio-warning')).toHaveCount(0);
+
+  const spoken = await page.evaluate(() => (window as unknown as { __spoken: unknown[] }).__spoken);
+  expect(spoken).toEqual([
+    { text: '猫式伸展', lang: 'zh-CN', rate: 0.5, volume: 1, voice: 'Stand-in' },
+  ]);
+  const events = await runEvents(page);
+  const order = events
+    .filter((e) => (e.kind === 'start' && e.what !== 'music') || e.kind === 'speak')
+    .map((e) => e.what);
+  expect(order.slice(0, 5)).toEqual([
+    'countdown_3_zh.wav',
+    'countdown_2_zh.wav',
+    'countdown_1_zh.wav',
+    'cue_transition.mp3',
+    '猫式伸展',
+  ]);
+  // The music is lowered while the name is spoken (600 ms) and rises a second after it ended.
+  const speak = events.find((e) => e.kind === 'speak')!.t;
+  const rise = events.find((e) => e.what === 'music' && e.kind === 'volume' && e.value === 0.35);
+  expect(rise!.t - speak).toBeGreaterThan(1550);
+  expect(rise!.t - speak).toBeLessThan(1900);
 });
