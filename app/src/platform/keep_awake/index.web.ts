@@ -9,10 +9,14 @@ export type { KeepAwake } from './types';
 export function createKeepAwake(): KeepAwake {
   let wanted = false;
   let sentinel: WakeLockSentinel | null = null;
+  // Runs publish often; one request at a time.
+  let requesting = false;
   const supported = () => typeof navigator !== 'undefined' && 'wakeLock' in navigator;
 
   const acquire = async () => {
-    if (!wanted || sentinel || !supported() || document.visibilityState !== 'visible') return;
+    if (!wanted || sentinel || requesting || !supported()) return;
+    if (document.visibilityState !== 'visible') return;
+    requesting = true;
     try {
       const lock = await navigator.wakeLock.request('screen');
       if (!wanted) {
@@ -25,6 +29,8 @@ export function createKeepAwake(): KeepAwake {
       });
     } catch {
       // Refused (no user activation, battery saver): the run goes on with the screen's own timeout.
+    } finally {
+      requesting = false;
     }
   };
 
