@@ -114,6 +114,14 @@ export class AppOverlays extends ChangeNotifier {
     return false;
   }
 
+  /** Closes every open overlay with no value and drops them all at once, without exits. */
+  dismissAll(): void {
+    const open = this._entries.filter((entry) => !entry.closing);
+    this._entries = [];
+    for (const entry of open) entry.close();
+    this.notifyListeners();
+  }
+
   /** Drops a closed overlay once its exit has played. */
   remove(id: number): void {
     const next = this._entries.filter((entry) => entry.id !== id || !entry.closing);
@@ -187,6 +195,9 @@ export function AppOverlayHost({
     // Subscribed when an overlay opens, so it runs before the navigator's own back handling.
     return backAction.subscribe(() => overlays.dismissTop());
   }, [anyOpen, overlays]);
+  // Without a host nobody could answer an open dialog: settle its promise rather than leave the
+  // caller waiting for ever.
+  useEffect(() => () => overlays.dismissAll(), [overlays]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {overlays.entries.map((entry) =>

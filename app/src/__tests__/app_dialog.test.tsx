@@ -106,6 +106,18 @@ describe('showAppDialog', () => {
     fireEvent.press(screen.getByText('第一个'));
     await expect(settle(first)).resolves.toBe('a');
   });
+
+  it('settles every open overlay when the host goes away, and a new host starts empty', async () => {
+    const { unmount } = render(<AppOverlayHost />);
+    const confirmed = opened(() => showAppConfirm('结束本次训练？', '现在退出会结束当前训练'));
+    const chosen = opened(() => showAppPicker('背景音乐', options, 'rain'));
+    unmount();
+    await expect(settle(confirmed)).resolves.toBe(false);
+    await expect(settle(chosen)).resolves.toBeUndefined();
+    render(<AppOverlayHost />);
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
+    expect(pressBack()).toBe(false);
+  });
 });
 
 const options: PickerOption<string>[] = [
