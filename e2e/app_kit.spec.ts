@@ -162,6 +162,37 @@ for (const viewport of viewports) {
       await expect(page.getByText('120 秒')).toBeVisible();
     });
 
+    test('a tall form dialog stays on screen and scrolls; a picker opened in it stacks above', async ({
+      page,
+    }) => {
+      await openGallery(page);
+      await page.getByTestId('open-form').click();
+      const dialog = page.getByTestId('form-dialog');
+      const frame = await box(page.getByRole('dialog'));
+      expect(frame.y).toBeGreaterThanOrEqual(24 - 0.5);
+      expect(frame.y + frame.height).toBeLessThanOrEqual(viewport.height - 24 + 0.5);
+      const confirm = await box(page.getByTestId('form-confirm'));
+      expect(confirm.y + confirm.height).toBeLessThanOrEqual(frame.y + frame.height);
+      await page.screenshot({ path: shot('form-dialog') });
+
+      const last = dialog.getByRole('button', { name: /^第 8 段音乐/ });
+      await last.scrollIntoViewIfNeeded();
+      await last.click();
+      const sheet = page.getByTestId('app-sheet');
+      await expect(sheet.getByText('第 8 段音乐')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect(dialog).toBeVisible();
+
+      await last.click();
+      await page.getByTestId('app-sheet').getByText('晨光').click();
+      await expect(page.getByTestId('app-sheet')).toHaveCount(0);
+      await expect(last).toHaveAccessibleName('第 8 段音乐，晨光');
+      await page.getByTestId('form-confirm').click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByText('已选择动作')).toBeVisible();
+    });
+
     test('loading mark, error panel and disabled row', async ({ page }) => {
       await openGallery(page);
       const loading = page.getByRole('progressbar', { name: '加载中...' });

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAppConfirm } from '../../app_dialog';
+import { showAppConfirm, showAppDialog } from '../../app_dialog';
 import { GlassBlurTarget } from '../../app_glass';
 import { AppIcon } from '../../app_icons';
 import { InsetAppBar, useSystemBarStyle } from '../../app_insets';
@@ -74,6 +74,56 @@ function TintedButton({
   );
 }
 
+const kindOptions: PickerOption<string>[] = [
+  { value: 'action', label: '动作' },
+  { value: 'rest', label: '休息' },
+];
+
+/** A dialog whose form scrolls when it is taller than the screen; pickers open above it. */
+function FormDialog({ close }: { close: (value?: string) => void }): React.JSX.Element {
+  const theme = buildAppTheme();
+  const [kind, setKind] = useState('action');
+  const [values, setValues] = useState<string[]>(() =>
+    Array.from({ length: 8 }, (_, i) => musicOptions[i % musicOptions.length].value),
+  );
+  return (
+    <View style={styles.formDialog} testID="form-dialog">
+      <Text style={[theme.dialogTitle, styles.formTitle]} accessibilityRole="header">
+        动作 / 休息
+      </Text>
+      <ScrollView style={styles.formScroll} contentContainerStyle={styles.formFields}>
+        <AppPickerField label="类型" value={kind} options={kindOptions} onChange={setKind} />
+        {values.map((value, index) => (
+          <AppPickerField
+            key={index}
+            label={`第 ${index + 1} 段音乐`}
+            value={value}
+            options={musicOptions}
+            onChange={(next) => setValues((all) => all.map((v, i) => (i === index ? next : v)))}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.formButtons}>
+        <Pressable
+          onPress={() => close()}
+          style={[theme.outlinedButton, styles.flexButton]}
+          accessibilityLabel="取消"
+        >
+          <Text style={theme.outlinedButtonText}>取消</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => close(kind)}
+          style={[theme.filledButton, styles.flexButton]}
+          accessibilityLabel="确定"
+          testID="form-confirm"
+        >
+          <Text style={theme.filledButtonText}>确定</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 /** Every shared component on one page, for looking at the kit in a browser ("?gallery=kit"). */
 export function KitGallery(): React.JSX.Element {
   const layout = useAppLayout();
@@ -142,6 +192,22 @@ export function KitGallery(): React.JSX.Element {
                   label="删除确认"
                   onPress={() => void confirm(true)}
                   testID="open-destructive"
+                />
+              </View>
+              <View style={[styles.buttonRow, { marginTop: 12 }]}>
+                <FilledButton
+                  label="表单对话框"
+                  onPress={() =>
+                    void showAppDialog<string>((close) => <FormDialog close={close} />).then(
+                      (kind) =>
+                        setAnswer(
+                          kind === undefined
+                            ? '已取消'
+                            : `已选择${kind === 'rest' ? '休息' : '动作'}`,
+                        ),
+                    )
+                  }
+                  testID="open-form"
                 />
               </View>
             </Card>
@@ -307,5 +373,10 @@ const styles = StyleSheet.create({
   chevron: { fontSize: 22, color: '#C4C9D0', lineHeight: 24 },
   centre: { alignItems: 'center', paddingVertical: 12 },
   pressCard: { gap: 4 },
+  formDialog: { flexShrink: 1 },
+  formTitle: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
+  formScroll: { flexGrow: 0, flexShrink: 1 },
+  formFields: { paddingHorizontal: 24, gap: 16 },
+  formButtons: { flexDirection: 'row', gap: 12, margin: 20 },
   pressTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
 });
