@@ -1,3 +1,4 @@
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEFAULT_RATE_LIMITS } from '../src/config.ts';
@@ -250,5 +251,67 @@ describe.each(databases)('rate limits of accounts on $name', (kind) => {
     let last = 0;
     for (let i = 0; i < perClient; i++) last = (await post('login', { email: uniqueEmail(), password: 'Wrong-Password-1' })).status;
     expect(last).toBe(429);
+  });
+});
+
+/** Holds the first matching query, once armed, after it ran and until released. */
+function pauseAfter(match: (node: RootOperationNode) => boolean) {
+  let armed = false;
+  let reached!: () => void;
+  let release!: () => void;
+  const held = new WeakSet<object>();
+  const gate = {
+    reached: new Promise<void>((resolve) => (reached = resolve)),
+    released: new Promise<void>((resolve) => (release = resolve)),
+    arm: () => (armed = true),
+    release: () => release(),
+    plugin: {
+      transformQuery(args) {
+        if (armed && match(args.node)) {
+          armed = false;
+          held.add(args.queryId);
+        }
+        return args.node;
+      },
+      async transformResult(args) {
+        if (held.has(args.queryId)) {
+          reached();
+          await gate.released;
+        }
+        return args.result;
+      },
+    } satisfies KyselyPlugin,
+  };
+  return gate;
+}
+
+describe.each(databases)('a token revocation racing a rotation on $name', (kind) => {
+  it('leaves no token of the family alive, also one the rotation adds meanwhile', async () => {
+    const fresh = await freshDatabase(kind);
+    const claim = pauseAfter((node) => node.kind === 'UpdateQueryNode' && JSON.stringify(node).includes('"used_at"'));
+    const server = await testServer(fresh.db.withPlugin(claim.plugin), fresh.dataDir);
+    const post = (body: unknown) => call(server.app, 'POST', '/api/auth/refresh', { body });
+    try {
+      const { refreshToken: stolen } = await registerUser(server);
+      const current = (await post({ refreshToken: stolen })).json.refreshToken;
+      server.clock.advance(server.config.refreshGraceMs + 1);
+
+      claim.arm();
+      const rotation = post({ refreshToken: current });
+      await claim.reached;
+      // The stale copy comes back while the owner's rotation is half done.
+      const replay = post({ refreshToken: stolen });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      claim.release();
+      const [rotated, replayed] = await Promise.all([rotation, replay]);
+
+      expect(replayed.status).toBe(401);
+      if (rotated.status === 200) expect((await post({ refreshToken: rotated.json.refreshToken })).status).toBe(401);
+      expect(await fresh.db.selectFrom('refresh_tokens').select('token_hash').execute()).toEqual([]);
+    } finally {
+      claim.release();
+      await server.app.close();
+      await fresh.drop();
+    }
   });
 });

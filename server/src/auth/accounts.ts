@@ -1,8 +1,11 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
+import type { Kysely } from 'kysely';
+
 import type { Clock } from '../clock.ts';
 import type { RateLimits } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { hasAllowedLength, isCommonPassword, type PasswordHasher } from './passwords.ts';
@@ -152,23 +155,30 @@ export class AccountService {
       await db.deleteFrom('refresh_tokens').where('token_hash', '=', tokenHash).execute();
       throw new ApiError(401, MESSAGES.sessionExpired);
     }
-    const claimed = await db
-      .updateTable('refresh_tokens')
-      .set({ used_at: now })
-      .where('token_hash', '=', tokenHash)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) {
-      const usedAt = (await db.selectFrom('refresh_tokens').select('used_at').where('token_hash', '=', tokenHash).executeTakeFirst())?.used_at;
-      if (usedAt == null || now - usedAt > this._o.refreshGraceMs) {
-        await db.deleteFrom('refresh_tokens').where('family_id', '=', row.family_id).execute();
-        throw new ApiError(401, MESSAGES.sessionExpired);
+    const outcome = await db.transaction().execute(async (trx) => {
+      // Rotations and revocations of one user's sign-ins take the user's row lock first, so a
+      // revocation cannot miss a token that a concurrent rotation adds to the family.
+      const locked = await trx.updateTable('users').set((eb) => ({ role: eb.ref('role') })).where('id', '=', row.user_id).executeTakeFirst();
+      if (Number(locked.numUpdatedRows) !== 1) return null;
+      const claimed = await trx
+        .updateTable('refresh_tokens')
+        .set({ used_at: now })
+        .where('token_hash', '=', tokenHash)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) {
+        const usedAt = (await trx.selectFrom('refresh_tokens').select('used_at').where('token_hash', '=', tokenHash).executeTakeFirst())?.used_at;
+        if (usedAt == null || now - usedAt > this._o.refreshGraceMs) {
+          await trx.deleteFrom('refresh_tokens').where('family_id', '=', row.family_id).execute();
+          return null;
+        }
       }
-    }
-    const user = await db.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', row.user_id).executeTakeFirst();
-    if (!user) throw new ApiError(401, MESSAGES.sessionExpired);
+      const user = await trx.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', row.user_id).executeTakeFirstOrThrow();
+      return { user, refreshToken: await this._addRefreshToken(trx, user.id, row.family_id, now) };
+    });
+    if (!outcome) throw new ApiError(401, MESSAGES.sessionExpired);
     await db.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute();
-    return this._signIn(user, row.family_id);
+    return this._answer(outcome.user, outcome.refreshToken, now);
   }
 
   async setRole(emailInput: string, role: (typeof ROLES)[number]): Promise<boolean> {
@@ -180,18 +190,26 @@ export class AccountService {
 
   private async _signIn(user: AuthUser, familyId: string): Promise<SignInAnswer> {
     const now = this._o.clock();
+    return this._answer(user, await this._addRefreshToken(this._o.db, user.id, familyId, now), now);
+  }
+
+  private async _addRefreshToken(db: Kysely<Database>, userId: string, familyId: string, now: number): Promise<string> {
     const refreshToken = newRefreshToken();
-    await this._o.db
+    await db
       .insertInto('refresh_tokens')
       .values({
         token_hash: hashRefreshToken(refreshToken),
         family_id: familyId,
-        user_id: user.id,
+        user_id: userId,
         created_at: now,
         expires_at: now + this._o.refreshTokenTtlMs,
         used_at: null,
       })
       .execute();
+    return refreshToken;
+  }
+
+  private _answer(user: AuthUser, refreshToken: string, now: number): SignInAnswer {
     return { user: { id: user.id, email: user.email, role: user.role }, accessToken: this._o.accessTokens.issue(user, now), refreshToken };
   }
 
