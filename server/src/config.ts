@@ -66,7 +66,8 @@ export interface ServerConfig {
   webDir: string;
   /** Signing secret; absent means one generated once and kept in the data folder. */
   secret: string | null;
-  trustProxy: boolean;
+  /** Proxies in front whose X-Forwarded-For entries are believed; false when none. */
+  trustProxy: false | number;
   logLevel: string;
   bodyLimit: number;
   argon2: Argon2Cost;
@@ -96,6 +97,16 @@ function port(env: Env): number {
   return value;
 }
 
+// A count, never "trust all": the left-most X-Forwarded-For entry is whatever the client wrote.
+function trustProxy(env: Env): false | number {
+  const raw = setting(env, 'VANTU_TRUST_PROXY');
+  if (raw === null || raw === '0' || raw === 'false') return false;
+  if (raw === 'true') return 1;
+  const hops = Number(raw);
+  if (!Number.isInteger(hops) || hops < 1 || hops > 10) throw new Error(`VANTU_TRUST_PROXY must be the number of proxies in front (1 for one load balancer), not "${raw}"`);
+  return hops;
+}
+
 /** Reads the settings from environment variables; every one has a safe local default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const fromRoot = (value: string) => resolve(REPO_ROOT, value);
@@ -111,7 +122,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     contentDir: fromRoot(setting(env, 'VANTU_CONTENT_DIR') ?? 'server/content'),
     webDir: fromRoot(setting(env, 'VANTU_WEB_DIR') ?? 'app/dist'),
     secret: setting(env, 'VANTU_SECRET'),
-    trustProxy: setting(env, 'VANTU_TRUST_PROXY') === '1' || setting(env, 'VANTU_TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(env),
     logLevel: setting(env, 'VANTU_LOG_LEVEL') ?? 'info',
     bodyLimit: 5 * 1024 * 1024,
     argon2: PRODUCTION_ARGON2,

@@ -82,7 +82,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // One short line per response instead (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // The client is the address our own proxies saw; entries further left are the client's own writing.
+    trustProxy: config.trustProxy === false ? false : (_address: string, hop: number) => hop < (config.trustProxy as number),
     // A 200-character plan id of Chinese text is 1800 characters percent-encoded.
     routerOptions: { maxParamLength: 2000 },
   });
@@ -166,7 +167,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   registerBannerRoutes(app, services.banners);
   registerFeedbackRoutes(app, services.feedback, signedIn);
   registerAssetRoutes(app, config.contentDir);
-  if (mailer instanceof DevMailbox) await app.register(async (scope) => registerDevMailRoutes(scope, mailer));
+  if (mailer instanceof DevMailbox) await app.register(async (scope) => registerDevMailRoutes(scope, mailer, config.trustProxy !== false));
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   app.get('/api/health', { schema: { hide: true } }, async () => ({ ok: true }));
   registerWebApp(app, config.webDir);

@@ -159,7 +159,9 @@ describe('asset host and web app', () => {
   it('shows the development mailbox to loopback clients only', async () => {
     await server.mailbox.send({ to: 'a@example.com', subject: 'Vantu 验证码', text: '<b>123456</b>' });
     expect((await server.app.inject({ url: '/dev/mail', remoteAddress: '203.0.113.9' })).statusCode).toBe(404);
-    expect((await server.app.inject({ url: '/dev/mail', headers: { 'x-forwarded-for': '203.0.113.9' } })).statusCode).toBe(404);
+    for (const header of ['x-forwarded-for', 'x-real-ip', 'forwarded']) {
+      expect((await server.app.inject({ url: '/dev/mail', headers: { [header]: '203.0.113.9' } })).statusCode).toBe(404);
+    }
     const page = await server.app.inject({ url: '/dev/mail' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('&lt;b&gt;123456&lt;/b&gt;');

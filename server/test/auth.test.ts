@@ -1,9 +1,9 @@
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEFAULT_RATE_LIMITS } from '../src/config.ts';
+import { DEFAULT_RATE_LIMITS, loadConfig } from '../src/config.ts';
 import { MESSAGES } from '../src/errors.ts';
-import { call, codeFor, databases, freshDatabase, registerUser, type TestServer, testServer, uniqueEmail } from './helpers.ts';
+import { call, codeFor, databases, freshDatabase, registerUser, relaxedLimits, type TestServer, testServer, uniqueEmail } from './helpers.ts';
 
 const PASSWORD = 'Kettlebell-Sunrise-42';
 const MINUTE = 60_000;
@@ -313,5 +313,34 @@ describe.each(databases)('a token revocation racing a rotation on $name', (kind)
       await server.app.close();
       await fresh.drop();
     }
+  });
+});
+
+describe('behind a load balancer', () => {
+  it('takes the client address the balancer saw, not one the client wrote in front of it', async () => {
+    const fresh = await freshDatabase(databases[0]);
+    const loginPerClient = [{ limit: 2, windowMs: MINUTE }];
+    const server = await testServer(fresh.db, fresh.dataDir, { trustProxy: 1, rateLimits: { ...relaxedLimits, loginPerClient } });
+    const login = (forwardedFor: string) =>
+      call(server.app, 'POST', '/api/auth/login', { body: { email: uniqueEmail(), password: PASSWORD }, headers: { 'x-forwarded-for': forwardedFor } });
+    try {
+      const statuses = [];
+      for (const forged of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) statuses.push((await login(`${forged}, 198.51.100.7`)).status);
+      expect(statuses).toEqual([400, 400, 429]);
+      expect((await login('198.51.100.8')).status).toBe(400);
+      // A declared proxy may forward anyone, so the development mailbox stays closed.
+      expect((await server.app.inject({ url: '/dev/mail.json' })).statusCode).toBe(404);
+    } finally {
+      await server.app.close();
+      await fresh.drop();
+    }
+  });
+
+  it.each([['1', 1], ['true', 1], ['2', 2], ['0', false], ['', false]])('reads VANTU_TRUST_PROXY=%j as %j', (raw, hops) => {
+    expect(loadConfig({ VANTU_TRUST_PROXY: raw }).trustProxy).toBe(hops);
+  });
+
+  it('refuses a VANTU_TRUST_PROXY that is no count', () => {
+    expect(() => loadConfig({ VANTU_TRUST_PROXY: 'yes' })).toThrow(/VANTU_TRUST_PROXY/);
   });
 });

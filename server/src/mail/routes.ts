@@ -7,19 +7,21 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-// A forwarded request came through a proxy on this machine and may be from anywhere.
-function fromThisMachine(request: FastifyRequest): boolean {
-  return isLoopback(request.socket.remoteAddress) && request.headers['x-forwarded-for'] === undefined && request.headers.forwarded === undefined;
+// A forwarded request came through a proxy on this machine and may be from anywhere; behind a
+// declared proxy every request may.
+function fromThisMachine(request: FastifyRequest, behindProxy: boolean): boolean {
+  const { headers } = request;
+  return !behindProxy && isLoopback(request.socket.remoteAddress) && headers['x-forwarded-for'] === undefined && headers.forwarded === undefined && headers['x-real-ip'] === undefined;
 }
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The development mailbox, for loopback clients only. */
-export function registerDevMailRoutes(app: FastifyInstance, mailbox: DevMailbox): void {
+export function registerDevMailRoutes(app: FastifyInstance, mailbox: DevMailbox, behindProxy: boolean): void {
   // Register inside its own plugin scope: the hook then guards these routes only.
   app.addHook('onRequest', async (request) => {
-    if (!fromThisMachine(request)) throw new ApiError(404, '接口不存在');
+    if (!fromThisMachine(request, behindProxy)) throw new ApiError(404, '接口不存在');
   });
 
   app.get('/dev/mail.json', { schema: { hide: true } }, async () => ({ items: await mailbox.list() }));
