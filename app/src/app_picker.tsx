@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAppBottomSheet } from './app_bottom_sheet';
@@ -90,6 +90,13 @@ export function AppPickerField<T>({
   testID,
 }: AppPickerFieldProps<T>): React.JSX.Element {
   const current = options.find((option) => Object.is(option.value, value))?.label ?? '';
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const open = async (): Promise<void> => {
     // Wrapped so that a legitimately undefined option value still counts as a choice.
     const choice = await showAppBottomSheet<{ value: T }>((close) => (
@@ -100,7 +107,8 @@ export function AppPickerField<T>({
         onChoose={(chosen) => close({ value: chosen })}
       />
     ));
-    if (choice) onChange(choice.value);
+    // A field that went away while its sheet was open changes nothing.
+    if (choice && mounted.current) onChange(choice.value);
   };
   return (
     <Pressable

@@ -183,6 +183,27 @@ describe('pickers', () => {
     expect(onChange).toHaveBeenCalledWith('piano');
     expect(screen.getByTestId('field').props.accessibilityLabel).toBe('背景音乐，钢琴');
   });
+
+  it('a field that went away while its sheet was open reports no choice', async () => {
+    const onChange = jest.fn();
+    function Screen({ shown }: { shown: boolean }): React.JSX.Element {
+      return (
+        <>
+          {shown ? <Field initial="rain" onChange={onChange} /> : null}
+          <AppOverlayHost />
+        </>
+      );
+    }
+    const { rerender } = render(<Screen shown />);
+    fireEvent.press(screen.getByTestId('field'));
+    await act(async () => {});
+    rerender(<Screen shown={false} />);
+    await act(async () => {
+      fireEvent.press(screen.getByText('钢琴'));
+    });
+    expect(screen.queryByTestId('app-sheet')).toBeNull();
+    expect(onChange).not.toHaveBeenCalled();
+  });
 });
 
 describe('transient message', () => {
