@@ -124,6 +124,11 @@ test('the browser media controls pause, resume, skip and stop a run; the screen 
       title: '平板支撑',
     });
 
+  const lastMusicEvent = async () =>
+    (await runEvents(page)).filter((e) => e.what === 'music' && e.kind !== 'volume').at(-1)?.kind;
+  // The track is downloaded into the cache first; a pause before it plays would keep it silent.
+  await expect.poll(lastMusicEvent, { timeout: 10_000 }).toBe('start');
+
   await pressMediaButton(page, 'pause');
   await expect(page.getByTestId('trial-state')).toHaveText('paused');
   expect(await mediaSessionShown(page)).toEqual({
@@ -131,8 +136,6 @@ test('the browser media controls pause, resume, skip and stop a run; the screen 
     state: 'paused',
     title: '已暂停',
   });
-  const lastMusicEvent = async () =>
-    (await runEvents(page)).filter((e) => e.what === 'music' && e.kind !== 'volume').at(-1)?.kind;
   await expect.poll(lastMusicEvent).toBe('pause');
 
   await pressMediaButton(page, 'play');
