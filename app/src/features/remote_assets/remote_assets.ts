@@ -73,6 +73,8 @@ export class RemoteAssets {
   private _root: string | null = null;
   private _manifest: AssetManifest | null = null;
   private _manifestLoad: Promise<void> | null = null;
+  // Manifest writes one after another: refresh's fetch and an on-demand one share the temp file.
+  private _manifestWrite: Promise<void> = Promise.resolve();
   private readonly _inflight = new Map<string, Promise<AssetFile>>();
   // Names of ".part" files being written, which pruning must leave alone.
   private readonly _writing = new Set<string>();
@@ -186,6 +188,13 @@ export class RemoteAssets {
     }
     const text = decodeResponseText(response.bytes, 'application/json');
     this._manifest = parseManifest(text);
+    // Queued at once, so the file ends as the manifest that was set last.
+    const write = this._manifestWrite.then(() => this._writeManifest(text));
+    this._manifestWrite = write.catch(() => {});
+    await write;
+  }
+
+  private async _writeManifest(text: string): Promise<void> {
     const files = this._filesFacility();
     const target = this._manifestFile();
     // Written beside and renamed, so a crash never leaves half a manifest.

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { FakeClock } from '../../../platform/clock/fake';
 import type { DownloadLimits, DownloadResult, Files } from '../../../platform/files';
 import { NodeFiles, nodeHttpClient } from '../../../platform/files/node';
+import type { HttpClient } from '../../../platform/http';
 import { parseManifest, RemoteAssetException, RemoteAssets } from '../remote_assets';
 import { closedPortUrl, RealAssetHost } from './real_host';
 import { manifestText, ScriptedHost, sha256Hex, type HostFile } from './scripted_host';
@@ -133,6 +134,57 @@ describe('against the Vantu asset host', () => {
       'child-pose-1.webp',
       'rhythm.mp3',
     ]);
+  });
+
+  it('on a first start, a file asked for while the refresh runs gets its manifest too', async () => {
+    // Both manifest answers are released together, and the first write waits a moment for the
+    // second, so that the two fetches write the manifest at the same time if they can.
+    const real = nodeHttpClient(clock);
+    const answers: (() => void)[] = [];
+    const client: Pick<HttpClient, 'send'> = {
+      send: async (request) => {
+        const response = await real.send(request);
+        if (request.url.endsWith('/manifest.json')) {
+          await new Promise<void>((release) => {
+            answers.push(release);
+            if (answers.length === 2) for (const go of answers) go();
+          });
+        }
+        return response;
+      },
+    };
+    let writes = 0;
+    let secondWrite = () => {};
+    class SlowDisk extends CountingFiles {
+      override async writeText(path: string, text: string): Promise<void> {
+        if (path.endsWith('manifest.json.part') && ++writes === 1) {
+          await new Promise<void>((go) => {
+            secondWrite = go;
+            setTimeout(go, 100);
+          });
+        } else if (path.endsWith('manifest.json.part')) {
+          secondWrite();
+        }
+        return super.writeText(path, text);
+      }
+    }
+    const assets = new RemoteAssets({
+      hostUrl,
+      files: new SlowDisk(tmp, { timers: clock }),
+      client,
+    });
+    mkdirSync(filesDir(), { recursive: true });
+    writeFileSync(join(filesDir(), 'stale.webp'), 'old');
+    await assets.load();
+    const refresh = assets.refresh();
+    const file = await assets.file('music/rhythm.mp3');
+    await refresh;
+    expect(writes).toBe(2);
+    expect(readFileSync(file.path).equals(track.bytes)).toBe(true);
+    // The refresh got through as well: it pruned.
+    expect(listing()).toEqual([trackName]);
+    expect(diskManifest()).toBe(manifestText(library));
+    expect(readdirSync(root()).sort()).toEqual(['files', 'manifest.json']);
   });
 
   it('shares one failure among simultaneous callers and starts afresh on the next call', async () => {
