@@ -78,6 +78,8 @@ export interface ServerConfig {
   codeTtlMs: number;
   codeMaxTries: number;
   feedbackImageMaxBytes: number;
+  /** Plans one user can keep on the server. */
+  maxPlansPerUser: number;
   rateLimits: RateLimits;
 }
 
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeTtlMs: 10 * MINUTE,
     codeMaxTries: 5,
     feedbackImageMaxBytes: 2 * 1024 * 1024,
+    maxPlansPerUser: 1000,
     rateLimits: DEFAULT_RATE_LIMITS,
   };
 }

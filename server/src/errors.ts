@@ -48,6 +48,8 @@ export const MESSAGES = Object.freeze({
   rangeInvalid: '请求的范围无效',
 });
 
+export const planLimitMessage = (max: number) => `最多保存 ${max} 个锻炼，请先删除不用的锻炼`;
+
 /** Text a database column can hold as given: PostgreSQL refuses NUL and lone surrogates would change. */
 export function isStorableText(text: string): boolean {
   return !text.includes('\u0000') && text.isWellFormed();

@@ -153,7 +153,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       refreshTokenTtlMs: config.refreshTokenTtlMs,
       refreshGraceMs: config.refreshGraceMs,
     }),
-    plans: new PlanService(db, clock),
+    plans: new PlanService(db, clock, config.maxPlansPerUser),
     plaza: new PublicPlanService(db),
     banners: new BannerService(db),
     feedback: new FeedbackService({ db, clock, limiter, perUser: config.rateLimits.feedbackPerUser, imageMaxBytes: config.feedbackImageMaxBytes }),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { MESSAGES } from '../src/errors.ts';
+import { loadConfig } from '../src/config.ts';
+import { MESSAGES, planLimitMessage } from '../src/errors.ts';
 import { call, databases, freshDatabase, plan, registerUser, type TestServer, testServer } from './helpers.ts';
 
 const HOSTILE = [
@@ -227,5 +228,66 @@ describe.each(databases)('plans on $name', (kind) => {
     }
     expect([...statuses].filter((s) => s >= 500)).toEqual([]);
     expect(await server.app.vantu.db.selectFrom('users').select('id').execute()).not.toHaveLength(0);
+  });
+});
+
+describe.each(databases)('the number of plans one user keeps on $name', (kind) => {
+  const MAX = 3;
+  let server: TestServer;
+  let drop: () => Promise<void>;
+
+  beforeAll(async () => {
+    const fresh = await freshDatabase(kind);
+    drop = fresh.drop;
+    server = await testServer(fresh.db, fresh.dataDir, { maxPlansPerUser: MAX });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    await drop();
+  });
+
+  const put = (who: { accessToken: string }, url: string, body: unknown) => call(server.app, 'PUT', url, { token: who.accessToken, body });
+  const save = (who: { accessToken: string }, id: string, suffix = '') => put(who, `/api/projects/mine/${id}${suffix}`, plan(id));
+  const full = { status: 409, json: { message: planLimitMessage(MAX) } };
+
+  it('is 1000 unless set otherwise', () => {
+    expect(loadConfig({}).maxPlansPerUser).toBe(1000);
+  });
+
+  it('refuses one plan too many by save, import and fork, and still replaces the ones kept', async () => {
+    const user = await registerUser(server);
+    const author = await registerUser(server);
+    const publicId = (await save(author, 'shared', '/publish')).json.id;
+    for (const id of ['a', 'b', 'c']) expect((await save(user, id)).status).toBe(200);
+
+    expect(await save(user, 'd')).toMatchObject(full);
+    expect(await save(user, 'd', '/import')).toMatchObject(full);
+    expect(await put(user, `/api/projects/public/${publicId}/fork/fork-1`, {})).toMatchObject(full);
+    expect((await save(user, 'b')).status).toBe(200);
+    expect((await save(user, 'c', '/import')).status).toBe(200);
+    expect((await call(server.app, 'GET', '/api/projects/mine', { token: user.accessToken })).json.total).toBe(MAX);
+
+    await call(server.app, 'DELETE', '/api/projects/mine/a', { token: user.accessToken });
+    expect((await save(user, 'd')).status).toBe(200);
+  });
+
+  it('counts concurrent additions one after another', async () => {
+    const user = await registerUser(server);
+    const answers = await Promise.all(['p1', 'p2', 'p3', 'p4', 'p5', 'p6'].map((id) => save(user, id)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 409, 409, 409]);
+    expect((await call(server.app, 'GET', '/api/projects/mine', { token: user.accessToken })).json.total).toBe(MAX);
+  });
+
+  it('answers a repeated fork with its copy even when that copy filled the last place', async () => {
+    const user = await registerUser(server);
+    const author = await registerUser(server);
+    const publicId = (await save(author, 'last', '/publish')).json.id;
+    await save(user, 'x');
+    await save(user, 'y');
+    const url = `/api/projects/public/${publicId}/fork/fork-7`;
+    const [first, second] = await Promise.all([put(user, url, {}), put(user, url, {})]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.json.id).toBe(first.json.id);
+    expect((await put(user, url, {})).json.id).toBe(first.json.id);
   });
 });

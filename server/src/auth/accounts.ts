@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 
 import type { Clock } from '../clock.ts';
 import type { RateLimits } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { type Db, lockUser } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -158,8 +158,7 @@ export class AccountService {
     const outcome = await db.transaction().execute(async (trx) => {
       // Rotations and revocations of one user's sign-ins take the user's row lock first, so a
       // revocation cannot miss a token that a concurrent rotation adds to the family.
-      const locked = await trx.updateTable('users').set((eb) => ({ role: eb.ref('role') })).where('id', '=', row.user_id).executeTakeFirst();
-      if (Number(locked.numUpdatedRows) !== 1) return null;
+      if (!(await lockUser(trx, row.user_id))) return null;
       const claimed = await trx
         .updateTable('refresh_tokens')
         .set({ used_at: now })

@@ -51,3 +51,12 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/**
+ * Takes the user's row lock for the rest of the transaction (a no-op update, which both
+ * databases lock), so that one user's concurrent changes that must see each other run in turn.
+ */
+export async function lockUser(trx: Kysely<Database>, userId: string): Promise<boolean> {
+  const result = await trx.updateTable('users').set((eb) => ({ role: eb.ref('role') })).where('id', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Kysely } from 'kysely';
+
 import type { Clock } from '../clock.ts';
-import { type Db, isUniqueViolation } from '../db/database.ts';
-import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
+import { type Db, isUniqueViolation, lockUser } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { ApiError, isStorableText, MESSAGES, planLimitMessage } from '../errors.ts';
 import type { JsonObject } from '../../../app/src/features/projects/models.ts';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
 
@@ -24,6 +27,7 @@ export class PlanService {
   constructor(
     private readonly _db: Db,
     private readonly _clock: Clock,
+    private readonly _maxPlans: number,
   ) {}
 
   /** Oldest first, ties broken by id: a stable order for paging. */
@@ -55,11 +59,15 @@ export class PlanService {
     const project = this._incoming(id, body);
     const text = planText(project);
     const now = this._clock();
-    await this._db
-      .insertInto('plans')
-      .values({ user_id: userId, id: project.id, body: text, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'id']).doUpdateSet({ body: text, updated_at: now }))
-      .execute();
+    await this._db.transaction().execute(async (trx) => {
+      await lockUser(trx, userId);
+      await this._ensureRoom(trx, userId, project.id);
+      await trx
+        .insertInto('plans')
+        .values({ user_id: userId, id: project.id, body: text, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'id']).doUpdateSet({ body: text, updated_at: now }))
+        .execute();
+    });
     return parseStored(text);
   }
 
@@ -128,33 +136,59 @@ export class PlanService {
     if (requestKey.length === 0 || requestKey.length > 100 || !isStorableText(requestKey)) throw new ApiError(400, MESSAGES.forkKeyInvalid);
     checkPlanId(publicId);
     for (let attempt = 0; attempt < 3; attempt++) {
-      const earlier = await this._db
-        .selectFrom('fork_requests')
-        .innerJoin('plans', (join) => join.onRef('plans.user_id', '=', 'fork_requests.user_id').onRef('plans.id', '=', 'fork_requests.plan_id'))
-        .select('plans.body')
-        .where('fork_requests.user_id', '=', userId)
-        .where('fork_requests.request_key', '=', requestKey)
-        .executeTakeFirst();
-      if (earlier) return parseStored(earlier.body);
+      const earlier = await this._forkedCopy(this._db, userId, requestKey);
+      if (earlier) return parseStored(earlier);
       const source = await this._db.selectFrom('public_plans').select('body').where('id', '=', publicId).executeTakeFirst();
       if (!source) throw new ApiError(404, MESSAGES.publicPlanNotFound);
       const copy = Project.fromJson(parseStored(source.body)).copyWith({ id: randomUUID(), authorEmail: null });
       const text = planText(copy);
       const now = this._clock();
       try {
-        await this._db.transaction().execute(async (trx) => {
+        const answer = await this._db.transaction().execute(async (trx) => {
+          await lockUser(trx, userId);
+          // A concurrent request with the same key may have finished while this one waited.
+          const done = await this._forkedCopy(trx, userId, requestKey);
+          if (done) return done;
+          await this._ensureRoom(trx, userId, null);
           // A key whose copy was deleted since is given a fresh copy.
-          await trx.deleteFrom('fork_requests').where('user_id', '=', userId).where('request_key', '=', requestKey).where('plan_id', 'not in', trx.selectFrom('plans').select('id').where('user_id', '=', userId)).execute();
+          await trx.deleteFrom('fork_requests').where('user_id', '=', userId).where('request_key', '=', requestKey).execute();
           await trx.insertInto('fork_requests').values({ user_id: userId, request_key: requestKey, plan_id: copy.id, created_at: now }).execute();
           await trx.insertInto('plans').values({ user_id: userId, id: copy.id, body: text, created_at: now, updated_at: now }).execute();
+          return text;
         });
-        return parseStored(text);
+        return parseStored(answer);
       } catch (error) {
         // A concurrent request with the same key won: answer its copy.
         if (!isUniqueViolation(error)) throw error;
       }
     }
     throw new ApiError(409, '请求冲突，请重试');
+  }
+
+  /** The body of the copy made for this request key, while the user still has it. */
+  private async _forkedCopy(db: Kysely<Database>, userId: string, requestKey: string): Promise<string | undefined> {
+    const row = await db
+      .selectFrom('fork_requests')
+      .innerJoin('plans', (join) => join.onRef('plans.user_id', '=', 'fork_requests.user_id').onRef('plans.id', '=', 'fork_requests.plan_id'))
+      .select('plans.body')
+      .where('fork_requests.user_id', '=', userId)
+      .where('fork_requests.request_key', '=', requestKey)
+      .executeTakeFirst();
+    return row?.body;
+  }
+
+  /** Refuses a plan that would be one too many; replacing a plan the user has always has room. */
+  private async _ensureRoom(trx: Kysely<Database>, userId: string, replacedId: string | null): Promise<void> {
+    if (replacedId !== null) {
+      const existing = await trx.selectFrom('plans').select('id').where('user_id', '=', userId).where('id', '=', replacedId).executeTakeFirst();
+      if (existing) return;
+    }
+    const { count } = await trx
+      .selectFrom('plans')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= this._maxPlans) throw new ApiError(409, planLimitMessage(this._maxPlans));
   }
 
   private _incoming(id: string, body: unknown): Project {
