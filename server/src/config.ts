@@ -109,6 +109,17 @@ function trustProxy(env: Env): false | number {
   return hops;
 }
 
+// Local test runs make many accounts from one address; production keeps factor 1.
+function rateLimits(env: Env): RateLimits {
+  const raw = setting(env, 'VANTU_RATE_LIMIT_FACTOR') ?? '1';
+  const factor = Number(raw);
+  if (!Number.isInteger(factor) || factor < 1) throw new Error(`VANTU_RATE_LIMIT_FACTOR must be a whole number of at least 1, not "${raw}"`);
+  if (factor === 1) return DEFAULT_RATE_LIMITS;
+  return Object.fromEntries(
+    Object.entries(DEFAULT_RATE_LIMITS).map(([name, rules]: [string, RateRule[]]) => [name, rules.map((rule) => ({ ...rule, limit: rule.limit * factor }))]),
+  ) as unknown as RateLimits;
+}
+
 /** Reads the settings from environment variables; every one has a safe local default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const fromRoot = (value: string) => resolve(REPO_ROOT, value);
@@ -135,7 +146,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeMaxTries: 5,
     feedbackImageMaxBytes: 2 * 1024 * 1024,
     maxPlansPerUser: 1000,
-    rateLimits: DEFAULT_RATE_LIMITS,
+    rateLimits: rateLimits(env),
   };
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { PasswordHasher } from '../src/auth/passwords.ts';
-import { loadConfig, REPO_ROOT, resolveSecret } from '../src/config.ts';
+import { DEFAULT_RATE_LIMITS, loadConfig, REPO_ROOT, resolveSecret } from '../src/config.ts';
 import { tempDir } from './helpers.ts';
 
 describe('settings', () => {
@@ -52,5 +52,16 @@ describe('settings', () => {
     expect(statSync(join(a, 'secret.key')).mode & 0o077).toBe(0);
     expect(resolveSecret({ ...loadConfig({ VANTU_SECRET: 'x'.repeat(40) }), dataDir: a })).toBe('x'.repeat(40));
     expect(() => resolveSecret({ ...loadConfig({ VANTU_SECRET: 'short' }), dataDir: a })).toThrow();
+  });
+
+  it('keeps the production rate limits unless a test run multiplies them', () => {
+    expect(loadConfig({}).rateLimits).toEqual(DEFAULT_RATE_LIMITS);
+    const raised = loadConfig({ VANTU_RATE_LIMIT_FACTOR: '100' }).rateLimits;
+    expect(raised.sendCodePerEmail).toEqual([
+      { limit: 100, windowMs: 60_000 },
+      { limit: 500, windowMs: 3_600_000 },
+    ]);
+    expect(raised.loginPerClient).toEqual([{ limit: 6000, windowMs: 15 * 60_000 }]);
+    for (const raw of ['0', '-2', '1.5', 'lots']) expect(() => loadConfig({ VANTU_RATE_LIMIT_FACTOR: raw })).toThrow(/VANTU_RATE_LIMIT_FACTOR/);
   });
 });
