@@ -1,5 +1,5 @@
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 
 import { parseJsonDocument } from '../../app/src/features/projects/models.ts';
 import { registerAssetRoutes } from './assets/asset_host.ts';
@@ -86,6 +86,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     trustProxy: config.trustProxy === false ? false : (_address: string, hop: number) => hop < (config.trustProxy as number),
     // A 200-character plan id of Chinese text is 1800 characters percent-encoded.
     routerOptions: { maxParamLength: 2000 },
+    // URLs the router cannot read (bad percent-encoding, an overlong id) get the usual error shape.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      reply.code(status).send({ message: status < 500 ? MESSAGES.invalidRequest : MESSAGES.internal });
+    },
   });
 
   app.addHook('onClose', async () => {

@@ -43,6 +43,16 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
     expect((await call(server.app, 'PUT', '/feedback', { body: { category: 'suggestion', content: 'hi' } })).status).toBe(401);
   });
 
+  it.each([
+    ['bad percent-encoding', '/api/projects/mine/%E0%A4%A', 400],
+    ['an id longer than the router reads', `/api/projects/mine/${'x'.repeat(2001)}`, 414],
+    ['bad percent-encoding on the asset host', '/vantu/assets/%E0%A4%A', 400],
+  ])('answers %s with %i and a message', async (_label, url, status) => {
+    const answer = await call(server.app, 'PUT', url, { token, body: plan('x') });
+    expect(answer).toMatchObject({ status, json: { message: MESSAGES.invalidRequest } });
+    expect(Object.keys(answer.json)).toEqual(['message']);
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     expect(await call(server.app, 'GET', '/api/nothing-here')).toMatchObject({ status: 404, json: { message: MESSAGES.routeNotFound } });
     expect((await call(server.app, 'POST', '/api/projects/mine')).status).toBe(404);
