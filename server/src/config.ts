@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -160,19 +160,36 @@ export function resolveSecret(config: ServerConfig): string {
     return config.secret;
   }
   const file = join(config.dataDir, 'secret.key');
+  const stored = (): string => {
+    const secret = readFileSync(file, 'utf8').trim();
+    // An empty or cut-short file would make a key anyone can guess.
+    if (secret.length < 32) throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
+    return secret;
+  };
   try {
-    return readFileSync(file, 'utf8').trim();
+    return stored();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('base64url');
+  // Written whole under a name of its own, then linked into place: no process ever reads half a file.
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(temporary, secret + '\n', { flag: 'wx', mode: 0o600 });
   try {
-    writeFileSync(file, secret + '\n', { flag: 'wx', mode: 0o600 });
+    try {
+      linkSync(temporary, file);
+    } catch (error) {
+      // A file system without hard links: create it in place, as exclusively.
+      if (!['EPERM', 'ENOTSUP', 'ENOSYS'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      writeFileSync(file, secret + '\n', { flag: 'wx', mode: 0o600 });
+    }
     return secret;
   } catch (error) {
     // Another process created it first: use theirs.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return stored();
     throw error;
+  } finally {
+    rmSync(temporary, { force: true });
   }
 }

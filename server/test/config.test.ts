@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -52,6 +52,15 @@ describe('settings', () => {
     expect(statSync(join(a, 'secret.key')).mode & 0o077).toBe(0);
     expect(resolveSecret({ ...loadConfig({ VANTU_SECRET: 'x'.repeat(40) }), dataDir: a })).toBe('x'.repeat(40));
     expect(() => resolveSecret({ ...loadConfig({ VANTU_SECRET: 'short' }), dataDir: a })).toThrow();
+    expect(readdirSync(a)).toEqual(['secret.key']);
+  });
+
+  it('refuses a secret file left empty or cut short instead of signing with a guessable key', () => {
+    for (const text of ['', '\n', 'abc\n']) {
+      const dir = tempDir();
+      writeFileSync(join(dir, 'secret.key'), text);
+      expect(() => resolveSecret({ ...loadConfig({}), dataDir: dir })).toThrow(/secret\.key/);
+    }
   });
 
   it('keeps the production rate limits unless a test run multiplies them', () => {
