@@ -27,6 +27,9 @@ export async function openDatabase(options: { databaseUrl: string | null; dataDi
   let db: Db;
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    // An idle connection that the database ends (a restart, a failover) is dropped from the pool
+    // and the next query opens a new one; without a listener the event would end the process.
+    pool.on('error', () => {});
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     if (options.databaseUrl) throw new Error('VANTU_DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
