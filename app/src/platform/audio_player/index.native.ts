@@ -41,6 +41,11 @@ class NativeAudioPlayer implements AudioPlayer {
   private _watchExternalChange(status: AudioStatus): void {
     const was = this._reportedPlaying;
     this._reportedPlaying = status.playing;
+    // A stopped player keeps its source (see `stop`); the lock screen's play must not revive it.
+    if (status.playing && !this._loaded && !this._commandedPlaying) {
+      this._player.pause();
+      return;
+    }
     if (status.isBuffering || !status.isLoaded || status.didJustFinish || was === status.playing) {
       return;
     }
@@ -150,7 +155,8 @@ class NativeAudioPlayer implements AudioPlayer {
     this._commandedPlaying = false;
     this._player.pause();
     this._endPlayback?.();
-    if (this._loaded) this._player.replace(null);
+    // The native `replace` takes a source only (null fails its argument check), so the paused
+    // source stays until the next load replaces it.
     this._loaded = false;
   }
 
@@ -158,6 +164,8 @@ class NativeAudioPlayer implements AudioPlayer {
     this._endPlayback?.();
     this._statusWaiters.clear();
     this._player.remove();
+    // `remove` only drops the module's reference; `release` frees the native player.
+    this._player.release();
   }
 
   private _pollLoaded(): { promise: Promise<void>; cancel: () => void } {
