@@ -3,6 +3,7 @@ import * as ExpoSpeech from 'expo-speech';
 import { withTimeLimit } from '../../lib/time_limit';
 import {
   matchesLanguage,
+  SPEECH_FAILED_MESSAGE,
   SPEECH_TIMEOUT_MESSAGE,
   utteranceLimitMs,
   VOICE_LIST_LIMIT_MS,
@@ -44,7 +45,11 @@ class NativeSpeech implements Speech {
         volume: this._volume,
         onDone: done,
         onStopped: done,
-        onError: (error) => settle(error instanceof Error ? error : new Error(String(error))),
+        // Android's engine reports a failure without any text.
+        onError: (error: unknown) => {
+          const text = error instanceof Error ? error.message : error ? String(error) : '';
+          settle(new Error(text || SPEECH_FAILED_MESSAGE));
+        },
       });
     });
     return withTimeLimit(spoken, utteranceLimitMs(text), SPEECH_TIMEOUT_MESSAGE).catch(

@@ -8,6 +8,8 @@ export function utteranceLimitMs(text: string): number {
 
 export const SPEECH_TIMEOUT_MESSAGE = '语音播报没有响应';
 
+export const SPEECH_FAILED_MESSAGE = '语音合成失败';
+
 /** Whether a voice's language tag names Chinese (Mandarin): "zh-CN", "zh_CN", "cmn-Hans-CN", … */
 export function isChineseLanguage(tag: string): boolean {
   const lower = tag.toLowerCase().replace(/_/g, '-');
