@@ -41,7 +41,11 @@ export function AudioTrial({ store, audio, planJson }: AudioTrialProps): React.J
       },
       (error: unknown) => setFailure('无法开始：' + errorText(error)),
     );
-    return () => controller.dispose();
+    return () => {
+      // A run whose screen went away would otherwise keep its music and notification for ever.
+      controller.cancel();
+      controller.dispose();
+    };
   }, [controller, parsed]);
 
   const engine = controller.engine;
