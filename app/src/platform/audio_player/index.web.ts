@@ -87,7 +87,11 @@ class WebAudioPlayer implements AudioPlayer {
       await withTimeLimit(whenPlayable(element), LOAD_LIMIT_MS, '音频加载超时');
     } catch (error) {
       if (isPackaged) this._packaged.delete(uri);
-      if (this._element === element) this._element = null;
+      if (this._element === element) {
+        // A local file's element is let go, not left loading.
+        this._drop();
+        this._element = null;
+      }
       throw error;
     }
     if (element.currentTime !== 0) element.currentTime = 0;
@@ -110,7 +114,7 @@ class WebAudioPlayer implements AudioPlayer {
     return new Promise<void>((resolve, reject) => {
       const cleanup = () => {
         element.removeEventListener('ended', finish);
-        element.removeEventListener('pause', finish);
+        element.removeEventListener('pause', paused);
         element.removeEventListener('error', fail);
         if (this._endPlayback === finish) this._endPlayback = null;
       };
@@ -118,14 +122,18 @@ class WebAudioPlayer implements AudioPlayer {
         cleanup();
         resolve();
       };
+      // Also a pause that the browser made itself, so no caller waits for ever. A pause event
+      // arrives a task after `pause()`: one from before this play finds the element playing.
+      const paused = () => {
+        if (element.paused) finish();
+      };
       const fail = () => {
         cleanup();
         reject(new Error(mediaErrorText(element)));
       };
       this._endPlayback = finish;
       element.addEventListener('ended', finish);
-      // Also a pause that the browser made itself, so no caller waits for ever.
-      element.addEventListener('pause', finish);
+      element.addEventListener('pause', paused);
       element.addEventListener('error', fail);
       element.play().catch((error: unknown) => {
         // A pause or a new load before playback began rejects with AbortError: not a failure.
