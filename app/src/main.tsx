@@ -2,7 +2,10 @@ import { registerRootComponent } from 'expo';
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { pagePadding, useAppLayout } from './app_layout';
+import { AppListCard, AppListRow } from './app_list';
 import { AppRootFrame } from './app_overlay';
+import { AppSectionTitle } from './app_section_title';
 import { buildAppTheme, colors } from './app_theme';
 import { AudioTrial } from './features/audio/audio_trial';
 import {
@@ -13,6 +16,7 @@ import { AuthService } from './features/auth/auth_service';
 import { KitGallery } from './features/gallery/kit_gallery';
 import { LOAD_FAILURE_TEXT, LocalStore } from './features/projects/local_store';
 import { RemoteAssets } from './features/remote_assets/remote_assets';
+import { useNotifier } from './lib/use_notifier';
 import { systemClock } from './platform/clock';
 import { createHttpClient } from './platform/http';
 import { launchOptions } from './platform/launch_options';
@@ -30,7 +34,8 @@ export interface PeloraAppProps {
 
 /** The application root: owns only the services handed to it and opens the home screen. */
 export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
-  const theme = buildAppTheme();
+  // The theme is built once here; components read it through buildAppTheme().
+  buildAppTheme();
   const trial = launchOptions.trial();
   if (trial !== null) {
     return (
@@ -49,20 +54,94 @@ export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
   // Until the home screen lands, the root shows the start-up warning and the store's contents.
   return (
     <AppRootFrame>
-      <View style={[styles.fill, { backgroundColor: theme.colors.page }]} testID="home">
-        <ScrollView contentContainerStyle={styles.home}>
-          <Text style={styles.title}>Vantu</Text>
-          {props.startupWarning ? <Text style={styles.warning}>{props.startupWarning}</Text> : null}
-          <Text style={styles.line}>我的锻炼：{props.store.projects.length} 个</Text>
-          <Text style={styles.line}>训练记录：{props.store.records.length} 条</Text>
-          {props.store.records.map((record, index) => (
-            <Text key={index} style={styles.record} testID="record">
-              {String(record.project ?? '未命名项目')} · {String(record.status ?? '')}
-            </Text>
-          ))}
-        </ScrollView>
-      </View>
+      <StartPage store={props.store} startupWarning={props.startupWarning} />
     </AppRootFrame>
+  );
+}
+
+const outcomes: Record<string, { label: string; color: string }> = {
+  completed: { label: '已完成', color: '#1FA25A' },
+  cancelled: { label: '提前结束', color: '#E08A00' },
+  interrupted: { label: '异常中断', color: colors.error },
+};
+
+function startedText(value: unknown): string {
+  const match =
+    typeof value === 'string' ? /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(value) : null;
+  if (!match) return '时间未知';
+  const [, year, month, day, hour, minute] = match;
+  return `${year}年${Number(month)}月${Number(day)}日 ${hour}:${minute}`;
+}
+
+/** The store's plans and records on the app's own page, until the tabbed home screen exists. */
+function StartPage({
+  store,
+  startupWarning,
+}: Pick<PeloraAppProps, 'store' | 'startupWarning'>): React.JSX.Element {
+  useNotifier(store);
+  const layout = useAppLayout();
+  const padding = pagePadding(layout);
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={[
+        styles.home,
+        {
+          paddingLeft: padding.paddingLeft,
+          paddingRight: padding.paddingRight,
+          paddingTop: layout.systemTopInset + 24,
+          paddingBottom: layout.systemBottomInset + 24,
+        },
+      ]}
+      testID="home"
+    >
+      <Text style={styles.title}>Vantu</Text>
+      <Text style={styles.tagline}>跟着语音，按节奏完成每一次锻炼</Text>
+      {startupWarning ? (
+        <Text style={styles.warning} testID="startup-warning">
+          {startupWarning}
+        </Text>
+      ) : null}
+      <AppSectionTitle title="我的锻炼" />
+      <AppListCard>
+        {store.projects.length === 0 ? (
+          <AppListRow title="还没有锻炼" subtitle="创建的锻炼会显示在这里" enabled={false} />
+        ) : (
+          store.projects.map((project) => (
+            <AppListRow
+              key={project.id}
+              title={project.name}
+              subtitle={`${project.steps.length} 个步骤`}
+            />
+          ))
+        )}
+      </AppListCard>
+      <AppSectionTitle title="训练记录" />
+      <AppListCard>
+        {store.records.length === 0 ? (
+          <AppListRow
+            title="还没有记录"
+            subtitle="完成或结束一次训练后会显示在这里"
+            enabled={false}
+          />
+        ) : (
+          store.records.map((record, index) => {
+            const outcome = outcomes[String(record.status)] ?? outcomes.interrupted;
+            return (
+              <AppListRow
+                key={String(record.id ?? index)}
+                testID="record"
+                title={record.project == null ? '未命名项目' : String(record.project)}
+                subtitle={startedText(record.startedAt)}
+                trailing={
+                  <Text style={[styles.outcome, { color: outcome.color }]}>{outcome.label}</Text>
+                }
+              />
+            );
+          })
+        )}
+      </AppListCard>
+    </ScrollView>
   );
 }
 
@@ -138,11 +217,11 @@ export async function main(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  home: { padding: 24, paddingTop: 64, gap: 12 },
+  fill: { flex: 1, backgroundColor: colors.page },
+  home: { gap: 12 },
   title: { fontSize: 28, fontWeight: '700', color: colors.text },
+  tagline: { fontSize: 14, color: colors.secondaryText, marginBottom: 8 },
   warning: { fontSize: 14, color: colors.error },
-  line: { fontSize: 16, color: colors.text },
-  record: { fontSize: 14, color: colors.secondaryText },
+  outcome: { fontSize: 13, fontWeight: '600' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });
