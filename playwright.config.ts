@@ -23,6 +23,7 @@ const dataDir = process.env.VANTU_E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,

@@ -9,8 +9,8 @@ const W = 1080, H = 810;
 const FONT = 'Noto Sans CJK SC';
 
 // the figure drawn into a box of the banner, without the lesson background
-function figureBox(spec, x, y, w, h) {
-  const { body } = sceneSvg({ floorY: h * 0.9, ...spec }, { w, h, background: false });
+function figureBox(scene, x, y, w, h) {
+  const { body } = sceneSvg({ floorY: h * 0.9, ...scene }, { w, h, background: false });
   return `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 }
 

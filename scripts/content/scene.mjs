@@ -61,29 +61,29 @@ function guides(list, j, cam) {
 }
 
 // One picture: { pose, view: {yaw, pitch}, bench, guides, tint }
-export function sceneSvg(spec, { w = PIC.w, h = PIC.h, background = true } = {}) {
-  const j = grounded(spec.pose);
+export function sceneSvg(scene, { w = PIC.w, h = PIC.h, background = true } = {}) {
+  const j = grounded(scene.pose);
   // scale the figure (and bench) to fill the frame comfortably, the same way in every picture
-  const unit = camera({ scale: 1, cx: 0, floorY: 0, ...spec.view });
+  const unit = camera({ scale: 1, cx: 0, floorY: 0, ...scene.view });
   const u = bounds(j, unit);
-  const ub = spec.bench ? [unit.p([spec.bench.x0, 0, spec.bench.zw])[0], unit.p([spec.bench.x1, 0, -spec.bench.zw])[0]] : [];
+  const ub = scene.bench ? [unit.p([scene.bench.x0, 0, scene.bench.zw])[0], unit.p([scene.bench.x1, 0, -scene.bench.zw])[0]] : [];
   const fitW = Math.max(u.maxX, ...ub) - Math.min(u.minX, ...ub);
-  const scale = spec.frame?.scale ?? Math.min(360, (w * 0.7) / fitW, (h * 0.58) / (u.maxY - u.minY + 0.001));
-  const cam = camera({ floorY: spec.floorY ?? h * 0.8, scale, cx: w / 2, ...spec.view });
+  const scale = scene.frame?.scale ?? Math.min(360, (w * 0.7) / fitW, (h * 0.58) / (u.maxY - u.minY + 0.001));
+  const cam = camera({ floorY: scene.floorY ?? h * 0.8, scale, cx: w / 2, ...scene.view });
   const b0 = bounds(j, cam);
   // an animation keeps one framing for all its frames
   // centre the figure (and its bench) horizontally
-  const benchX = spec.bench ? [cam.p([spec.bench.x0, 0, 0])[0], cam.p([spec.bench.x1, 0, 0])[0]] : [];
+  const benchX = scene.bench ? [cam.p([scene.bench.x0, 0, 0])[0], cam.p([scene.bench.x1, 0, 0])[0]] : [];
   const minX = Math.min(b0.minX, ...benchX), maxX = Math.max(b0.maxX, ...benchX);
-  cam.cx = spec.frame?.cx ?? cam.cx + w / 2 - (minX + maxX) / 2;
+  cam.cx = scene.frame?.cx ?? cam.cx + w / 2 - (minX + maxX) / 2;
   // the mat spans the figure's length along x
   const xs = [j.headC, j.hip, j.near.toe, j.far.toe, j.near.hand, j.far.hand, j.near.knee].map((p) => p[0]);
   const mx0 = Math.min(...xs) - 0.25, mx1 = Math.max(...xs) + 0.25;
   const matPts = [[mx0, 0, -0.42], [mx1, 0, -0.42], [mx1, 0, 0.42], [mx0, 0, 0.42]];
-  const mat = spec.noMat ? '' : poly(cam, matPts, 'fill="#7fc8b5" stroke="#5fae99" stroke-width="2"');
+  const mat = scene.noMat ? '' : poly(cam, matPts, 'fill="#7fc8b5" stroke="#5fae99" stroke-width="2"');
   // where the floor meets the wall, a little behind the mat
   const wallY = Math.min(...matPts.map((p) => cam.p(p)[1])) - 45;
-  const tint = spec.tint ?? ['#eef5ff', '#dbe9ff'];
+  const tint = scene.tint ?? ['#eef5ff', '#dbe9ff'];
   const bg = background
     ? `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${tint[0]}"/><stop offset="1" stop-color="${tint[1]}"/></linearGradient>` +
       `<radialGradient id="sh"><stop offset="0" stop-color="#1d3a6b" stop-opacity="0.22"/><stop offset="1" stop-color="#1d3a6b" stop-opacity="0"/></radialGradient></defs>` +
@@ -94,8 +94,8 @@ export function sceneSvg(spec, { w = PIC.w, h = PIC.h, background = true } = {})
     : '';
   const shadowC = cam.p([(mx0 + mx1) / 2, 0, 0]);
   const shadow = `<ellipse cx="${shadowC[0].toFixed(1)}" cy="${(shadowC[1] + 2).toFixed(1)}" rx="${((mx1 - mx0) * cam.scale * 0.42).toFixed(1)}" ry="14" fill="url(#sh)"/>`;
-  const bench = spec.bench ? box(cam, spec.bench) : '';
-  const body = `${mat}${background ? shadow : ''}${bench}${figureSvg(j, cam)}${guides(spec.guides, j, cam)}${spec.extra ?? ''}`;
+  const bench = scene.bench ? box(cam, scene.bench) : '';
+  const body = `${mat}${background ? shadow : ''}${bench}${figureSvg(j, cam)}${guides(scene.guides, j, cam)}${scene.extra ?? ''}`;
   const frame = { scale: cam.scale, cx: cam.cx };
-  return { frame, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${bg}${body}</svg>`, body, joints: j, cam, extra: spec.extra ?? '' };
+  return { frame, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${bg}${body}</svg>`, body, joints: j, cam, extra: scene.extra ?? '' };
 }

@@ -38,10 +38,10 @@ export const PICTURES = {
 };
 
 export async function buildTeaching({ force }) {
-  for (const [name, spec] of Object.entries(PICTURES)) {
+  for (const [name, scene] of Object.entries(PICTURES)) {
     const out = join(HOST_ASSETS, 'teaching', `${name}.webp`);
     if (!wanted(out, force)) continue;
-    const { svg } = sceneSvg(spec);
+    const { svg } = sceneSvg(scene);
     await sharp(Buffer.from(svg)).webp({ quality: 80 }).toFile(out);
     log('teaching', name);
   }

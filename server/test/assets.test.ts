@@ -86,8 +86,8 @@ describe('asset host and web app', () => {
     ['-0', 'invalid'],
     ['0-1,5-6', null],
     ['pages=1-2', null],
-  ])('reads the range bytes=%s of 100 bytes', (spec, expected) => {
-    expect(parseRange(spec.includes('=') ? spec : `bytes=${spec}`, 100)).toEqual(expected);
+  ])('reads the range bytes=%s of 100 bytes', (range, expected) => {
+    expect(parseRange(range.includes('=') ? range : `bytes=${range}`, 100)).toEqual(expected);
   });
 
   it('answers 404 for the update manifest while none is published', async () => {
