@@ -73,6 +73,8 @@ export class RemoteAssets {
   private _root: string | null = null;
   private _manifest: AssetManifest | null = null;
   private _manifestLoad: Promise<void> | null = null;
+  // The disk is read once: later loads (refresh, first demand) would only repeat it.
+  private _diskRead: Promise<void> | null = null;
   // Manifest writes one after another: refresh's fetch and an on-demand one share the temp file.
   private _manifestWrite: Promise<void> = Promise.resolve();
   private readonly _inflight = new Map<string, Promise<AssetFile>>();
@@ -95,7 +97,7 @@ export class RemoteAssets {
   /** Sets the root and reads the manifest kept on disk. Idempotent. */
   async load(): Promise<void> {
     await this._init();
-    await this._readDisk();
+    await (this._diskRead ??= this._readDisk());
   }
 
   /** Fetches the host's current manifest and deletes files it no longer names; never fails. */
@@ -156,8 +158,8 @@ export class RemoteAssets {
     this._root ??= joinPath(support, ROOT_NAME);
   }
 
+  // Never fails, so the one read can be shared by every load.
   private async _readDisk(): Promise<void> {
-    if (this._manifest !== null) return;
     const files = this._filesFacility();
     try {
       const manifestFile = this._manifestFile();

@@ -15,7 +15,8 @@ import type { DownloadLimits, DownloadResult, Files } from '../../../platform/fi
 import { NodeFiles, nodeHttpClient } from '../../../platform/files/node';
 import type { HttpClient } from '../../../platform/http';
 import { parseManifest, RemoteAssetException, RemoteAssets } from '../remote_assets';
-import { closedPortUrl, RealAssetHost } from './real_host';
+import { closedPortUrl } from '../../../testing/scripted_server';
+import { RealAssetHost } from './real_host';
 import { manifestText, ScriptedHost, sha256Hex, type HostFile } from './scripted_host';
 
 const picture: HostFile = {
@@ -40,6 +41,11 @@ const diskManifest = () => readFileSync(join(root(), 'manifest.json'), 'utf8');
 /** Node files that count their downloads, to see how many a set of calls caused. */
 class CountingFiles extends NodeFiles {
   downloads: string[] = [];
+  textReads = 0;
+  override readText(path: string): Promise<string> {
+    this.textReads++;
+    return super.readText(path);
+  }
   override download(url: string, dest: string, limits: DownloadLimits): Promise<DownloadResult> {
     this.downloads.push(url);
     return super.download(url, dest, limits);
@@ -110,6 +116,16 @@ describe('against the Vantu asset host', () => {
     expect(next.peek('music/rhythm.mp3')).toEqual(file);
     expect(await next.file('music/rhythm.mp3')).toEqual(file);
     expect(next.aspectRatio('teaching/child-pose-1.webp')).toBeCloseTo(4 / 3);
+  });
+
+  it('reads the manifest on disk once, however many loads, refreshes and demands follow', async () => {
+    await cache().file('music/rhythm.mp3');
+    const files = new CountingFiles(tmp, { timers: clock });
+    const next = cache(files, await closedPortUrl());
+    await Promise.all([next.load(), next.refresh()]);
+    await next.load();
+    await failure(next.file('teaching/child-pose-1.webp'));
+    expect(files.textReads).toBe(1);
   });
 
   it('lets simultaneous callers share one manifest load and one download per path', async () => {
