@@ -432,11 +432,15 @@ describe('TrainingAudioController with the training controller', () => {
     });
   }
 
-  it('a run voices the preparation, the step and the end, with music under it', async () => {
-    const h = await setup();
+  async function controllerOn(h: Awaited<ReturnType<typeof setup>>) {
     const store = new LocalStore(new FakePreferences(), h.clock);
     await store.load();
-    const run = new TrainingController(store, h.audio, h.clock, h.clock);
+    return { store, run: new TrainingController(store, h.audio, h.clock, h.clock) };
+  }
+
+  it('a run voices the preparation, the step and the end, with music under it', async () => {
+    const h = await setup();
+    const { run } = await controllerOn(h);
     await run.start(plan());
     await elapse(h.clock, 9000);
     expect(run.engine?.state).toBe('completed');
@@ -459,9 +463,7 @@ describe('TrainingAudioController with the training controller', () => {
 
   it('Stop on the lock screen during a run cancels it, silences everything and removes the notification', async () => {
     const h = await setup();
-    const store = new LocalStore(new FakePreferences(), h.clock);
-    await store.load();
-    const run = new TrainingController(store, h.audio, h.clock, h.clock);
+    const { store, run } = await controllerOn(h);
     await run.start(plan());
     await elapse(h.clock, 3500);
     expect(h.musicAudio.state).toBe('playing');
@@ -476,9 +478,7 @@ describe('TrainingAudioController with the training controller', () => {
 
   it('an incoming call pauses the run and it does not resume by itself', async () => {
     const h = await setup();
-    const store = new LocalStore(new FakePreferences(), h.clock);
-    await store.load();
-    const run = new TrainingController(store, h.audio, h.clock, h.clock);
+    const { run } = await controllerOn(h);
     await run.start(plan());
     await elapse(h.clock, 3500);
     h.audioSession.beginInterruption();
