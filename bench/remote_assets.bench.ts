@@ -2,7 +2,7 @@
 // against a plain streamed fetch-to-file of the same bytes from the same local Vantu asset host.
 // Timing interleaves the two, round by round, in one process so that a busy machine slows both
 // alike; memory is measured in a process of each side's own.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,8 @@ import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+
+import { startRealServer } from '../app/src/testing/real_server';
 
 const SIZE = 50 * 1024 * 1024;
 const TIMING_ROUNDS = 7;
@@ -96,26 +98,9 @@ async function main() {
     join(dir, 'content/assets/manifest.json'),
     JSON.stringify({ files: { [PATH]: { size: SIZE, sha256: digest } } }),
   );
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      VANTU_PORT: '0',
-      VANTU_DATA_DIR: join(dir, 'data'),
-      VANTU_CONTENT_DIR: join(dir, 'content'),
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
+  const server = await startRealServer({ VANTU_CONTENT_DIR: join(dir, 'content') });
   try {
-    const hostUrl = await new Promise<string>((resolveUrl, reject) => {
-      let out = '';
-      server.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /Vantu listening on (http:\/\/\S+?)\/?\s/.exec(out);
-        if (match) resolveUrl(match[1]);
-      });
-      server.once('exit', (code) => reject(new Error(`Vantu server exited (${code})`)));
-    });
+    const hostUrl = server.baseUrl;
 
     const times = runWorker(['timing', hostUrl, digest]) as Record<Kind, number[]>;
     const memory = Object.fromEntries(
@@ -152,7 +137,7 @@ async function main() {
       `with the JavaScript digest of the web and native builds: ratio ${jsRatio.toFixed(2)}`,
     );
   } finally {
-    server.kill('SIGTERM');
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
