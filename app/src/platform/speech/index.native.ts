@@ -5,58 +5,37 @@ import {
   matchesLanguage,
   SPEECH_FAILED_MESSAGE,
   SPEECH_TIMEOUT_MESSAGE,
-  utteranceLimitMs,
   VOICE_LIST_LIMIT_MS,
 } from './limits';
-import type { Speech, SpeechSettings } from './types';
+import type { Speech } from './types';
+import { UtteranceSpeech } from './utterance';
 
 export type { Speech, SpeechSettings } from './types';
 
 /**
- * expo-speech. Its options apply per utterance, so the settings are kept here. On phones without
- * Google services the engine may never start: every wait is time-limited.
+ * expo-speech, whose options apply per utterance. On phones without Google services the engine
+ * may never start: every wait is time-limited.
  */
-class NativeSpeech implements Speech {
-  private _settings: SpeechSettings = { language: 'zh-CN', rate: 1 };
-  private _volume = 1;
-  private _settle: (() => void) | null = null;
-
-  async configure(settings: SpeechSettings): Promise<void> {
-    this._settings = { ...settings };
-  }
-
-  setVolume(volume: number): void {
-    this._volume = volume;
-  }
-
+class NativeSpeech extends UtteranceSpeech {
   speak(text: string): Promise<void> {
     this._settle?.();
-    const spoken = new Promise<void>((resolve, reject) => {
-      const settle = (error?: Error) => {
-        if (this._settle === done) this._settle = null;
-        if (error) reject(error);
-        else resolve();
-      };
-      const done = () => settle();
-      this._settle = done;
-      ExpoSpeech.speak(text, {
-        language: this._settings.language,
-        rate: this._settings.rate,
-        volume: this._volume,
-        onDone: done,
-        onStopped: done,
-        // Android's engine reports a failure without any text.
-        onError: (error: unknown) => {
-          const text = error instanceof Error ? error.message : error ? String(error) : '';
-          settle(new Error(text || SPEECH_FAILED_MESSAGE));
-        },
-      });
-    });
-    return withTimeLimit(spoken, utteranceLimitMs(text), SPEECH_TIMEOUT_MESSAGE).catch(
-      (error: unknown) => {
-        if (this._settle) void ExpoSpeech.stop().catch(() => {});
-        throw error;
+    return this._track(
+      text,
+      (done, fail) => {
+        ExpoSpeech.speak(text, {
+          language: this._settings.language,
+          rate: this._settings.rate,
+          volume: this._volume,
+          onDone: done,
+          onStopped: done,
+          // Android's engine reports a failure without any text.
+          onError: (error: unknown) => {
+            const text = error instanceof Error ? error.message : error ? String(error) : '';
+            fail(new Error(text || SPEECH_FAILED_MESSAGE));
+          },
+        });
       },
+      () => void ExpoSpeech.stop().catch(() => {}),
     );
   }
 

@@ -1,30 +1,13 @@
-import { withTimeLimit } from '../../lib/time_limit';
-import {
-  matchesLanguage,
-  SPEECH_TIMEOUT_MESSAGE,
-  utteranceLimitMs,
-  VOICE_LIST_LIMIT_MS,
-} from './limits';
-import type { Speech, SpeechSettings } from './types';
+import { matchesLanguage, VOICE_LIST_LIMIT_MS } from './limits';
+import type { Speech } from './types';
+import { UtteranceSpeech } from './utterance';
 
 export type { Speech, SpeechSettings } from './types';
 
 /** The Web Speech API. Chromium sends no end event after `cancel()`, so `stop` settles the utterance itself. */
-class WebSpeech implements Speech {
-  private _settings: SpeechSettings = { language: 'zh-CN', rate: 1 };
-  private _volume = 1;
-  private _settle: (() => void) | null = null;
-
+class WebSpeech extends UtteranceSpeech {
   private get _synth(): SpeechSynthesis | null {
     return typeof speechSynthesis === 'undefined' ? null : speechSynthesis;
-  }
-
-  async configure(settings: SpeechSettings): Promise<void> {
-    this._settings = { ...settings };
-  }
-
-  setVolume(volume: number): void {
-    this._volume = volume;
   }
 
   speak(text: string): Promise<void> {
@@ -42,27 +25,18 @@ class WebSpeech implements Speech {
     utterance.volume = this._volume;
     const voice = synth.getVoices().find((v) => matchesLanguage(v.lang, this._settings.language));
     if (voice) utterance.voice = voice;
-    const spoken = new Promise<void>((resolve, reject) => {
-      const settle = (error?: Error) => {
-        if (this._settle === done) this._settle = null;
-        if (error) reject(error);
-        else resolve();
-      };
-      const done = () => settle();
-      this._settle = done;
-      utterance.onend = done;
-      utterance.onerror = (event) => {
-        // "interrupted" and "canceled" are what `stop` (or a newer utterance) causes.
-        if (event.error === 'interrupted' || event.error === 'canceled') done();
-        else settle(new Error('语音合成失败（' + event.error + '）'));
-      };
-    });
-    synth.speak(utterance);
-    return withTimeLimit(spoken, utteranceLimitMs(text), SPEECH_TIMEOUT_MESSAGE).catch(
-      (error: unknown) => {
-        if (this._settle) synth.cancel();
-        throw error;
+    return this._track(
+      text,
+      (done, fail) => {
+        utterance.onend = done;
+        utterance.onerror = (event) => {
+          // "interrupted" and "canceled" are what `stop` (or a newer utterance) causes.
+          if (event.error === 'interrupted' || event.error === 'canceled') done();
+          else fail(new Error('语音合成失败（' + event.error + '）'));
+        };
+        synth.speak(utterance);
       },
+      () => synth.cancel(),
     );
   }
 
