@@ -2,6 +2,7 @@ import { BlurTargetView, BlurView } from 'expo-blur';
 import React, { createContext, useContext, useRef, type RefObject } from 'react';
 import { Platform, View } from 'react-native';
 
+import { PlainBlurTarget } from './plain_target';
 import type { BlurSurfaceProps, BlurTargetProps } from './types';
 
 export type { BlurSurfaceProps, BlurTargetProps } from './types';
@@ -37,10 +38,9 @@ export function BlurTarget({ children, overlay, style }: BlurTargetProps): React
   const ref = useRef<View | null>(null);
   if (Platform.OS !== 'android') {
     return (
-      <View style={style}>
+      <PlainBlurTarget style={style} overlay={overlay}>
         {children}
-        {overlay}
-      </View>
+      </PlainBlurTarget>
     );
   }
   return (
