@@ -1,21 +1,15 @@
-import type { BackAction, BackHandlerFn } from './types';
+import { BackHandlerStack } from './handler_stack';
+import type { BackAction } from './types';
 
 export type { BackAction, BackHandlerFn } from './types';
 
-const handlers: BackHandlerFn[] = [];
+const handlers = new BackHandlerStack();
 
 export const backAction: BackAction = {
-  subscribe(handler) {
-    handlers.push(handler);
-    return () => {
-      const index = handlers.lastIndexOf(handler);
-      if (index >= 0) handlers.splice(index, 1);
-    };
-  },
+  subscribe: (handler) => handlers.subscribe(handler),
 };
 
 /** Simulates the system back action; true when a handler took it. */
 export function pressBack(): boolean {
-  for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]()) return true;
-  return false;
+  return handlers.dispatch();
 }

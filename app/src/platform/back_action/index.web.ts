@@ -1,31 +1,22 @@
-import type { BackAction, BackHandlerFn } from './types';
+import { BackHandlerStack } from './handler_stack';
+import type { BackAction } from './types';
 
 export type { BackAction, BackHandlerFn } from './types';
 
 // Browsers have no back action for overlays; Escape plays its part.
-const handlers: BackHandlerFn[] = [];
+const handlers = new BackHandlerStack();
 let listening = false;
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape') return;
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) {
-      event.preventDefault();
-      return;
-    }
-  }
+  if (event.key === 'Escape' && handlers.dispatch()) event.preventDefault();
 }
 
 export const backAction: BackAction = {
   subscribe(handler) {
-    handlers.push(handler);
     if (!listening && typeof document !== 'undefined') {
       document.addEventListener('keydown', onKeyDown);
       listening = true;
     }
-    return () => {
-      const index = handlers.lastIndexOf(handler);
-      if (index >= 0) handlers.splice(index, 1);
-    };
+    return handlers.subscribe(handler);
   },
 };

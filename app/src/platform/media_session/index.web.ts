@@ -33,18 +33,12 @@ class WebMediaChannel implements MediaSessionChannel {
 
   setPlaybackState(state: PlaybackState): void {
     const idle = state.processingState === 'idle';
-    const handlers: Record<MediaControl, () => Promise<void>> = {
-      play: () => this._handler.play(),
-      pause: () => this._handler.pause(),
-      skipToNext: () => this._handler.skipToNext(),
-      stop: () => this._handler.stop(),
-    };
     for (const control of Object.keys(ACTION_OF) as MediaControl[]) {
       const offered = !idle && state.controls.includes(control);
       try {
         this._session.setActionHandler(
           ACTION_OF[control],
-          offered ? () => void handlers[control]() : null,
+          offered ? () => void this._handler[control]() : null,
         );
       } catch {
         // The browser does not know this action; it simply offers no such button.
