@@ -16,18 +16,27 @@ function mediaErrorText(element: HTMLMediaElement): string {
   return code ? '音频播放失败（' + code + '）' : '音频播放失败';
 }
 
+function audioElement(uri: string): HTMLAudioElement {
+  const element = new Audio();
+  element.preload = 'auto';
+  element.src = uri;
+  return element;
+}
+
 /** Waits until the element can start playing without stalling. */
 function whenPlayable(element: HTMLAudioElement): Promise<void> {
   if (element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
-    const done = () => {
+    const cleanup = () => {
       element.removeEventListener('canplay', done);
       element.removeEventListener('error', failed);
+    };
+    const done = () => {
+      cleanup();
       resolve();
     };
     const failed = () => {
-      element.removeEventListener('canplay', done);
-      element.removeEventListener('error', failed);
+      cleanup();
       reject(new Error(mediaErrorText(element)));
     };
     element.addEventListener('canplay', done);
@@ -49,9 +58,7 @@ class WebAudioPlayer implements AudioPlayer {
   private _packagedElement(uri: string): HTMLAudioElement {
     let element = this._packaged.get(uri);
     if (!element) {
-      element = new Audio();
-      element.preload = 'auto';
-      element.src = uri;
+      element = audioElement(uri);
       this._packaged.set(uri, element);
     }
     return element;
@@ -71,14 +78,7 @@ class WebAudioPlayer implements AudioPlayer {
     this._halt();
     const uri = sourceUri(source);
     const isPackaged = 'module' in source;
-    let element: HTMLAudioElement;
-    if (isPackaged) {
-      element = this._packagedElement(uri);
-    } else {
-      element = new Audio();
-      element.preload = 'auto';
-      element.src = uri;
-    }
+    const element = isPackaged ? this._packagedElement(uri) : audioElement(uri);
     this._drop();
     this._element = element;
     element.loop = this._loop;

@@ -50,8 +50,8 @@ class ExpoFiles implements Files {
   }
 
   async createDirectory(path: string): Promise<void> {
-    const dir = new Directory(path);
-    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+    // Idempotent: an existing directory is left as it is, without a check of our own.
+    new Directory(path).create({ intermediates: true, idempotent: true });
   }
 
   async list(dir: string): Promise<DirectoryEntry[]> {
