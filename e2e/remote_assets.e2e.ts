@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -13,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
+
+import { type RealServer, startRealServer } from '../app/src/testing/real_server';
 
 // The Vantu server serves the web build and, from a content folder of this test's, the asset host.
 const repo = resolve(__dirname, '..');
@@ -35,7 +36,7 @@ const assets: Record<string, Buffer> = {
 };
 
 let dir: string;
-let server: ChildProcess;
+let server: RealServer | undefined;
 let origin: string;
 
 test.beforeAll(async () => {
@@ -48,37 +49,15 @@ test.beforeAll(async () => {
     members[path] = { size: bytes.length, sha256: sha256(bytes) };
   }
   writeFileSync(join(dir, 'content/assets/manifest.json'), JSON.stringify({ files: members }));
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      VANTU_PORT: '0',
-      VANTU_DATA_DIR: join(dir, 'data'),
-      VANTU_CONTENT_DIR: join(dir, 'content'),
-      VANTU_WEB_DIR: join(repo, 'app/dist'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  server = await startRealServer({
+    VANTU_CONTENT_DIR: join(dir, 'content'),
+    VANTU_WEB_DIR: join(repo, 'app/dist'),
   });
-  let errors = '';
-  server.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
-  origin = await new Promise<string>((resolveOrigin, reject) => {
-    let out = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Vantu listening on (http:\/\/\S+?)\/?\s/.exec(out);
-      if (match) resolveOrigin(match[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`Vantu server exited (${code}): ${errors}`)));
-  });
+  origin = server.baseUrl;
 });
 
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    await new Promise<void>((done) => {
-      server.once('exit', () => done());
-      server.kill('SIGTERM');
-    });
-  }
+  await server?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -126,6 +105,19 @@ type Hook = {
   peek(p: string): string | null;
   file(p: string): Promise<string>;
 };
+
+/** "served", or the message the app's request for `path` failed with. */
+function fileOutcome(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (path) => {
+    const hook = (window as unknown as { __vantuAssets: Hook }).__vantuAssets;
+    try {
+      await hook.file(path);
+      return 'served';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }, path);
+}
 
 async function startApp(page: Page): Promise<void> {
   await page.goto(origin + '/');
@@ -206,15 +198,7 @@ test('a file the host serves with the wrong content is neither kept nor served',
   await page.route(`**/vantu/assets/${bad}?*`, (route) =>
     route.fulfill({ status: 200, body: Buffer.alloc(assets[bad].length, 0) }),
   );
-  const message = await page.evaluate(async (path) => {
-    const hook = (window as unknown as { __vantuAssets: Hook }).__vantuAssets;
-    try {
-      await hook.file(path);
-      return 'served';
-    } catch (error) {
-      return (error as Error).message;
-    }
-  }, bad);
+  const message = await fileOutcome(page, bad);
   expect(message).toBe('素材校验失败，请稍后重试');
   expect(await opfsListing(page, 'vantu_assets/files')).toEqual([]);
 });
@@ -230,17 +214,7 @@ test('a file request without an answer for 15 seconds fails and leaves nothing',
   await page.route(`**/vantu/assets/${path}?*`, () => asked());
   await startApp(page);
   let settled = false;
-  const outcome = page
-    .evaluate(async (path) => {
-      const hook = (window as unknown as { __vantuAssets: Hook }).__vantuAssets;
-      try {
-        await hook.file(path);
-        return 'served';
-      } catch (error) {
-        return (error as Error).message;
-      }
-    }, path)
-    .finally(() => (settled = true));
+  const outcome = fileOutcome(page, path).finally(() => (settled = true));
   await requested;
   await page.clock.fastForward(14_000);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
