@@ -11,9 +11,6 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string) => new ApiError(400, message);
-export const notFound = (message: string) => new ApiError(404, message);
-
 export const MESSAGES = Object.freeze({
   invalidJson: '请求内容不是有效的 JSON',
   invalidRequest: '请求参数不正确',
@@ -37,7 +34,6 @@ export const MESSAGES = Object.freeze({
   planFormat: '锻炼数据格式不正确',
   planIdMismatch: '锻炼编号与地址不一致',
   planIdInvalid: '锻炼编号不正确',
-  planNotFound: '锻炼不存在',
   publicPlanNotFound: '公开锻炼不存在或已下架',
   forkKeyInvalid: '请求编号不正确',
   feedbackCategory: '请选择反馈类型',
@@ -47,6 +43,9 @@ export const MESSAGES = Object.freeze({
   fileNotFound: '文件不存在',
   rangeInvalid: '请求的范围无效',
 });
+
+/** The body of every error answer. */
+export const errorSchema = { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] } as const;
 
 export const planLimitMessage = (max: number) => `最多保存 ${max} 个锻炼，请先删除不用的锻炼`;
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { errorSchema as error } from '../errors.ts';
 import type { AccountService } from './accounts.ts';
 
 const signInAnswer = {
@@ -15,8 +16,6 @@ const signInAnswer = {
   },
   required: ['user', 'accessToken', 'refreshToken'],
 } as const;
-
-const error = { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] } as const;
 
 // Member types are checked by the service so that each failure gets its own message.
 const body = (properties: string[]) => ({

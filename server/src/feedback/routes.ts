@@ -1,7 +1,7 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 
 import { currentUser as user } from '../auth/authenticate.ts';
-import type { FeedbackService } from './feedback.ts';
+import { FEEDBACK_CATEGORIES, type FeedbackService } from './feedback.ts';
 
 export function registerFeedbackRoutes(app: FastifyInstance, feedback: FeedbackService, onRequest: onRequestAsyncHookHandler): void {
   app.put<{ Body: { category?: unknown; content?: unknown; imageBase64?: unknown } }>(
@@ -15,7 +15,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, feedback: FeedbackS
         body: {
           type: 'object',
           properties: {
-            category: { type: 'string', enum: ['suggestion', 'complaint'] },
+            category: { type: 'string', enum: [...FEEDBACK_CATEGORIES] },
             content: { type: 'string' },
             imageBase64: { type: 'string', description: 'Base64 of a picture (optional)' },
           },

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ApiError } from '../errors.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import type { DevMailbox } from './mailer.ts';
 
 function isLoopback(address: string | undefined): boolean {
@@ -21,7 +21,7 @@ const escapeHtml = (text: string) =>
 export function registerDevMailRoutes(app: FastifyInstance, mailbox: DevMailbox, behindProxy: boolean): void {
   // Register inside its own plugin scope: the hook then guards these routes only.
   app.addHook('onRequest', async (request) => {
-    if (!fromThisMachine(request, behindProxy)) throw new ApiError(404, '接口不存在');
+    if (!fromThisMachine(request, behindProxy)) throw new ApiError(404, MESSAGES.routeNotFound);
   });
 
   app.get('/dev/mail.json', { schema: { hide: true } }, async () => ({ items: await mailbox.list() }));

@@ -1,6 +1,7 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 
 import { currentUser as user } from '../auth/authenticate.ts';
+import { errorSchema as error } from '../errors.ts';
 import type { PlanService } from './plans.ts';
 
 export const pageQuery = (defaultSize: number, maxSize: number) =>
@@ -19,7 +20,6 @@ export const planSchema = {
 } as const;
 
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
-const error = { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] } as const;
 const security = [{ bearer: [] }];
 
 type IdRoute = { Params: { id: string }; Body: unknown };
@@ -31,26 +31,20 @@ export function registerPlanRoutes(app: FastifyInstance, plans: PlanService, onR
     { onRequest, schema: { tags, security, summary: '我的锻炼（分页）', querystring: pageQuery(20, 100), response: { '4xx': error } } },
     async (request, reply) => reply.type('application/json; charset=utf-8').send(await plans.listText(user(request).id, request.query.page, request.query.pageSize)),
   );
-  app.put<IdRoute>(
-    '/api/projects/mine/:id',
-    { onRequest, schema: { tags, security, summary: '保存锻炼', params: idParams, body: planSchema, response: { '4xx': error } } },
-    async (request) => plans.save(user(request).id, request.params.id, request.body),
-  );
+  const putPlan = (url: string, summary: string, handle: (userId: string, id: string, body: unknown) => Promise<unknown>) =>
+    app.put<IdRoute>(
+      url,
+      { onRequest, schema: { tags, security, summary, params: idParams, body: planSchema, response: { '4xx': error } } },
+      async (request) => handle(user(request).id, request.params.id, request.body),
+    );
+  putPlan('/api/projects/mine/:id', '保存锻炼', (userId, id, body) => plans.save(userId, id, body));
   app.delete<IdRoute>(
     '/api/projects/mine/:id',
     { onRequest, schema: { tags, security, summary: '删除锻炼', params: idParams, response: { '4xx': error } } },
     async (request) => plans.delete(user(request).id, request.params.id),
   );
-  app.put<IdRoute>(
-    '/api/projects/mine/:id/publish',
-    { onRequest, schema: { tags, security, summary: '发布到广场', params: idParams, body: planSchema, response: { '4xx': error } } },
-    async (request) => plans.publish(user(request).id, request.params.id, request.body),
-  );
-  app.put<IdRoute>(
-    '/api/projects/mine/:id/import',
-    { onRequest, schema: { tags, security, summary: '导入本机锻炼', params: idParams, body: planSchema, response: { '4xx': error } } },
-    async (request) => plans.import(user(request).id, request.params.id, request.body),
-  );
+  putPlan('/api/projects/mine/:id/publish', '发布到广场', (userId, id, body) => plans.publish(userId, id, body));
+  putPlan('/api/projects/mine/:id/import', '导入本机锻炼', (userId, id, body) => plans.import(userId, id, body));
   app.put<{ Params: { publicId: string; requestKey: string } }>(
     '/api/projects/public/:publicId/fork/:requestKey',
     {
