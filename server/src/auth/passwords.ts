@@ -29,10 +29,6 @@ export class PasswordHasher {
 
   constructor(private readonly _cost: Argon2Cost) {}
 
-  get cost(): Argon2Cost {
-    return this._cost;
-  }
-
   hash(password: string): Promise<string> {
     return hash(password, { algorithm: ARGON2ID, ...this._cost });
   }

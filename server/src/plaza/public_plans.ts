@@ -1,14 +1,9 @@
 import type { Db } from '../db/database.ts';
-import { type Page, pageText } from '../projects/plans.ts';
-import type { JsonObject } from '../../../app/src/features/projects/models.ts';
+import { pageText } from '../projects/plans.ts';
 
 /** The plaza: published snapshots, newest first, each with its author's e-mail. */
 export class PublicPlanService {
   constructor(private readonly _db: Db) {}
-
-  async list(page: number, pageSize: number): Promise<Page<JsonObject>> {
-    return JSON.parse(await this.listText(page, pageSize)) as Page<JsonObject>;
-  }
 
   async listText(page: number, pageSize: number): Promise<string> {
     const rows = await this._db

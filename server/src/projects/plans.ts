@@ -9,11 +9,6 @@ import { ApiError, isStorableText, MESSAGES, planLimitMessage } from '../errors.
 import type { JsonObject } from '../../../app/src/features/projects/models.ts';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
 
-export interface Page<T> {
-  items: T[];
-  total: number;
-}
-
 /** Stored bodies are the model's own JSON objects, so they can be joined as they are. */
 export function pageText(bodies: string[], total: number): string {
   return `{"items":[${bodies.join(',')}],"total":${total}}`;
@@ -30,12 +25,10 @@ export class PlanService {
     private readonly _maxPlans: number,
   ) {}
 
-  /** Oldest first, ties broken by id: a stable order for paging. */
-  async list(userId: string, page: number, pageSize: number): Promise<Page<JsonObject>> {
-    return JSON.parse(await this.listText(userId, page, pageSize)) as Page<JsonObject>;
-  }
-
-  /** The page as JSON text, put together from the stored texts without parsing them again. */
+  /**
+   * Oldest first, ties broken by id: a stable order for paging. The page is JSON text put
+   * together from the stored texts without parsing them again.
+   */
   async listText(userId: string, page: number, pageSize: number): Promise<string> {
     const rows = await this._db
       .selectFrom('plans')
