@@ -25,6 +25,13 @@ export interface SignInAnswer {
 }
 
 export const ROLES = ['user', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** Gives the account of a normalised e-mail address a role; false when there is none. */
+export async function setRoleOf(db: Db, email: string, role: Role): Promise<boolean> {
+  const result = await db.updateTable('users').set({ role }).where('email', '=', email).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
 
 // The app's pattern (sign-in screen), plus the length limit of an address.
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -180,11 +187,9 @@ export class AccountService {
     return this._answer(outcome.user, outcome.refreshToken, now);
   }
 
-  async setRole(emailInput: string, role: (typeof ROLES)[number]): Promise<boolean> {
+  async setRole(emailInput: string, role: Role): Promise<boolean> {
     const email = normalizeEmail(emailInput);
-    if (!email) return false;
-    const result = await this._o.db.updateTable('users').set({ role }).where('email', '=', email).executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    return email ? setRoleOf(this._o.db, email, role) : false;
   }
 
   private async _signIn(user: AuthUser, familyId: string): Promise<SignInAnswer> {

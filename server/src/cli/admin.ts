@@ -7,7 +7,7 @@ import { writeManifest } from '../assets/manifest.ts';
 import { BannerService, parseBanners } from '../banners/banners.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { normalizeEmail } from '../auth/accounts.ts';
+import { normalizeEmail, type Role, setRoleOf } from '../auth/accounts.ts';
 
 const USAGE = `Usage: npm run -w server admin -- <command>
   grant-admin <email>     give the account the role "admin"
@@ -26,10 +26,10 @@ async function withDb<T>(config: ServerConfig, work: (db: Awaited<ReturnType<typ
   }
 }
 
-async function setRole(config: ServerConfig, emailArg: string | undefined, role: 'user' | 'admin'): Promise<void> {
+async function setRole(config: ServerConfig, emailArg: string | undefined, role: Role): Promise<void> {
   const email = normalizeEmail(emailArg);
   if (!email) throw new Error('give the account\'s e-mail address');
-  const changed = await withDb(config, async (db) => Number((await db.updateTable('users').set({ role }).where('email', '=', email).executeTakeFirst()).numUpdatedRows));
+  const changed = await withDb(config, (db) => setRoleOf(db, email, role));
   if (!changed) throw new Error(`no account with the e-mail ${email}`);
   console.log(`${email} now has the role "${role}" (it shows in the app after its next token refresh or sign-in)`);
 }
