@@ -25,6 +25,11 @@ export interface RateLimiter {
   close(): Promise<void>;
 }
 
+/** One sliding window per rule of each key, named "<key>|<window ms>". */
+function windowsOf(checks: RateCheck[]): { id: string; limit: number; windowMs: number }[] {
+  return checks.flatMap(({ key, rules }) => rules.map(({ limit, windowMs }) => ({ id: `${key}|${windowMs}`, limit, windowMs })));
+}
+
 /** For a single instance; the windows live in this process. */
 export class MemoryRateLimiter implements RateLimiter {
   private readonly _hits = new Map<string, number[]>();
@@ -36,20 +41,14 @@ export class MemoryRateLimiter implements RateLimiter {
     const now = this._clock();
     if (++this._calls % 1000 === 0) this._sweep(now);
     let retryAfterMs = 0;
-    for (const { key, rules } of checks) {
-      for (const rule of rules) {
-        const id = `${key}|${rule.windowMs}`;
-        const recent = (this._hits.get(id) ?? []).filter((t) => t > now - rule.windowMs);
-        this._hits.set(id, recent);
-        if (recent.length >= rule.limit) {
-          retryAfterMs = Math.max(retryAfterMs, recent[recent.length - rule.limit] + rule.windowMs - now);
-        }
-      }
-    }
+    const counted = windowsOf(checks).map(({ id, limit, windowMs }) => {
+      const recent = (this._hits.get(id) ?? []).filter((t) => t > now - windowMs);
+      this._hits.set(id, recent);
+      if (recent.length >= limit) retryAfterMs = Math.max(retryAfterMs, recent[recent.length - limit] + windowMs - now);
+      return recent;
+    });
     if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
-    for (const { key, rules } of checks) {
-      for (const rule of rules) this._hits.get(`${key}|${rule.windowMs}`)!.push(now);
-    }
+    for (const recent of counted) recent.push(now);
     return { allowed: true, retryAfterMs: 0 };
   }
 
@@ -100,14 +99,9 @@ export class RedisRateLimiter implements RateLimiter {
   }
 
   async hit(checks: RateCheck[]): Promise<RateDecision> {
-    const keys: string[] = [];
-    const args: (string | number)[] = [this._clock(), randomUUID()];
-    for (const { key, rules } of checks) {
-      for (const rule of rules) {
-        keys.push(`${this._prefix}${key}|${rule.windowMs}`);
-        args.push(rule.limit, rule.windowMs);
-      }
-    }
+    const windows = windowsOf(checks);
+    const keys = windows.map(({ id }) => this._prefix + id);
+    const args = [this._clock(), randomUUID(), ...windows.flatMap(({ limit, windowMs }) => [limit, windowMs])];
     if (keys.length === 0) return { allowed: true, retryAfterMs: 0 };
     const command = (this._redis as unknown as Record<string, (...a: unknown[]) => Promise<number>>).vantuRateHit;
     const retry = Number(await command.call(this._redis, keys.length, ...keys, ...args));
