@@ -47,7 +47,7 @@ export function safeRelativePath(rawPath: string): string | null {
     } catch {
       return null;
     }
-    if (s === '' || s.startsWith('.') || /[/\\\0]/.test(s) || /[\x00-\x1f]/.test(s)) return null;
+    if (s === '' || s.startsWith('.') || /[/\\\x00-\x1f]/.test(s)) return null;
     decoded.push(s);
   }
   return decoded.length ? decoded.join('/') : null;
@@ -66,10 +66,9 @@ export async function resolveInside(root: string, relativePath: string): Promise
   } catch {
     return null;
   }
-  const candidate = join(realRoot, relativePath);
-  if (!inside(realRoot, candidate)) return null;
   try {
-    const real = await realpath(candidate);
+    // Checked after resolving, so neither ".." nor a symbolic link can lead out.
+    const real = await realpath(join(realRoot, relativePath));
     if (!inside(realRoot, real)) return null;
     const info = await stat(real);
     return info.isFile() ? { path: real, size: info.size, mtime: info.mtime } : null;
