@@ -18,14 +18,14 @@ export interface Manifest {
 
 const PICTURES = new Set(['.webp', '.png', '.jpg', '.jpeg', '.gif']);
 
-async function sha256Of(path: string): Promise<{ sha256: string; size: number }> {
+async function sha256Of(path: string): Promise<ManifestEntry> {
   const hash = createHash('sha256');
   let size = 0;
   for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {
     size += chunk.length;
     hash.update(chunk);
   }
-  return { sha256: hash.digest('hex'), size };
+  return { size, sha256: hash.digest('hex') };
 }
 
 async function walk(dir: string): Promise<string[]> {
@@ -50,7 +50,7 @@ export async function buildManifest(assetsDir: string): Promise<Manifest> {
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const manifest: Manifest = { files: {} };
   for (const { path, key } of files) {
-    const entry: ManifestEntry = await sha256Of(path).then(({ size, sha256 }) => ({ size, sha256 }));
+    const entry = await sha256Of(path);
     if (PICTURES.has(extname(path).toLowerCase())) {
       const meta = await sharp(path).metadata();
       if (!meta.width || !meta.height) throw new Error(`${key}: cannot read the picture's size`);
