@@ -10,7 +10,7 @@ import React, {
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { AppBarProps } from './app_page';
-import { buildAppTheme, colors, darkSystemBars } from './app_theme';
+import { buildAppTheme } from './app_theme';
 import { VerticalInsetsHidden, WindowInsetsProvider, useWindowInsets } from './platform/insets';
 import { systemBars, type SystemBarStyle } from './platform/system_bars';
 
@@ -111,8 +111,8 @@ export interface InsetAppBarProps {
 export function InsetAppBar({ appBar }: InsetAppBarProps): React.JSX.Element {
   const theme = buildAppTheme();
   const insets = useSystemInsets();
-  const background = appBar.props.backgroundColor ?? theme.appBar.backgroundColor ?? colors.page;
-  useSystemBarStyle(appBar.props.systemBarStyle ?? theme.appBar.systemBars ?? darkSystemBars());
+  const background = appBar.props.backgroundColor ?? theme.appBar.backgroundColor;
+  useSystemBarStyle(appBar.props.systemBarStyle ?? theme.appBar.systemBars);
   return (
     <View
       style={{ paddingTop: insets.top, backgroundColor: background, alignSelf: 'stretch' }}

@@ -218,16 +218,15 @@ interface LayerProps {
   closing: boolean;
 }
 
+// easeOutCubic on the way in; on the way out the value runs back along the same curve.
+const easeIn = Easing.out(Easing.cubic);
+const easeOut = Easing.in(Easing.cubic);
+
 /** Runs a 0 → 1 entrance and, once closing, the exit, then removes the entry. */
 function useLayerProgress(
   { entry, overlays, closing }: LayerProps,
   ready: boolean,
-  timing: {
-    inMs: number;
-    outMs: number;
-    easeIn: (t: number) => number;
-    easeOut: (t: number) => number;
-  },
+  timing: { inMs: number; outMs: number },
 ): Animated.Value {
   const reduceMotion = useReduceMotion();
   const [progress] = useState(() => new Animated.Value(0));
@@ -245,7 +244,7 @@ function useLayerProgress(
     const animation = Animated.timing(progress, {
       toValue: closing ? 0 : 1,
       duration: closing ? timing.outMs : timing.inMs,
-      easing: closing ? timing.easeOut : timing.easeIn,
+      easing: closing ? easeOut : easeIn,
       useNativeDriver,
     });
     animation.start(({ finished }) => {
@@ -279,12 +278,7 @@ function Barrier({
   );
 }
 
-const dialogTiming = {
-  inMs: 180,
-  outMs: 140,
-  easeIn: Easing.out(Easing.cubic),
-  easeOut: Easing.in(Easing.cubic),
-};
+const dialogTiming = { inMs: 180, outMs: 140 };
 
 function DialogLayer(props: LayerProps): React.JSX.Element {
   const { entry, closing } = props;
@@ -318,13 +312,7 @@ function DialogLayer(props: LayerProps): React.JSX.Element {
   );
 }
 
-// easeOutCubic on the way in; on the way out the value runs back along the same curve.
-const sheetTiming = {
-  inMs: 260,
-  outMs: 200,
-  easeIn: Easing.out(Easing.cubic),
-  easeOut: Easing.in(Easing.cubic),
-};
+const sheetTiming = { inMs: 260, outMs: 200 };
 
 function SheetLayer(props: LayerProps): React.JSX.Element {
   const { entry, closing } = props;

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAppBottomSheet } from './app_bottom_sheet';
@@ -7,6 +7,7 @@ import { useAppLayout } from './app_layout';
 import { AppListDivider, AppListRow } from './app_list';
 import { Pressable } from './app_pressable';
 import { colors } from './app_theme';
+import { useStillShown } from './lib/still_shown';
 
 /** One choice of a picker. */
 export interface PickerOption<T> {
@@ -55,12 +56,12 @@ function PickerSheet<T>({
   );
 }
 
-/** A bottom sheet of options; resolves with the chosen value, or undefined when dismissed. */
-export function showAppPicker<T>(
+// Wrapped so that a legitimately undefined option value still counts as a choice.
+function pickOption<T>(
   title: string,
   options: readonly PickerOption<T>[],
   selected: T,
-): Promise<T | undefined> {
+): Promise<{ value: T } | undefined> {
   return showAppBottomSheet<{ value: T }>((close) => (
     <PickerSheet
       title={title}
@@ -68,7 +69,16 @@ export function showAppPicker<T>(
       selected={selected}
       onChoose={(value) => close({ value })}
     />
-  )).then((choice) => choice?.value);
+  ));
+}
+
+/** A bottom sheet of options; resolves with the chosen value, or undefined when dismissed. */
+export function showAppPicker<T>(
+  title: string,
+  options: readonly PickerOption<T>[],
+  selected: T,
+): Promise<T | undefined> {
+  return pickOption(title, options, selected).then((choice) => choice?.value);
 }
 
 export interface AppPickerFieldProps<T> {
@@ -90,25 +100,11 @@ export function AppPickerField<T>({
   testID,
 }: AppPickerFieldProps<T>): React.JSX.Element {
   const current = options.find((option) => Object.is(option.value, value))?.label ?? '';
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const open = async (): Promise<void> => {
-    // Wrapped so that a legitimately undefined option value still counts as a choice.
-    const choice = await showAppBottomSheet<{ value: T }>((close) => (
-      <PickerSheet
-        title={sheetTitle ?? label}
-        options={options}
-        selected={value}
-        onChoose={(chosen) => close({ value: chosen })}
-      />
-    ));
+    const choice = await pickOption(sheetTitle ?? label, options, value);
     // A field that went away while its sheet was open changes nothing.
-    if (choice && mounted.current) onChange(choice.value);
+    if (choice && shown()) onChange(choice.value);
   };
   return (
     <Pressable

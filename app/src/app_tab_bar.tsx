@@ -60,7 +60,7 @@ function AppTabBarView({
   const iconSize = designUnits(layout, 40);
   const labelSize = designUnits(layout, 16);
   const contentHeight = tabBarContentHeight(layout);
-  useMessageClearance(contentHeight + layout.systemBottomInset);
+  useMessageClearance(AppTabBar.overlap(layout));
   return (
     <GlassBackground style={style} testID="app-tab-bar">
       <View style={[styles.content, { height: contentHeight }]} testID="tab-bar-content">
