@@ -35,41 +35,25 @@ function Card({ children }: { children: React.ReactNode }): React.JSX.Element {
   return <View style={styles.card}>{children}</View>;
 }
 
-function FilledButton({
+/** The gallery's own buttons: full-width filled ones in cards, small tinted ones in headings. */
+function GalleryButton({
   label,
   onPress,
   testID,
+  tinted = false,
 }: {
   label: string;
   onPress: () => void;
   testID: string;
+  tinted?: boolean;
 }) {
   const theme = buildAppTheme();
+  const look = tinted
+    ? tintedButtonStyle()
+    : { button: [theme.filledButton, styles.flexButton], text: theme.filledButtonText };
   return (
-    <Pressable
-      onPress={onPress}
-      style={[theme.filledButton, styles.flexButton]}
-      testID={testID}
-      accessibilityLabel={label}
-    >
-      <Text style={theme.filledButtonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function TintedButton({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const tinted = tintedButtonStyle();
-  return (
-    <Pressable onPress={onPress} style={tinted.button} testID={testID} accessibilityLabel={label}>
-      <Text style={tinted.text}>{label}</Text>
+    <Pressable onPress={onPress} style={look.button} testID={testID} accessibilityLabel={label}>
+      <Text style={look.text}>{label}</Text>
     </Pressable>
   );
 }
@@ -183,19 +167,19 @@ export function KitGallery(): React.JSX.Element {
             <AppSectionTitle title="对话框" trailing={<Text style={styles.note}>{answer}</Text>} />
             <Card>
               <View style={styles.buttonRow}>
-                <FilledButton
+                <GalleryButton
                   label="发布确认"
                   onPress={() => void confirm(false)}
                   testID="open-confirm"
                 />
-                <FilledButton
+                <GalleryButton
                   label="删除确认"
                   onPress={() => void confirm(true)}
                   testID="open-destructive"
                 />
               </View>
               <View style={[styles.buttonRow, { marginTop: 12 }]}>
-                <FilledButton
+                <GalleryButton
                   label="表单对话框"
                   onPress={() =>
                     void showAppDialog<string>((close) => <FormDialog close={close} />).then(
@@ -217,7 +201,8 @@ export function KitGallery(): React.JSX.Element {
             <AppSectionTitle
               title="选择"
               trailing={
-                <TintedButton
+                <GalleryButton
+                  tinted
                   label="选择面板"
                   onPress={() => void pickRest()}
                   testID="open-picker"
@@ -277,7 +262,8 @@ export function KitGallery(): React.JSX.Element {
             <AppSectionTitle
               title="加载"
               trailing={
-                <TintedButton
+                <GalleryButton
+                  tinted
                   label={loadingVisible ? '隐藏' : '显示'}
                   onPress={() => setLoadingVisible((v) => !v)}
                   testID="toggle-loading"
@@ -299,7 +285,8 @@ export function KitGallery(): React.JSX.Element {
             <AppSectionTitle
               title="错误面板"
               trailing={
-                <TintedButton
+                <GalleryButton
+                  tinted
                   label={errorVisible ? '隐藏' : '显示'}
                   onPress={() => setErrorVisible((v) => !v)}
                   testID="toggle-error"
@@ -341,7 +328,7 @@ export function KitGallery(): React.JSX.Element {
             <AppSectionTitle title="提示" />
             <Card>
               <View style={styles.buttonRow}>
-                <FilledButton
+                <GalleryButton
                   label="显示提示"
                   onPress={() => showAppMessage('保存失败：网络暂不可用')}
                   testID="show-message"
