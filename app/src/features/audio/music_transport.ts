@@ -1,7 +1,7 @@
 import { Generation } from '../../lib/still_shown';
 import { type AudioPlayer, createAudioPlayer } from '../../platform/audio_player';
 import { defaultFiles, type Files } from '../../platform/files';
-import { MusicChoice } from '../projects/models';
+import { clampUnit, DEFAULT_MUSIC_VOLUME, MusicChoice } from '../projects/models';
 import { RemoteAssets } from '../remote_assets/remote_assets';
 import { musicTrackFor } from './music_catalog';
 
@@ -21,11 +21,8 @@ export interface MusicPlayer {
 /** Level of the music under speech, as a share of its normal level. */
 export const DUCKED_SHARE = 0.35;
 
-export const emptyMusicChoice = (): MusicChoice => new MusicChoice({ asset: null, volume: 0.35 });
-
-function clampUnit(value: number, fallback: number): number {
-  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
-}
+export const emptyMusicChoice = (): MusicChoice =>
+  new MusicChoice({ asset: null, volume: DEFAULT_MUSIC_VOLUME });
 
 /**
  * Background music of a run. Setters record the wish and queue one reconciliation step; steps

@@ -11,7 +11,7 @@ import {
   startMediaSession,
 } from '../../platform/media_session';
 import { createSpeech, type Speech } from '../../platform/speech';
-import type { MusicChoice } from '../projects/models';
+import { clampUnit, type MusicChoice } from '../projects/models';
 import { type Cue, latestAudibleCue } from '../training/domain/cue_scheduler';
 import type { TrainingAudio } from '../training/training_controller';
 import { DuckRelease } from './duck_release';
@@ -63,10 +63,6 @@ export interface TrainingAudioOptions {
   timers?: Timers;
   /** Packaged sound path ("assets/voice/…") → what the audio player loads. */
   packagedSound?: (path: string) => SoundSource | null;
-}
-
-function clampUnit(value: number, fallback: number): number {
-  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
 }
 
 /**

@@ -33,6 +33,11 @@ export const VALIDATION_MESSAGES = Object.freeze({
   pictures: '图片总大小过大，请移除部分示意图或封面',
 });
 
+/** A level clamped to 0..1; `fallback` when it is not a finite number. */
+export function clampUnit(value: number, fallback: number): number {
+  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
+}
+
 /** The music of one phase. */
 export class MusicChoice {
   readonly asset: string | null;
@@ -46,8 +51,7 @@ export class MusicChoice {
 
   /** 0.35 when the stored value is not finite, else the stored value clamped to 0..1. */
   get volume(): number {
-    if (!Number.isFinite(this._volume)) return DEFAULT_MUSIC_VOLUME;
-    return Math.min(1, Math.max(0, this._volume));
+    return clampUnit(this._volume, DEFAULT_MUSIC_VOLUME);
   }
 
   /** The value as given at construction. */
