@@ -11,13 +11,13 @@ import { pathToFileURL } from 'node:url';
 
 import { systemTimers, type Timers } from '../clock';
 import {
-  decodeResponseText,
   HttpNetworkError,
   HttpTimeoutError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
 } from '../http';
+import { makeResponse } from '../http/fetch_client';
 import { HASH_CHUNK_BYTES, sha256OfChunks } from './sha256';
 import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
 import { DownloadTimeoutError } from './types';
@@ -193,12 +193,7 @@ export function nodeHttpClient(timers: Timers = systemTimers): Pick<HttpClient, 
                 if (value !== undefined)
                   headers[name] = Array.isArray(value) ? value.join(', ') : value;
               }
-              resolve({
-                status: response.statusCode ?? 0,
-                headers,
-                bytes,
-                text: () => decodeResponseText(bytes, headers['content-type']),
-              });
+              resolve(makeResponse(response.statusCode ?? 0, headers, bytes));
             });
           },
         );

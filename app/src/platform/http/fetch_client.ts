@@ -222,7 +222,12 @@ function readHeaders(response: FetchResponseLike): HttpHeaders {
   return headers;
 }
 
-function makeResponse(status: number, headers: HttpHeaders, bytes: Uint8Array): HttpResponse {
+/** A response whose text is decoded on first use only. */
+export function makeResponse(
+  status: number,
+  headers: HttpHeaders,
+  bytes: Uint8Array,
+): HttpResponse {
   let decoded: string | null = null;
   return {
     status,
