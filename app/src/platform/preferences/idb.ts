@@ -1,3 +1,5 @@
+import type { Preferences } from './types';
+
 /** Minimal promise wrapper over one IndexedDB object store of string values. */
 export class IdbKeyValue {
   private constructor(
@@ -47,4 +49,14 @@ export class IdbKeyValue {
       tx.onabort = () => resolve(false);
     });
   }
+}
+
+/** The store as a `Preferences`; the web's protected store has the same shape. */
+export async function openIdbStringStore(dbName: string, store: string): Promise<Preferences> {
+  const kv = await IdbKeyValue.open(dbName, store);
+  return {
+    getString: (key) => kv.get(key),
+    setString: (key, value) => kv.write(key, value),
+    remove: (key) => kv.write(key, null),
+  };
 }

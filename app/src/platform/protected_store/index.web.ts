@@ -1,4 +1,4 @@
-import { IdbKeyValue } from '../preferences/idb';
+import { openIdbStringStore } from '../preferences/idb';
 import type { ProtectedStore } from './types';
 
 export type { ProtectedStore } from './types';
@@ -8,10 +8,5 @@ export type { ProtectedStore } from './types';
 export const WEB_PROTECTED_DB = 'vantu-protected';
 
 export async function openProtectedStore(): Promise<ProtectedStore> {
-  const kv = await IdbKeyValue.open(WEB_PROTECTED_DB, 'items');
-  return {
-    getString: (key) => kv.get(key),
-    setString: (key, value) => kv.write(key, value),
-    remove: (key) => kv.write(key, null),
-  };
+  return openIdbStringStore(WEB_PROTECTED_DB, 'items');
 }
