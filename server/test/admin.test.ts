@@ -4,23 +4,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { runAdmin } from '../src/cli/admin.ts';
-import { call, freshDatabase, registerUser, type TestServer, testConfig, testServer } from './helpers.ts';
+import { call, databases, freshServer, type OwnTestServer, registerUser, testConfig } from './helpers.ts';
 
 describe('operator commands', () => {
-  let server: TestServer;
+  let server: OwnTestServer;
   let dataDir: string;
-  let drop: () => Promise<void>;
 
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const fresh = await freshDatabase({ name: 'sqlite', url: null });
-    ({ dataDir, drop } = fresh);
-    server = await testServer(fresh.db, dataDir);
+    server = await freshServer(databases[0]);
+    dataDir = server.config.dataDir;
   });
-  afterAll(async () => {
-    await server.app.close();
-    await drop();
-  });
+  afterAll(() => server.close());
 
   it('grants and revokes "admin", which the next sign-in answer carries', async () => {
     const { user, refreshToken } = await registerUser(server, 'Ops@Example.com');

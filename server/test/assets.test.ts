@@ -9,11 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildManifest, writeManifest } from '../src/assets/manifest.ts';
 import { parseRange } from '../src/assets/asset_host.ts';
-import { call, freshDatabase, type TestServer, testServer, tempDir } from './helpers.ts';
+import { call, databases, freshServer, type OwnTestServer, tempDir } from './helpers.ts';
 
 describe('asset host and web app', () => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
+  let server: OwnTestServer;
   let content: string;
   let web: string;
   const song = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
@@ -34,14 +33,9 @@ describe('asset host and web app', () => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Vantu</title>');
     writeFileSync(join(web, '_expo/static/js/app-abc123.js'), 'console.log(1)');
     await writeManifest(join(content, 'assets'));
-    const fresh = await freshDatabase({ name: 'sqlite', url: null });
-    drop = fresh.drop;
-    server = await testServer(fresh.db, fresh.dataDir, { contentDir: content, webDir: web });
+    server = await freshServer(databases[0], { contentDir: content, webDir: web });
   });
-  afterAll(async () => {
-    await server.app.close();
-    await drop();
-  });
+  afterAll(() => server.close());
 
   it('builds the manifest: size, lower-case SHA-256, picture sizes, no hidden files', async () => {
     const manifest = JSON.parse(readFileSync(join(content, 'assets/manifest.json'), 'utf8'));

@@ -3,24 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEFAULT_RATE_LIMITS, loadConfig } from '../src/config.ts';
 import { MESSAGES } from '../src/errors.ts';
-import { call, codeFor, databases, freshDatabase, registerUser, relaxedLimits, type TestServer, testServer, uniqueEmail } from './helpers.ts';
+import { call, codeFor, databases, freshDatabase, freshServer, type OwnTestServer, registerUser, relaxedLimits, testServer, uniqueEmail } from './helpers.ts';
 
 const PASSWORD = 'Kettlebell-Sunrise-42';
 const MINUTE = 60_000;
 
 describe.each(databases)('accounts on $name', (kind) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
-
+  let server: OwnTestServer;
   beforeAll(async () => {
-    const fresh = await freshDatabase(kind);
-    drop = fresh.drop;
-    server = await testServer(fresh.db, fresh.dataDir);
+    server = await freshServer(kind);
   });
-  afterAll(async () => {
-    await server.app.close();
-    await drop();
-  });
+  afterAll(() => server.close());
 
   const post = (path: string, body: unknown, headers?: Record<string, string>) => call(server.app, 'POST', `/api/auth/${path}`, { body, headers });
 
@@ -210,18 +203,11 @@ describe.each(databases)('accounts on $name', (kind) => {
 });
 
 describe.each(databases)('rate limits of accounts on $name', (kind) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
-
+  let server: OwnTestServer;
   beforeAll(async () => {
-    const fresh = await freshDatabase(kind);
-    drop = fresh.drop;
-    server = await testServer(fresh.db, fresh.dataDir, { rateLimits: DEFAULT_RATE_LIMITS });
+    server = await freshServer(kind, { rateLimits: DEFAULT_RATE_LIMITS });
   });
-  afterAll(async () => {
-    await server.app.close();
-    await drop();
-  });
+  afterAll(() => server.close());
 
   const post = (path: string, body: unknown) => call(server.app, 'POST', `/api/auth/${path}`, { body });
 
@@ -318,9 +304,8 @@ describe.each(databases)('a token revocation racing a rotation on $name', (kind)
 
 describe('behind a load balancer', () => {
   it('takes the client address the balancer saw, not one the client wrote in front of it', async () => {
-    const fresh = await freshDatabase(databases[0]);
     const loginPerClient = [{ limit: 2, windowMs: MINUTE }];
-    const server = await testServer(fresh.db, fresh.dataDir, { trustProxy: 1, rateLimits: { ...relaxedLimits, loginPerClient } });
+    const server = await freshServer(databases[0], { trustProxy: 1, rateLimits: { ...relaxedLimits, loginPerClient } });
     const login = (forwardedFor: string) =>
       call(server.app, 'POST', '/api/auth/login', { body: { email: uniqueEmail(), password: PASSWORD }, headers: { 'x-forwarded-for': forwardedFor } });
     try {
@@ -331,8 +316,7 @@ describe('behind a load balancer', () => {
       // A declared proxy may forward anyone, so the development mailbox stays closed.
       expect((await server.app.inject({ url: '/dev/mail.json' })).statusCode).toBe(404);
     } finally {
-      await server.app.close();
-      await fresh.drop();
+      await server.close();
     }
   });
 

@@ -105,6 +105,21 @@ export async function testServer(db: Db, dataDir: string, overrides: Partial<Ser
   return { app, clock, mailbox, config };
 }
 
+export type OwnTestServer = TestServer & { close: () => Promise<void> };
+
+/** A test server on a fresh database of its own; close() ends both. */
+export async function freshServer(kind: DatabaseKind, overrides: Partial<ServerConfig> = {}, deps: ServerDeps = {}): Promise<OwnTestServer> {
+  const fresh = await freshDatabase(kind);
+  const server = await testServer(fresh.db, fresh.dataDir, overrides, deps);
+  return {
+    ...server,
+    close: async () => {
+      await server.app.close();
+      await fresh.drop();
+    },
+  };
+}
+
 export async function call(app: FastifyInstance, method: InjectOptions['method'], url: string, options: { body?: unknown; token?: string; headers?: Record<string, string> } = {}) {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;

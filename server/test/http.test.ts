@@ -2,25 +2,19 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MESSAGES } from '../src/errors.ts';
-import { call, databases, freshDatabase, plan, registerUser, type TestServer, testServer } from './helpers.ts';
+import { call, databases, freshServer, type OwnTestServer, plan, registerUser } from './helpers.ts';
 
 describe.each(databases)('HTTP conventions on $name', (kind) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
+  let server: OwnTestServer;
   let token: string;
   let png: string;
 
   beforeAll(async () => {
-    const fresh = await freshDatabase(kind);
-    drop = fresh.drop;
-    server = await testServer(fresh.db, fresh.dataDir);
+    server = await freshServer(kind);
     token = (await registerUser(server)).accessToken;
     png = (await sharp({ create: { width: 8, height: 6, channels: 3, background: '#3366ff' } }).png().toBuffer()).toString('base64');
   });
-  afterAll(async () => {
-    await server.app.close();
-    await drop();
-  });
+  afterAll(() => server.close());
 
   it.each([
     ['malformed JSON', '{"id": "x",', 400, MESSAGES.invalidJson],
@@ -109,8 +103,7 @@ describe('log lines', () => {
     const lines: string[] = [];
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
-    const fresh = await freshDatabase({ name: 'sqlite', url: null });
-    const server = await testServer(fresh.db, fresh.dataDir, { logLevel: 'debug' }, { logStream: stream });
+    const server = await freshServer(databases[0], { logLevel: 'debug' }, { logStream: stream });
     try {
       const password = 'Kettlebell-Sunrise-42';
       const signIn = await registerUser(server, 'logs@example.com', password);
@@ -125,8 +118,7 @@ describe('log lines', () => {
         expect(log).not.toContain(secret);
       }
     } finally {
-      await server.app.close();
-      await fresh.drop();
+      await server.close();
     }
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../src/config.ts';
 import { MESSAGES, planLimitMessage } from '../src/errors.ts';
-import { call, databases, freshDatabase, plan, registerUser, type TestServer, testServer } from './helpers.ts';
+import { call, databases, freshServer, type OwnTestServer, plan, registerUser } from './helpers.ts';
 
 const HOSTILE = [
   "'; DROP TABLE plans; --",
@@ -21,22 +21,16 @@ const HOSTILE = [
 ];
 
 describe.each(databases)('plans on $name', (kind) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
+  let server: OwnTestServer;
   let alice: Awaited<ReturnType<typeof registerUser>>;
   let bob: Awaited<ReturnType<typeof registerUser>>;
 
   beforeAll(async () => {
-    const fresh = await freshDatabase(kind);
-    drop = fresh.drop;
-    server = await testServer(fresh.db, fresh.dataDir);
+    server = await freshServer(kind);
     alice = await registerUser(server, 'alice@example.com');
     bob = await registerUser(server, 'bob@example.com');
   });
-  afterAll(async () => {
-    await server.app.close();
-    await drop();
-  });
+  afterAll(() => server.close());
 
   const as = (who: { accessToken: string }) => ({
     get: (url: string) => call(server.app, 'GET', url, { token: who.accessToken }),
@@ -233,18 +227,11 @@ describe.each(databases)('plans on $name', (kind) => {
 
 describe.each(databases)('the number of plans one user keeps on $name', (kind) => {
   const MAX = 3;
-  let server: TestServer;
-  let drop: () => Promise<void>;
-
+  let server: OwnTestServer;
   beforeAll(async () => {
-    const fresh = await freshDatabase(kind);
-    drop = fresh.drop;
-    server = await testServer(fresh.db, fresh.dataDir, { maxPlansPerUser: MAX });
+    server = await freshServer(kind, { maxPlansPerUser: MAX });
   });
-  afterAll(async () => {
-    await server.app.close();
-    await drop();
-  });
+  afterAll(() => server.close());
 
   const put = (who: { accessToken: string }, url: string, body: unknown) => call(server.app, 'PUT', url, { token: who.accessToken, body });
   const save = (who: { accessToken: string }, id: string, suffix = '') => put(who, `/api/projects/mine/${id}${suffix}`, plan(id));
