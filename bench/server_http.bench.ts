@@ -1,19 +1,16 @@
 // HTTP load on the Vantu server: a page of 100 plans and a plan save, on SQLite and PostgreSQL,
 // each against a bare Fastify JSON route measured in the same run on the same machine.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { loadConfig } from '../server/src/config.ts';
-import { type Db, openDatabase } from '../server/src/db/database.ts';
 import { DevMailbox } from '../server/src/mail/mailer.ts';
 import { buildServer } from '../server/src/server.ts';
+import { freshDatabase } from '../server/test/helpers.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.VANTU_BENCH_SECONDS ?? 4);
@@ -76,34 +73,8 @@ async function postgresUrl(): Promise<string | null> {
   }
 }
 
-async function database(kind: 'sqlite' | 'postgres', url: string | null, dataDir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
-  if (kind === 'sqlite') {
-    const db = await openDatabase({ databaseUrl: null, dataDir });
-    return { db, drop: async () => db.destroy() };
-  }
-  const name = `vantu_bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url! });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const target = new URL(url!);
-  target.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: target.toString(), dataDir });
-  return {
-    db,
-    drop: async () => {
-      await db.destroy();
-      const again = new pg.Client({ connectionString: url! });
-      await again.connect();
-      await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await again.end();
-    },
-  };
-}
-
 async function run(kind: 'sqlite' | 'postgres', url: string | null): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantu-bench-'));
-  const { db, drop } = await database(kind, url, dataDir);
+  const { db, dataDir, drop } = await freshDatabase({ name: kind, url });
   const mailbox = new DevMailbox(dataDir, Date.now);
   const base = loadConfig({});
   const unlimited = Object.fromEntries(Object.keys(base.rateLimits).map((k) => [k, [{ limit: 1e9, windowMs: 60_000 }]]));
@@ -136,7 +107,6 @@ async function run(kind: 'sqlite' | 'postgres', url: string | null): Promise<voi
     await app.close();
     await bare.close();
     await drop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
