@@ -154,7 +154,7 @@ function isListed(records: readonly TrainingRecord[], record: TrainingRecord): b
 }
 
 /** True only when the store reports the write done; encoding or store errors count as refused. */
-async function writeString(
+export async function writeString(
   preferences: Preferences,
   key: string,
   encode: () => string,

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import { AUTH_MESSAGES, AuthException, type AuthService } from '../auth/auth_service';
 import { JsonFormatError, parseJsonDocument } from './json_text';
-import { epochMicrosNow, LocalStoreError, type LocalStore } from './local_store';
+import { epochMicrosNow, LocalStoreError, type LocalStore, writeString } from './local_store';
 import { Project } from './models';
 
 export const LEGACY_BACKUP_KEY = 'projects.legacy.backup.v1';
@@ -37,8 +37,8 @@ export class MyProjectsSync {
     if (!user) throw new AuthException(AUTH_MESSAGES.signInFirst);
     const preferences = this._store.preferences;
     if ((await preferences.getString(LEGACY_BACKUP_KEY)) === null) {
-      const backup = JSON.stringify(this._store.projects.map((project) => project.toJson()));
-      if (!(await written(preferences.setString(LEGACY_BACKUP_KEY, backup)))) {
+      const backup = () => JSON.stringify(this._store.projects.map((project) => project.toJson()));
+      if (!(await writeString(preferences, LEGACY_BACKUP_KEY, backup))) {
         throw new LocalStoreError(SYNC_MESSAGES.backupFailed);
       }
     }
@@ -116,7 +116,7 @@ export class MyProjectsSync {
       );
     }
     this._checkUser(userId);
-    if (!(await written(preferences.setString(LEGACY_MIGRATED_KEY, userId)))) {
+    if (!(await writeString(preferences, LEGACY_MIGRATED_KEY, () => userId))) {
       throw new LocalStoreError(SYNC_MESSAGES.markerFailed);
     }
   }
@@ -130,13 +130,5 @@ export class MyProjectsSync {
     const micros = Math.max(epochMicrosNow(this._clock), this._lastForkMicros + 1);
     this._lastForkMicros = micros;
     return `fork-${micros}`;
-  }
-}
-
-async function written(write: Promise<boolean>): Promise<boolean> {
-  try {
-    return (await write) === true;
-  } catch {
-    return false;
   }
 }
