@@ -221,20 +221,19 @@ export class AccountService {
   private async _checkCode(email: string, code: string): Promise<string> {
     const { db, clock } = this._o;
     const now = clock();
-    const counted = await db
+    const row = await db
       .updateTable('email_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('email', '=', email)
       .where('expires_at', '>', now)
       .where('attempts', '<', this._o.codeMaxTries)
+      .returning(['code_hash', 'attempts'])
       .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) !== 1) {
-      const row = await db.selectFrom('email_codes').select(['expires_at', 'attempts']).where('email', '=', email).executeTakeFirst();
-      const tooMany = row && row.expires_at > now && row.attempts >= this._o.codeMaxTries;
+    if (!row) {
+      const left = await db.selectFrom('email_codes').select(['expires_at', 'attempts']).where('email', '=', email).executeTakeFirst();
+      const tooMany = left && left.expires_at > now && left.attempts >= this._o.codeMaxTries;
       throw new ApiError(400, tooMany ? MESSAGES.codeTooManyTries : MESSAGES.codeExpired);
     }
-    const row = await db.selectFrom('email_codes').select(['code_hash', 'attempts']).where('email', '=', email).executeTakeFirst();
-    if (!row) throw new ApiError(400, MESSAGES.codeExpired);
     const given = Buffer.from(this._codeHash(email, code), 'hex');
     const stored = Buffer.from(row.code_hash, 'hex');
     if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
