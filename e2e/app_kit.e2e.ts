@@ -35,6 +35,15 @@ async function color(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).color);
 }
 
+async function opacity(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).opacity);
+}
+
+/** Scrolls the gallery so that `locator` sits in the middle of the window. */
+async function scrollToCentre(locator: Locator): Promise<void> {
+  await locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+}
+
 const brandBlue = 'rgb(22, 115, 254)';
 const tabGrey = 'rgb(50, 50, 50)';
 
@@ -197,13 +206,13 @@ for (const viewport of viewports) {
       await openGallery(page);
       const loading = page.getByRole('progressbar', { name: '加载中...' });
       await expect(loading).toHaveCount(1);
-      await loading.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      await scrollToCentre(loading);
       const mark = await box(loading.locator('div').first());
       expect(mark.width).toBeCloseTo(32, 0);
       await loading.screenshot({ path: shot('loading') });
 
       const error = page.getByTestId('app-network-error').first();
-      await error.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      await scrollToCentre(error);
       await expect(error.getByText('网络暂不可用')).toBeVisible();
       const outline = error.locator('rect');
       await expect(outline).toHaveAttribute('stroke-dasharray', /5[ ,]+5/);
@@ -216,7 +225,7 @@ for (const viewport of viewports) {
       await expect(page.getByTestId('app-network-error')).toHaveCount(0);
 
       const disabled = page.getByTestId('row-disabled');
-      expect(await disabled.evaluate((row) => getComputedStyle(row).opacity)).toBe('0.4');
+      expect(await opacity(disabled)).toBe('0.4');
       await disabled.click();
       await expect(page.getByText('不应出现')).toHaveCount(0);
     });
@@ -224,17 +233,13 @@ for (const viewport of viewports) {
     test('a pressed card dims to 0.6 and comes back on release', async ({ page }) => {
       await openGallery(page);
       const card = page.getByTestId('press-card');
-      await card.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      await scrollToCentre(card);
       const frame = await box(card);
       await page.mouse.move(frame.x + frame.width - 8, frame.y + frame.height / 2);
       await page.mouse.down();
-      await expect
-        .poll(() => card.evaluate((element) => getComputedStyle(element).opacity))
-        .toBe('0.6');
+      await expect.poll(() => opacity(card)).toBe('0.6');
       await page.mouse.up();
-      await expect
-        .poll(() => card.evaluate((element) => getComputedStyle(element).opacity))
-        .toBe('1');
+      await expect.poll(() => opacity(card)).toBe('1');
       await expect(page.getByTestId('app-message')).toHaveText('点按了卡片');
     });
 
