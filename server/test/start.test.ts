@@ -52,7 +52,7 @@ describe.runIf(redisUrl).each(databases)('two instances on one $name database an
   it('share rate limits and sign-ins', async () => {
     const fresh = await freshDatabase(kind);
     const overrides = { redisUrl, redisPrefix: `vantu:test:${Date.now()}:`, rateLimits: DEFAULT_RATE_LIMITS };
-    const a = await testServer(fresh.db, fresh.dataDir, overrides, { limiter: undefined });
+    const a = await testServer(fresh.db, fresh.dataDir, overrides);
     const b = await testServer(fresh.db, fresh.dataDir, overrides);
     try {
       const email = `shared-${Date.now()}@example.com`;
