@@ -1,17 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeAudioPlayer } from '../../../platform/audio_player/fake';
-import { FakeAudioSession } from '../../../platform/audio_session/fake';
-import { FakeClick } from '../../../platform/click/fake';
 import { FakeKeepAwake } from '../../../platform/keep_awake/fake';
 import { FakeMediaSession } from '../../../platform/media_session/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
-import { FakeSpeech } from '../../../platform/speech/fake';
+import { fakeTrainingAudio } from '../../../testing/fake_training_audio';
 import { LocalStore } from '../../projects/local_store';
 import { AudioTrial } from '../audio_trial';
-import { RemoteMusicPlayer } from '../music_transport';
-import { mediaSessionConfig, TrainingAudioController } from '../training_audio_controller';
+import { mediaSessionConfig } from '../training_audio_controller';
 
 const plan = JSON.stringify({
   id: 'trial',
@@ -25,18 +21,8 @@ describe('AudioTrial', () => {
   it('a trial screen that goes away ends its run: no notification, no wake lock, no record left live', async () => {
     const media = new FakeMediaSession();
     const keepAwake = new FakeKeepAwake();
-    const audio = await media.start(
-      mediaSessionConfig,
-      () =>
-        new TrainingAudioController({
-          musicPlayer: new RemoteMusicPlayer(new FakeAudioPlayer(), async (path) => path),
-          tts: new FakeSpeech(),
-          voicePlayer: new FakeAudioPlayer(),
-          click: new FakeClick(),
-          audioSession: new FakeAudioSession(),
-          keepAwake,
-          packagedSound: (path) => ({ uri: path }),
-        }),
+    const audio = await media.start(mediaSessionConfig, () =>
+      fakeTrainingAudio({ keepAwake, packagedSound: (path) => ({ uri: path }) }),
     );
     const store = new LocalStore(new FakePreferences());
     await store.load();

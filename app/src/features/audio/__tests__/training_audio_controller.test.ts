@@ -6,6 +6,7 @@ import { FakeKeepAwake } from '../../../platform/keep_awake/fake';
 import { FakeMediaSession } from '../../../platform/media_session/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { FakeSpeech } from '../../../platform/speech/fake';
+import { fakeTrainingAudio } from '../../../testing/fake_training_audio';
 import { LocalStore } from '../../projects/local_store';
 import { MusicChoice, Project, ProjectStep } from '../../projects/models';
 import type { Cue } from '../../training/domain/cue_scheduler';
@@ -490,18 +491,6 @@ describe('TrainingAudioController with the training controller', () => {
 });
 
 describe('startTrainingAudio', () => {
-  const build =
-    (audioSession = new FakeAudioSession()) =>
-    () =>
-      new TrainingAudioController({
-        musicPlayer: new RemoteMusicPlayer(new FakeAudioPlayer(), async (path) => path),
-        tts: new FakeSpeech(),
-        voicePlayer: new FakeAudioPlayer(),
-        click: new FakeClick(),
-        audioSession,
-        keepAwake: new FakeKeepAwake(),
-      });
-
   it.each<
     [string, (media: FakeMediaSession, session: FakeAudioSession) => void, boolean, string | null]
   >([
@@ -524,7 +513,7 @@ describe('startTrainingAudio', () => {
     arrange(media, session);
     const started = await startTrainingAudio(
       (config, make) => media.start(config, make),
-      build(session),
+      () => fakeTrainingAudio({ audioSession: session }),
     );
     expect(started.audio !== null).toBe(hasAudio);
     expect(started.startupWarning).toBe(warning);
