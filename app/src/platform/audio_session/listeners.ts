@@ -1,18 +1,13 @@
+import { ChangeNotifier } from '../../lib/notifier';
 import type { Unsubscribe } from './types';
 
 /** A set of listeners that one event source calls. */
-export class Listeners {
-  private _set = new Set<() => void>();
-
+export class Listeners extends ChangeNotifier {
   add(listener: () => void): Unsubscribe {
-    const entry = () => listener();
-    this._set.add(entry);
-    return () => {
-      this._set.delete(entry);
-    };
+    return this.addListener(listener);
   }
 
   emit(): void {
-    for (const listener of [...this._set]) listener();
+    this.notifyListeners();
   }
 }
