@@ -82,6 +82,16 @@ export function immersiveSystemBars(): SystemBarStyle {
   return (immersive ??= { ...lightSystemBars(), lightNavigationIcons: true });
 }
 
+// The shape filled and outlined buttons share.
+const pillButton: ViewStyle = {
+  minWidth: 64,
+  minHeight: 48,
+  borderRadius: 999,
+  alignItems: 'center',
+  justifyContent: 'center',
+  paddingHorizontal: 24,
+};
+
 let theme: AppTheme | undefined;
 
 export function buildAppTheme(): AppTheme {
@@ -93,25 +103,9 @@ export function buildAppTheme(): AppTheme {
       title: { fontSize: 17, fontWeight: '600', color: colors.text, textAlign: 'center' },
       systemBars: darkSystemBars(),
     },
-    filledButton: {
-      backgroundColor: colors.brand,
-      minWidth: 64,
-      minHeight: 48,
-      borderRadius: 999,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 24,
-    },
+    filledButton: { ...pillButton, backgroundColor: colors.brand },
     filledButtonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
-    outlinedButton: {
-      backgroundColor: colors.white,
-      minWidth: 64,
-      minHeight: 48,
-      borderRadius: 999,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 24,
-    },
+    outlinedButton: { ...pillButton, backgroundColor: colors.white },
     outlinedButtonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
     textButtonText: { color: colors.brand, fontSize: 15, fontWeight: '600' },
     field: {
