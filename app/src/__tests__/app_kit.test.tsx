@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
 import { BottomNavGlass } from '../app_glass';
 import {
@@ -149,9 +149,13 @@ describe('AppLoading', () => {
 
   it('stands still in its starting position when animations are turned off', async () => {
     await setReduceMotion(true);
+    // Test renders never see a native-driven animation move the squares: check none is started.
+    const loop = jest.spyOn(Animated, 'loop');
     jest.useFakeTimers();
     render(<AppLoading />);
     act(() => jest.advanceTimersByTime(700));
+    expect(loop).not.toHaveBeenCalled();
+    loop.mockRestore();
     const squares = screen.UNSAFE_root.findAll(
       (node) =>
         typeof node.type === 'string' &&
