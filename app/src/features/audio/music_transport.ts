@@ -1,6 +1,5 @@
 import { Generation } from '../../lib/still_shown';
 import { type AudioPlayer, createAudioPlayer } from '../../platform/audio_player';
-import { defaultFiles, type Files } from '../../platform/files';
 import { clampUnit, DEFAULT_MUSIC_VOLUME, MusicChoice } from '../projects/models';
 import { RemoteAssets } from '../remote_assets/remote_assets';
 import { musicTrackFor } from './music_catalog';
@@ -223,10 +222,7 @@ export class RemoteMusicPlayer implements MusicPlayer {
   }
 }
 
-let files: Files | null = null;
-
 async function remoteFileUri(remotePath: string): Promise<string> {
-  const file = await RemoteAssets.instance.file(remotePath);
-  files ??= defaultFiles();
-  return files.uriFor(file.path);
+  const assets = RemoteAssets.instance;
+  return assets.uriFor(await assets.file(remotePath));
 }
