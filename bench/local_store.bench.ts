@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
 import { LocalStore, type TrainingRecord } from '../app/src/features/projects/local_store';
-import { MusicChoice, Project, ProjectStep } from '../app/src/features/projects/models';
+import { MusicChoice, Project, ProjectStep } from '@vantu/model';
 import { FakeClock } from '../app/src/platform/clock/fake';
 import { FakePreferences } from '../app/src/platform/preferences/fake';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
@@ -147,7 +147,7 @@ async function bundleForPage(): Promise<string> {
     stdin: {
       contents: [
         `import { LocalStore } from './features/projects/local_store';`,
-        `import { Project } from './features/projects/models';`,
+        `import { Project } from '@vantu/model';`,
         `import { openPreferences } from './platform/preferences/index.web';`,
         `globalThis.vantuBench = { LocalStore, Project, openPreferences };`,
         // tsx compiles `measure` with esbuild's keepNames, whose helper the page lacks.

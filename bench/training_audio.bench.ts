@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { ProjectStep } from '../app/src/features/projects/models';
+import { ProjectStep } from '@vantu/model';
 import { stepCues } from '../app/src/features/training/domain/cue_scheduler';
 import { recordAudio, runEvents, serveMusic, trialUrl } from '../e2e/audio_recorder';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';

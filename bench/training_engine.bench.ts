@@ -11,7 +11,7 @@ import {
   Project,
   ProjectStep,
   type StepKind,
-} from '../app/src/features/projects/models';
+} from '@vantu/model';
 import type { Cue } from '../app/src/features/training/domain/cue_scheduler';
 import { TrainingEngine } from '../app/src/features/training/domain/training_engine';
 import {

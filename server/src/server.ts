@@ -1,7 +1,7 @@
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 
-import { parseJsonDocument } from '../../app/src/features/projects/models.ts';
+import { parseJsonDocument } from '@vantu/model';
 import { registerAssetRoutes } from './assets/asset_host.ts';
 import { AccountService } from './auth/accounts.ts';
 import { authHook } from './auth/authenticate.ts';

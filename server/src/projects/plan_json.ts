@@ -1,4 +1,4 @@
-import { type JsonObject, Project } from '../../../app/src/features/projects/models.ts';
+import { type JsonObject, Project } from '@vantu/model';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 
 export { Project };

@@ -6,7 +6,7 @@ import type { Clock } from '../clock.ts';
 import { type Db, isUniqueViolation, lockUser } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { ApiError, isStorableText, MESSAGES, planLimitMessage } from '../errors.ts';
-import type { JsonObject } from '../../../app/src/features/projects/models.ts';
+import type { JsonObject } from '@vantu/model';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
 
 /** Stored bodies are the model's own JSON objects, so they can be joined as they are. */

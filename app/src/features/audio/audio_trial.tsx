@@ -6,7 +6,7 @@ import { systemClock } from '../../platform/clock';
 import { errorText } from '../../lib/time_limit';
 import { useNotifier } from '../../lib/use_notifier';
 import type { LocalStore } from '../projects/local_store';
-import { parseJsonDocument, Project } from '../projects/models';
+import { parseJsonDocument, Project } from '@vantu/model';
 import { TrainingController } from '../training/training_controller';
 import type { TrainingAudioController } from './training_audio_controller';
 

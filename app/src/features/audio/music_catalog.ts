@@ -1,4 +1,4 @@
-import type { MusicChoice } from '../projects/models';
+import type { MusicChoice } from '@vantu/model';
 
 export const MUSIC_ASSET_DIR = 'assets/music/';
 

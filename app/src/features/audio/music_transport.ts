@@ -1,6 +1,6 @@
 import { Generation } from '../../lib/still_shown';
 import { type AudioPlayer, createAudioPlayer } from '../../platform/audio_player';
-import { clampUnit, DEFAULT_MUSIC_VOLUME, MusicChoice } from '../projects/models';
+import { clampUnit, DEFAULT_MUSIC_VOLUME, MusicChoice } from '@vantu/model';
 import { RemoteAssets } from '../remote_assets/remote_assets';
 import { musicTrackFor } from './music_catalog';
 

@@ -11,7 +11,7 @@ import {
   startMediaSession,
 } from '../../platform/media_session';
 import { createSpeech, type Speech } from '../../platform/speech';
-import { clampUnit, type MusicChoice } from '../projects/models';
+import { clampUnit, type MusicChoice } from '@vantu/model';
 import { type Cue, latestAudibleCue } from '../training/domain/cue_scheduler';
 import type { TrainingAudio } from '../training/training_controller';
 import { DuckRelease } from './duck_release';

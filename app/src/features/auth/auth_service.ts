@@ -9,7 +9,7 @@ import {
   parseJsonDocument,
   type JsonObject,
   type JsonValue,
-} from '../projects/json_text';
+} from '@vantu/model';
 import { BrokenSignInDocument, SignInStore } from './sign_in_store';
 
 export const AUTH_KEY = 'auth.v1';

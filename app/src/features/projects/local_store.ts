@@ -8,8 +8,8 @@ import {
   parseJsonDocument,
   type JsonObject,
   type JsonValue,
-} from './json_text';
-import { Project } from './models';
+} from '@vantu/model';
+import { Project } from '@vantu/model';
 
 /** One stored training run: a JSON object whose keys keep the order they were written in. */
 export type TrainingRecord = JsonObject;

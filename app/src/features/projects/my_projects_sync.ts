@@ -1,8 +1,7 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import { AUTH_MESSAGES, AuthException, type AuthService } from '../auth/auth_service';
-import { JsonFormatError, parseJsonDocument } from './json_text';
+import { JsonFormatError, parseJsonDocument, Project } from '@vantu/model';
 import { epochMicrosNow, LocalStoreError, type LocalStore, writeString } from './local_store';
-import { Project } from './models';
 
 export const LEGACY_BACKUP_KEY = 'projects.legacy.backup.v1';
 export const LEGACY_MIGRATED_KEY = 'projects.legacy.migrated.v1';

@@ -8,7 +8,7 @@ import {
 } from '../../platform/clock';
 import { musicTrackFor } from '../audio/music_catalog';
 import { formatLocalDateTime, type LocalStore, type TrainingRecord } from '../projects/local_store';
-import { DEFAULT_MUSIC_VOLUME, MusicChoice, type Project } from '../projects/models';
+import { DEFAULT_MUSIC_VOLUME, MusicChoice, type Project } from '@vantu/model';
 import type { Cue } from './domain/cue_scheduler';
 import { TrainingEngine } from './domain/training_engine';
 

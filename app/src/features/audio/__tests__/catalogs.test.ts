@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { MusicChoice, ProjectStep } from '../../projects/models';
+import { MusicChoice, ProjectStep } from '@vantu/model';
 import { stepCues } from '../../training/domain/cue_scheduler';
 import { musicChoiceLabel, musicTrackFor, musicTracks } from '../music_catalog';
 import { packagedMusicPreview, packagedMusicPreviewModules } from '../packaged_assets';

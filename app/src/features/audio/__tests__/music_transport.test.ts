@@ -1,7 +1,7 @@
 import { FakeClock, flushPromises } from '../../../platform/clock/fake';
 import { FakeAudioPlayer } from '../../../platform/audio_player/fake';
 import { errorText } from '../../../lib/time_limit';
-import { MusicChoice } from '../../projects/models';
+import { MusicChoice } from '@vantu/model';
 import { DuckRelease } from '../duck_release';
 import { MusicTransport, RemoteMusicPlayer } from '../music_transport';
 

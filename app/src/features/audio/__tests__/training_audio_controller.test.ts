@@ -8,7 +8,7 @@ import { FakePreferences } from '../../../platform/preferences/fake';
 import { FakeSpeech } from '../../../platform/speech/fake';
 import { fakeTrainingAudio } from '../../../testing/fake_training_audio';
 import { LocalStore } from '../../projects/local_store';
-import { MusicChoice, Project, ProjectStep } from '../../projects/models';
+import { MusicChoice, Project, ProjectStep } from '@vantu/model';
 import type { Cue } from '../../training/domain/cue_scheduler';
 import { TrainingController } from '../../training/training_controller';
 import { RemoteMusicPlayer } from '../music_transport';

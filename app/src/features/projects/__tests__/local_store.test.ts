@@ -9,7 +9,7 @@ import {
   LocalStore,
   type TrainingRecord,
 } from '../local_store';
-import { MusicChoice, Project, ProjectStep } from '../models';
+import { MusicChoice, Project, ProjectStep } from '@vantu/model';
 
 const project = (id = 'p1') =>
   new Project({

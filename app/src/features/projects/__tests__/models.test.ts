@@ -1,5 +1,5 @@
-import { parseJsonDocument } from '../json_text';
-import { MusicChoice, Project, ProjectStep, type ProjectStepInit } from '../models';
+import { parseJsonDocument } from '@vantu/model';
+import { MusicChoice, Project, ProjectStep, type ProjectStepInit } from '@vantu/model';
 
 const music = (volume = 0.5, asset: string | null = 'assets/music/calm.mp3') =>
   new MusicChoice({ asset, volume });

@@ -16,7 +16,7 @@ import {
 } from '../../../testing/scripted_server';
 import { AuthException, AuthService } from '../../auth/auth_service';
 import { LocalStore, LocalStoreError } from '../local_store';
-import { MusicChoice, Project, ProjectStep } from '../models';
+import { MusicChoice, Project, ProjectStep } from '@vantu/model';
 import { LEGACY_BACKUP_KEY, LEGACY_MIGRATED_KEY, MyProjectsSync } from '../my_projects_sync';
 
 function plan(id: string, name = `锻炼 ${id}`): Project {

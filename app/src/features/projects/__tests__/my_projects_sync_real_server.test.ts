@@ -10,7 +10,7 @@ import { nodeFetch } from '../../../testing/node_fetch';
 import { startRealServer, type RealServer } from '../../../testing/real_server';
 import { AuthService } from '../../auth/auth_service';
 import { LocalStore } from '../local_store';
-import { MusicChoice, Project, ProjectStep } from '../models';
+import { MusicChoice, Project, ProjectStep } from '@vantu/model';
 import { LEGACY_BACKUP_KEY, LEGACY_MIGRATED_KEY, MyProjectsSync } from '../my_projects_sync';
 
 jest.setTimeout(120000);

@@ -1,7 +1,7 @@
 import { FakeClock, flushPromises } from '../../../platform/clock/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { ACTIVE_KEY, LOCAL_KEY, LocalStore } from '../../projects/local_store';
-import { MusicChoice, Project, ProjectStep, type StepKind } from '../../projects/models';
+import { MusicChoice, Project, ProjectStep, type StepKind } from '@vantu/model';
 import { type Cue, latestAudibleCue } from '../domain/cue_scheduler';
 import { type TrainingAudio, TrainingController } from '../training_controller';
 

@@ -1,4 +1,4 @@
-import type { ProjectStep } from '../../projects/models';
+import type { ProjectStep } from '@vantu/model';
 
 /** One scheduled cue of a run; `atMs` is milliseconds from the start of the run. */
 export interface Cue {

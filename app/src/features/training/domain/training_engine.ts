@@ -1,4 +1,4 @@
-import { Project } from '../../projects/models';
+import { Project } from '@vantu/model';
 import { type Cue, stepCues } from './cue_scheduler';
 
 /** The state of a run; a finished run stores its name as the record's "status". */

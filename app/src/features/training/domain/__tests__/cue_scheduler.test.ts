@@ -1,4 +1,4 @@
-import { ProjectStep, type StepKind } from '../../../projects/models';
+import { ProjectStep, type StepKind } from '@vantu/model';
 import { type Cue, latestAudibleCue, stepCues } from '../cue_scheduler';
 
 const step = (kind: StepKind, seconds: number, name = '平板支撑') =>

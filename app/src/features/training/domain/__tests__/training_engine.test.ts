@@ -1,4 +1,4 @@
-import { MusicChoice, Project, ProjectStep, type StepKind } from '../../../projects/models';
+import { MusicChoice, Project, ProjectStep, type StepKind } from '@vantu/model';
 import { type Cue } from '../cue_scheduler';
 import { TrainingEngine } from '../training_engine';
 

@@ -1,4 +1,4 @@
-// Plain TypeScript without React or Expo: the server validates plans with this same module.
+// Plain TypeScript without React or Expo: the app and the server validate plans with this module.
 import {
   isJsonObject,
   isWrittenAsInteger,

@@ -1,4 +1,4 @@
-// Plain TypeScript: the server imports this module too.
+// Plain TypeScript, shared by the app and the server.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
