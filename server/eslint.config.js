@@ -1,8 +1,10 @@
+import prettier from 'eslint-plugin-prettier/recommended';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'content/**'] },
   ...tseslint.configs.recommended,
+  prettier,
   {
     files: ['**/*.ts'],
     rules: {

@@ -105,7 +105,10 @@ function trustProxy(env: Env): false | number {
   if (raw === null || raw === '0' || raw === 'false') return false;
   if (raw === 'true') return 1;
   const hops = Number(raw);
-  if (!Number.isInteger(hops) || hops < 1 || hops > 10) throw new Error(`VANTU_TRUST_PROXY must be the number of proxies in front (1 for one load balancer), not "${raw}"`);
+  if (!Number.isInteger(hops) || hops < 1 || hops > 10)
+    throw new Error(
+      `VANTU_TRUST_PROXY must be the number of proxies in front (1 for one load balancer), not "${raw}"`,
+    );
   return hops;
 }
 
@@ -113,10 +116,14 @@ function trustProxy(env: Env): false | number {
 function rateLimits(env: Env): RateLimits {
   const raw = setting(env, 'VANTU_RATE_LIMIT_FACTOR') ?? '1';
   const factor = Number(raw);
-  if (!Number.isInteger(factor) || factor < 1) throw new Error(`VANTU_RATE_LIMIT_FACTOR must be a whole number of at least 1, not "${raw}"`);
+  if (!Number.isInteger(factor) || factor < 1)
+    throw new Error(`VANTU_RATE_LIMIT_FACTOR must be a whole number of at least 1, not "${raw}"`);
   if (factor === 1) return DEFAULT_RATE_LIMITS;
   return Object.fromEntries(
-    Object.entries(DEFAULT_RATE_LIMITS).map(([name, rules]: [string, RateRule[]]) => [name, rules.map((rule) => ({ ...rule, limit: rule.limit * factor }))]),
+    Object.entries(DEFAULT_RATE_LIMITS).map(([name, rules]: [string, RateRule[]]) => [
+      name,
+      rules.map((rule) => ({ ...rule, limit: rule.limit * factor })),
+    ]),
   ) as unknown as RateLimits;
 }
 
@@ -163,7 +170,8 @@ export function resolveSecret(config: ServerConfig): string {
   const stored = (): string => {
     const secret = readFileSync(file, 'utf8').trim();
     // An empty or cut-short file would make a key anyone can guess.
-    if (secret.length < 32) throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
+    if (secret.length < 32)
+      throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
     return secret;
   };
   try {
@@ -181,7 +189,8 @@ export function resolveSecret(config: ServerConfig): string {
       linkSync(temporary, file);
     } catch (error) {
       // A file system without hard links: create it in place, as exclusively.
-      if (!['EPERM', 'ENOTSUP', 'ENOSYS'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      if (!['EPERM', 'ENOTSUP', 'ENOSYS'].includes((error as NodeJS.ErrnoException).code ?? ''))
+        throw error;
       writeFileSync(file, secret + '\n', { flag: 'wx', mode: 0o600 });
     }
     return secret;

@@ -45,7 +45,11 @@ export const MESSAGES = Object.freeze({
 });
 
 /** The body of every error answer. */
-export const errorSchema = { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] } as const;
+export const errorSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+  required: ['message'],
+} as const;
 
 export const planLimitMessage = (max: number) => `最多保存 ${max} 个锻炼，请先删除不用的锻炼`;
 

@@ -1,5 +1,12 @@
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 
 import { parseJsonDocument } from '@vantu/model';
 import { registerAssetRoutes } from './assets/asset_host.ts';
@@ -53,9 +60,21 @@ declare module 'fastify' {
 }
 
 // Nothing secret may reach a log line: not tokens, not codes, not passwords.
-const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'code', 'refreshToken', 'accessToken'];
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'body',
+  'password',
+  'code',
+  'refreshToken',
+  'accessToken',
+];
 
-function loggerOptions(config: ServerConfig, stream: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+function loggerOptions(
+  config: ServerConfig,
+  stream: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
@@ -63,18 +82,28 @@ function loggerOptions(config: ServerConfig, stream: NodeJS.WritableStream): Fas
     stream,
     redact: { paths: REDACT, censor: '[hidden]' },
     serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+      }),
     },
   };
 }
 
 /** The Vantu server, not yet listening; closing it closes what it opened. */
-export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  deps: ServerDeps = {},
+): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const secret = resolveSecret(config);
   const db = deps.db ?? (await openDatabase(config));
   const mailer = deps.mailer ?? createMailer({ ...config, clock });
-  const limiter = deps.limiter ?? (config.redisUrl ? new RedisRateLimiter(config.redisUrl, clock, `${config.redisPrefix}rate:`) : new MemoryRateLimiter(clock));
+  const limiter =
+    deps.limiter ??
+    (config.redisUrl
+      ? new RedisRateLimiter(config.redisUrl, clock, `${config.redisPrefix}rate:`)
+      : new MemoryRateLimiter(clock));
   const accessTokens = new AccessTokens(deriveKey(secret, 'access-token'), config.accessTokenTtlMs);
 
   const app = Fastify({
@@ -83,13 +112,18 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     // The client is the address our own proxies saw; entries further left are the client's own writing.
-    trustProxy: config.trustProxy === false ? false : (_address: string, hop: number) => hop < (config.trustProxy as number),
+    trustProxy:
+      config.trustProxy === false
+        ? false
+        : (_address: string, hop: number) => hop < (config.trustProxy as number),
     // A 200-character plan id of Chinese text is 1800 characters percent-encoded.
     routerOptions: { maxParamLength: 2000 },
     // URLs the router cannot read (bad percent-encoding, an overlong id) get the usual error shape.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
-      reply.code(status).send({ message: status < 500 ? MESSAGES.invalidRequest : MESSAGES.internal });
+      reply
+        .code(status)
+        .send({ message: status < 500 ? MESSAGES.invalidRequest : MESSAGES.internal });
     },
   });
 
@@ -111,32 +145,54 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
-    if (error instanceof ApiError) {
-      if (error.statusCode >= 500) request.log.error({ err: error.cause ?? error }, error.message);
-      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
-    }
-    if (error.validation) return reply.code(400).send({ message: MESSAGES.invalidRequest });
-    switch (error.code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ message: MESSAGES.bodyTooLarge });
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ message: MESSAGES.unsupportedType });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: MESSAGES.invalidRequest });
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: MESSAGES.internal });
-  });
+  app.setErrorHandler(
+    (
+      error: Error & { statusCode?: number; code?: string; validation?: unknown },
+      request,
+      reply,
+    ) => {
+      if (error instanceof ApiError) {
+        if (error.statusCode >= 500)
+          request.log.error({ err: error.cause ?? error }, error.message);
+        return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+      }
+      if (error.validation) return reply.code(400).send({ message: MESSAGES.invalidRequest });
+      switch (error.code) {
+        case 'FST_ERR_CTP_BODY_TOO_LARGE':
+          return reply.code(413).send({ message: MESSAGES.bodyTooLarge });
+        case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+          return reply.code(415).send({ message: MESSAGES.unsupportedType });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500)
+        return reply.code(status).send({ message: MESSAGES.invalidRequest });
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: MESSAGES.internal });
+    },
+  );
 
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, route: request.routeOptions.url ?? '-', status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? '-',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
   });
 
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Vantu API', version: '1.0.0', description: 'Vantu 的账号、锻炼、广场、横幅与反馈接口' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      info: {
+        title: 'Vantu API',
+        version: '1.0.0',
+        description: 'Vantu 的账号、锻炼、广场、横幅与反馈接口',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+      },
     },
   });
 
@@ -161,7 +217,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     plans: new PlanService(db, clock, config.maxPlansPerUser),
     plaza: new PublicPlanService(db),
     banners: new BannerService(db),
-    feedback: new FeedbackService({ db, clock, limiter, perUser: config.rateLimits.feedbackPerUser, imageMaxBytes: config.feedbackImageMaxBytes }),
+    feedback: new FeedbackService({
+      db,
+      clock,
+      limiter,
+      perUser: config.rateLimits.feedbackPerUser,
+      imageMaxBytes: config.feedbackImageMaxBytes,
+    }),
   };
   app.decorate('vantu', services);
 
@@ -172,7 +234,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   registerBannerRoutes(app, services.banners);
   registerFeedbackRoutes(app, services.feedback, signedIn);
   registerAssetRoutes(app, config.contentDir);
-  if (mailer instanceof DevMailbox) await app.register(async (scope) => registerDevMailRoutes(scope, mailer, config.trustProxy !== false));
+  if (mailer instanceof DevMailbox)
+    await app.register(async (scope) =>
+      registerDevMailRoutes(scope, mailer, config.trustProxy !== false),
+    );
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   app.get('/api/health', { schema: { hide: true } }, async () => ({ ok: true }));
   registerWebApp(app, config.webDir);
@@ -180,7 +245,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
 }
 
 /** Builds the server, listens, and prints the one line that tells where. */
-export async function startServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
+export async function startServer(
+  config: ServerConfig,
+  deps: ServerDeps = {},
+): Promise<FastifyInstance> {
   const app = await buildServer(config, deps);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { runAdmin } from '../src/cli/admin.ts';
-import { call, databases, freshServer, type OwnTestServer, registerUser, testConfig } from './helpers.ts';
+import {
+  call,
+  databases,
+  freshServer,
+  type OwnTestServer,
+  registerUser,
+  testConfig,
+} from './helpers.ts';
 
 describe('operator commands', () => {
   let server: OwnTestServer;
@@ -20,16 +27,34 @@ describe('operator commands', () => {
   it('grants and revokes "admin", which the next sign-in answer carries', async () => {
     const { user, refreshToken } = await registerUser(server, 'Ops@Example.com');
     await runAdmin(['grant-admin', ' OPS@example.com '], testConfig(dataDir));
-    const refreshed = await call(server.app, 'POST', '/api/auth/refresh', { body: { refreshToken } });
+    const refreshed = await call(server.app, 'POST', '/api/auth/refresh', {
+      body: { refreshToken },
+    });
     expect(refreshed.json.user).toEqual({ ...user, role: 'admin' });
     await runAdmin(['revoke-admin', 'ops@example.com'], testConfig(dataDir));
-    expect((await call(server.app, 'POST', '/api/auth/refresh', { body: { refreshToken: refreshed.json.refreshToken } })).json.user.role).toBe('user');
-    await expect(runAdmin(['grant-admin', 'nobody@example.com'], testConfig(dataDir))).rejects.toThrow(/no account/);
+    expect(
+      (
+        await call(server.app, 'POST', '/api/auth/refresh', {
+          body: { refreshToken: refreshed.json.refreshToken },
+        })
+      ).json.user.role,
+    ).toBe('user');
+    await expect(
+      runAdmin(['grant-admin', 'nobody@example.com'], testConfig(dataDir)),
+    ).rejects.toThrow(/no account/);
   });
 
   it('sets the home banners from a file, checking each one', async () => {
     const file = join(dataDir, 'banners.json');
-    writeFileSync(file, JSON.stringify({ data: [{ image: 'home/learn.webp', title: '跟着做' }, { imageUrl: 'https://cdn.example.com/a.webp' }] }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        data: [
+          { image: 'home/learn.webp', title: '跟着做' },
+          { imageUrl: 'https://cdn.example.com/a.webp' },
+        ],
+      }),
+    );
     await runAdmin(['set-banners', file], testConfig(dataDir));
     expect((await call(server.app, 'GET', '/api/home-banners')).json.data).toEqual([
       { imageUrl: 'home/learn.webp', label: '跟着做' },

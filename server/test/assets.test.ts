@@ -23,7 +23,9 @@ describe('asset host and web app', () => {
     mkdirSync(join(content, 'assets/music'), { recursive: true });
     mkdirSync(join(content, 'assets/home'), { recursive: true });
     writeFileSync(join(content, 'assets/music/a song.mp3'), song);
-    await sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff8800' } }).webp().toFile(join(content, 'assets/home/rhythm.webp'));
+    await sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff8800' } })
+      .webp()
+      .toFile(join(content, 'assets/home/rhythm.webp'));
     writeFileSync(join(content, 'assets/.hidden'), 'x');
     writeFileSync(join(content, 'secret.txt'), 'outside the assets, still inside content');
     const outside = tempDir('vantu-outside-');
@@ -40,8 +42,15 @@ describe('asset host and web app', () => {
   it('builds the manifest: size, lower-case SHA-256, picture sizes, no hidden files', async () => {
     const manifest = JSON.parse(readFileSync(join(content, 'assets/manifest.json'), 'utf8'));
     expect(Object.keys(manifest.files)).toEqual(['home/rhythm.webp', 'music/a song.mp3']);
-    expect(manifest.files['music/a song.mp3']).toEqual({ size: 5000, sha256: createHash('sha256').update(song).digest('hex') });
-    expect(manifest.files['home/rhythm.webp']).toMatchObject({ width: 40, height: 30, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(manifest.files['music/a song.mp3']).toEqual({
+      size: 5000,
+      sha256: createHash('sha256').update(song).digest('hex'),
+    });
+    expect(manifest.files['home/rhythm.webp']).toMatchObject({
+      width: 40,
+      height: 30,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     // The same files give the same text, so rebuilding changes nothing.
     expect(await buildManifest(join(content, 'assets'))).toEqual(manifest);
   });
@@ -51,23 +60,42 @@ describe('asset host and web app', () => {
     expect(manifest.status).toBe(200);
     expect(manifest.headers['cache-control']).toBe('no-cache');
     expect(manifest.json.files['music/a song.mp3'].size).toBe(5000);
-    const file = await server.app.inject({ url: '/vantu/assets/music/a%20song.mp3?v=0123456789ab' });
+    const file = await server.app.inject({
+      url: '/vantu/assets/music/a%20song.mp3?v=0123456789ab',
+    });
     expect(file.statusCode).toBe(200);
     expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(file.headers['content-length']).toBe('5000');
     expect(file.headers['content-type']).toBe('audio/mpeg');
     expect(file.rawPayload.equals(song)).toBe(true);
-    expect((await server.app.inject({ url: '/vantu/assets/music/a%20song.mp3' })).headers['cache-control']).toBe('no-cache');
+    expect(
+      (await server.app.inject({ url: '/vantu/assets/music/a%20song.mp3' })).headers[
+        'cache-control'
+      ],
+    ).toBe('no-cache');
   });
 
   it('answers ranges with 206 and the exact bytes', async () => {
-    const part = await server.app.inject({ url: '/vantu/assets/music/a%20song.mp3?v=1', headers: { range: 'bytes=100-199' } });
+    const part = await server.app.inject({
+      url: '/vantu/assets/music/a%20song.mp3?v=1',
+      headers: { range: 'bytes=100-199' },
+    });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe('bytes 100-199/5000');
     expect(part.rawPayload.equals(song.subarray(100, 200))).toBe(true);
-    const tail = await server.app.inject({ url: '/vantu/assets/music/a%20song.mp3', headers: { range: 'bytes=-10' } });
+    const tail = await server.app.inject({
+      url: '/vantu/assets/music/a%20song.mp3',
+      headers: { range: 'bytes=-10' },
+    });
     expect(tail.rawPayload.equals(song.subarray(4990))).toBe(true);
-    expect((await server.app.inject({ url: '/vantu/assets/music/a%20song.mp3', headers: { range: 'bytes=6000-' } })).statusCode).toBe(416);
+    expect(
+      (
+        await server.app.inject({
+          url: '/vantu/assets/music/a%20song.mp3',
+          headers: { range: 'bytes=6000-' },
+        })
+      ).statusCode,
+    ).toBe(416);
   });
 
   it.each([
@@ -85,7 +113,10 @@ describe('asset host and web app', () => {
   });
 
   it('answers 404 for the update manifest while none is published', async () => {
-    expect(await call(server.app, 'GET', '/vantu/android/latest.json')).toMatchObject({ status: 404, json: { message: expect.any(String) } });
+    expect(await call(server.app, 'GET', '/vantu/android/latest.json')).toMatchObject({
+      status: 404,
+      json: { message: expect.any(String) },
+    });
     mkdirSync(join(content, 'android'), { recursive: true });
     writeFileSync(join(content, 'android/latest.json'), '{"versionCode": 2}');
     const latest = await call(server.app, 'GET', '/vantu/android/latest.json?v=x');
@@ -114,7 +145,8 @@ describe('asset host and web app', () => {
     // A path that resolves outside /vantu/ falls through to the web app's index page at most.
     if (answer.statusCode === 200) expect(answer.body).toBe('<!doctype html><title>Vantu</title>');
     else expect([400, 404]).toContain(answer.statusCode);
-    for (const leak of ['root:x', 'outside the assets', 'vantu-server']) expect(answer.body).not.toContain(leak);
+    for (const leak of ['root:x', 'outside the assets', 'vantu-server'])
+      expect(answer.body).not.toContain(leak);
   });
 
   it('refuses traversal sent over the wire without normalising', async () => {
@@ -130,7 +162,13 @@ describe('asset host and web app', () => {
           .on('error', reject)
           .end();
       });
-    for (const path of ['/vantu/assets/../../secret.txt', '/vantu/../content/secret.txt', '/vantu/assets/music/../../../secret.txt', '/vantu/assets/%2e%2e/%2e%2e/secret.txt', '/../../../../etc/passwd']) {
+    for (const path of [
+      '/vantu/assets/../../secret.txt',
+      '/vantu/../content/secret.txt',
+      '/vantu/assets/music/../../../secret.txt',
+      '/vantu/assets/%2e%2e/%2e%2e/secret.txt',
+      '/../../../../etc/passwd',
+    ]) {
       const answer = await raw(path);
       expect([400, 404, 200]).toContain(answer.status);
       if (answer.status === 200) expect(answer.body).toBe('<!doctype html><title>Vantu</title>');
@@ -143,7 +181,9 @@ describe('asset host and web app', () => {
     const index = await server.app.inject({ url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.headers['content-type']).toMatch(/text\/html/);
-    expect((await server.app.inject({ url: '/profile/feedback?x=1' })).body).toContain('<title>Vantu</title>');
+    expect((await server.app.inject({ url: '/profile/feedback?x=1' })).body).toContain(
+      '<title>Vantu</title>',
+    );
     const bundle = await server.app.inject({ url: '/_expo/static/js/app-abc123.js' });
     expect(bundle.headers['cache-control']).toContain('immutable');
     expect((await server.app.inject({ url: '/api/unknown' })).statusCode).toBe(404);
@@ -151,14 +191,26 @@ describe('asset host and web app', () => {
   });
 
   it('shows the development mailbox to loopback clients only', async () => {
-    await server.mailbox.send({ to: 'a@example.com', subject: 'Vantu 验证码', text: '<b>123456</b>' });
-    expect((await server.app.inject({ url: '/dev/mail', remoteAddress: '203.0.113.9' })).statusCode).toBe(404);
+    await server.mailbox.send({
+      to: 'a@example.com',
+      subject: 'Vantu 验证码',
+      text: '<b>123456</b>',
+    });
+    expect(
+      (await server.app.inject({ url: '/dev/mail', remoteAddress: '203.0.113.9' })).statusCode,
+    ).toBe(404);
     for (const header of ['x-forwarded-for', 'x-real-ip', 'forwarded']) {
-      expect((await server.app.inject({ url: '/dev/mail', headers: { [header]: '203.0.113.9' } })).statusCode).toBe(404);
+      expect(
+        (await server.app.inject({ url: '/dev/mail', headers: { [header]: '203.0.113.9' } }))
+          .statusCode,
+      ).toBe(404);
     }
     const page = await server.app.inject({ url: '/dev/mail' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('&lt;b&gt;123456&lt;/b&gt;');
-    expect((await call(server.app, 'GET', '/dev/mail.json')).json.items[0]).toMatchObject({ to: 'a@example.com', sentAt: expect.any(String) });
+    expect((await call(server.app, 'GET', '/dev/mail.json')).json.items[0]).toMatchObject({
+      to: 'a@example.com',
+      sentAt: expect.any(String),
+    });
   });
 });

@@ -3,7 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEFAULT_RATE_LIMITS, loadConfig } from '../src/config.ts';
 import { MESSAGES } from '../src/errors.ts';
-import { call, codeFor, databases, freshDatabase, freshServer, type OwnTestServer, registerUser, relaxedLimits, testServer, uniqueEmail } from './helpers.ts';
+import {
+  call,
+  codeFor,
+  databases,
+  freshDatabase,
+  freshServer,
+  type OwnTestServer,
+  registerUser,
+  relaxedLimits,
+  testServer,
+  uniqueEmail,
+} from './helpers.ts';
 
 const PASSWORD = 'Kettlebell-Sunrise-42';
 const MINUTE = 60_000;
@@ -15,22 +26,33 @@ describe.each(databases)('accounts on $name', (kind) => {
   });
   afterAll(() => server.close());
 
-  const post = (path: string, body: unknown, headers?: Record<string, string>) => call(server.app, 'POST', `/api/auth/${path}`, { body, headers });
+  const post = (path: string, body: unknown, headers?: Record<string, string>) =>
+    call(server.app, 'POST', `/api/auth/${path}`, { body, headers });
 
   it('registers with the mailed code, trims and lower-cases the e-mail, and signs in', async () => {
     const email = uniqueEmail('Reg');
     expect((await post('send-code', { email: `  ${email.toUpperCase()}  ` })).status).toBe(200);
     const code = await codeFor(server.mailbox, email);
-    const registered = await post('register', { email: `\t${email.toUpperCase()} `, code, password: PASSWORD });
+    const registered = await post('register', {
+      email: `\t${email.toUpperCase()} `,
+      code,
+      password: PASSWORD,
+    });
     expect(registered.status).toBe(200);
-    expect(registered.json.user).toEqual({ id: expect.any(String), email: email.toLowerCase(), role: 'user' });
+    expect(registered.json.user).toEqual({
+      id: expect.any(String),
+      email: email.toLowerCase(),
+      role: 'user',
+    });
     expect(registered.json.accessToken).toEqual(expect.any(String));
     expect(registered.json.refreshToken).toEqual(expect.any(String));
 
     const login = await post('login', { email: email.toUpperCase(), password: PASSWORD });
     expect(login.status).toBe(200);
     expect(login.json.user.id).toBe(registered.json.user.id);
-    const mine = await call(server.app, 'GET', '/api/projects/mine', { token: login.json.accessToken });
+    const mine = await call(server.app, 'GET', '/api/projects/mine', {
+      token: login.json.accessToken,
+    });
     expect(mine.json).toEqual({ items: [], total: 0 });
   });
 
@@ -50,7 +72,11 @@ describe.each(databases)('accounts on $name', (kind) => {
     const email = uniqueEmail();
     await post('send-code', { email });
     const code = await codeFor(server.mailbox, email);
-    const row = await server.app.vantu.db.selectFrom('email_codes').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+    const row = await server.app.vantu.db
+      .selectFrom('email_codes')
+      .selectAll()
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(row.code_hash).not.toContain(code);
   });
@@ -60,7 +86,10 @@ describe.each(databases)('accounts on $name', (kind) => {
     await post('send-code', { email });
     const first = await codeFor(server.mailbox, email);
     server.clock.advance(10 * MINUTE);
-    expect(await post('register', { email, code: first, password: PASSWORD })).toMatchObject({ status: 400, json: { message: MESSAGES.codeExpired } });
+    expect(await post('register', { email, code: first, password: PASSWORD })).toMatchObject({
+      status: 400,
+      json: { message: MESSAGES.codeExpired },
+    });
 
     server.clock.advance(MINUTE);
     await post('send-code', { email });
@@ -69,11 +98,16 @@ describe.each(databases)('accounts on $name', (kind) => {
     await post('send-code', { email });
     const third = await codeFor(server.mailbox, email);
     if (second !== third) {
-      expect((await post('register', { email, code: second, password: PASSWORD })).status).toBe(400);
+      expect((await post('register', { email, code: second, password: PASSWORD })).status).toBe(
+        400,
+      );
     }
     server.clock.advance(10 * MINUTE - 1);
     expect((await post('register', { email, code: third, password: PASSWORD })).status).toBe(200);
-    expect(await post('register', { email, code: third, password: PASSWORD })).toMatchObject({ status: 400, json: { message: MESSAGES.codeExpired } });
+    expect(await post('register', { email, code: third, password: PASSWORD })).toMatchObject({
+      status: 400,
+      json: { message: MESSAGES.codeExpired },
+    });
   });
 
   it('kills a code after 5 wrong tries, even when the right one comes next', async () => {
@@ -81,9 +115,14 @@ describe.each(databases)('accounts on $name', (kind) => {
     await post('send-code', { email });
     const code = await codeFor(server.mailbox, email);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const answers = await Promise.all(Array.from({ length: 5 }, () => post('register', { email, code: wrong, password: PASSWORD })));
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => post('register', { email, code: wrong, password: PASSWORD })),
+    );
     expect(answers.map((a) => a.status)).toEqual([400, 400, 400, 400, 400]);
-    expect(await post('register', { email, code, password: PASSWORD })).toMatchObject({ status: 400, json: { message: MESSAGES.codeTooManyTries } });
+    expect(await post('register', { email, code, password: PASSWORD })).toMatchObject({
+      status: 400,
+      json: { message: MESSAGES.codeTooManyTries },
+    });
   });
 
   it.each([
@@ -95,13 +134,18 @@ describe.each(databases)('accounts on $name', (kind) => {
     const email = uniqueEmail();
     await post('send-code', { email });
     const code = await codeFor(server.mailbox, email);
-    expect(await post('register', { email, code, password })).toMatchObject({ status: 400, json: { message } });
+    expect(await post('register', { email, code, password })).toMatchObject({
+      status: 400,
+      json: { message },
+    });
   });
 
   it('keeps a 64-character password whole: its 63-character start does not sign in', async () => {
     const password = 'Ab3$'.repeat(16);
     const { user } = await registerUser(server, uniqueEmail(), password);
-    expect((await post('login', { email: user.email, password: password.slice(0, 63) })).status).toBe(400);
+    expect(
+      (await post('login', { email: user.email, password: password.slice(0, 63) })).status,
+    ).toBe(400);
     expect((await post('login', { email: user.email, password: password + 'x' })).status).toBe(400);
     expect((await post('login', { email: user.email, password })).status).toBe(200);
   });
@@ -120,8 +164,14 @@ describe.each(databases)('accounts on $name', (kind) => {
     await post('send-code', { email });
     const code = await codeFor(server.mailbox, email);
     // Registered meanwhile (another device): the code is still good, the address is not.
-    await server.app.vantu.db.insertInto('users').values({ id: `other-${email}`, email, password_hash: 'x', role: 'user', created_at: 0 }).execute();
-    expect(await post('register', { email, code, password: PASSWORD })).toMatchObject({ status: 409, json: { message: MESSAGES.emailTaken } });
+    await server.app.vantu.db
+      .insertInto('users')
+      .values({ id: `other-${email}`, email, password_hash: 'x', role: 'user', created_at: 0 })
+      .execute();
+    expect(await post('register', { email, code, password: PASSWORD })).toMatchObject({
+      status: 409,
+      json: { message: MESSAGES.emailTaken },
+    });
   });
 
   it.each([
@@ -148,7 +198,10 @@ describe.each(databases)('accounts on $name', (kind) => {
 
     it('lets a just-used token work again within the grace period, for concurrent refreshes', async () => {
       const { refreshToken } = await registerUser(server);
-      const [a, b] = await Promise.all([post('refresh', { refreshToken }), post('refresh', { refreshToken })]);
+      const [a, b] = await Promise.all([
+        post('refresh', { refreshToken }),
+        post('refresh', { refreshToken }),
+      ]);
       expect([a.status, b.status]).toEqual([200, 200]);
       server.clock.advance(server.config.refreshGraceMs - 1);
       expect((await post('refresh', { refreshToken })).status).toBe(200);
@@ -158,7 +211,10 @@ describe.each(databases)('accounts on $name', (kind) => {
       const { refreshToken: stolen } = await registerUser(server);
       const rotated = await post('refresh', { refreshToken: stolen });
       server.clock.advance(server.config.refreshGraceMs + 1);
-      expect(await post('refresh', { refreshToken: stolen })).toMatchObject({ status: 401, json: { message: MESSAGES.sessionExpired } });
+      expect(await post('refresh', { refreshToken: stolen })).toMatchObject({
+        status: 401,
+        json: { message: MESSAGES.sessionExpired },
+      });
       expect((await post('refresh', { refreshToken: rotated.json.refreshToken })).status).toBe(401);
     });
 
@@ -171,7 +227,11 @@ describe.each(databases)('accounts on $name', (kind) => {
       expect((await post('refresh', { refreshToken: phone.json.refreshToken })).status).toBe(200);
     });
 
-    it.each([['unknown', 'x'.repeat(43)], ['empty', ''], ['not a text', 42]])('answers an %s refresh token with 401', async (_label, refreshToken) => {
+    it.each([
+      ['unknown', 'x'.repeat(43)],
+      ['empty', ''],
+      ['not a text', 42],
+    ])('answers an %s refresh token with 401', async (_label, refreshToken) => {
       expect((await post('refresh', { refreshToken })).status).toBe(401);
     });
 
@@ -188,10 +248,19 @@ describe.each(databases)('accounts on $name', (kind) => {
       const [header, payload, signature] = accessToken.split('.');
       const forged = JSON.parse(Buffer.from(payload, 'base64url').toString());
       forged.sub = 'someone-else';
-      expect((await get(`${header}.${Buffer.from(JSON.stringify(forged)).toString('base64url')}.${signature}`)).status).toBe(401);
+      expect(
+        (
+          await get(
+            `${header}.${Buffer.from(JSON.stringify(forged)).toString('base64url')}.${signature}`,
+          )
+        ).status,
+      ).toBe(401);
       expect((await get()).status).toBe(401);
       server.clock.advance(server.config.accessTokenTtlMs);
-      expect(await get(accessToken)).toMatchObject({ status: 401, json: { message: MESSAGES.signInRequired } });
+      expect(await get(accessToken)).toMatchObject({
+        status: 401,
+        json: { message: MESSAGES.signInRequired },
+      });
     });
 
     it('puts a granted role into the next sign-in answer', async () => {
@@ -209,7 +278,8 @@ describe.each(databases)('rate limits of accounts on $name', (kind) => {
   });
   afterAll(() => server.close());
 
-  const post = (path: string, body: unknown) => call(server.app, 'POST', `/api/auth/${path}`, { body });
+  const post = (path: string, body: unknown) =>
+    call(server.app, 'POST', `/api/auth/${path}`, { body });
 
   it('sends at most one code a minute and five an hour to one address', async () => {
     const email = uniqueEmail();
@@ -229,13 +299,15 @@ describe.each(databases)('rate limits of accounts on $name', (kind) => {
     server.clock.advance(24 * 60 * MINUTE);
     const email = uniqueEmail();
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await post('login', { email, password: 'Wrong-Password-1' })).status);
+    for (let i = 0; i < 11; i++)
+      statuses.push((await post('login', { email, password: 'Wrong-Password-1' })).status);
     expect(statuses.slice(0, 10).every((s) => s === 400)).toBe(true);
     expect(statuses[10]).toBe(429);
 
     const perClient = DEFAULT_RATE_LIMITS.loginPerClient[0].limit;
     let last = 0;
-    for (let i = 0; i < perClient; i++) last = (await post('login', { email: uniqueEmail(), password: 'Wrong-Password-1' })).status;
+    for (let i = 0; i < perClient; i++)
+      last = (await post('login', { email: uniqueEmail(), password: 'Wrong-Password-1' })).status;
     expect(last).toBe(429);
   });
 });
@@ -274,7 +346,9 @@ function pauseAfter(match: (node: RootOperationNode) => boolean) {
 describe.each(databases)('a token revocation racing a rotation on $name', (kind) => {
   it('leaves no token of the family alive, also one the rotation adds meanwhile', async () => {
     const fresh = await freshDatabase(kind);
-    const claim = pauseAfter((node) => node.kind === 'UpdateQueryNode' && JSON.stringify(node).includes('"used_at"'));
+    const claim = pauseAfter(
+      (node) => node.kind === 'UpdateQueryNode' && JSON.stringify(node).includes('"used_at"'),
+    );
     const server = await testServer(fresh.db.withPlugin(claim.plugin), fresh.dataDir);
     const post = (body: unknown) => call(server.app, 'POST', '/api/auth/refresh', { body });
     try {
@@ -292,8 +366,11 @@ describe.each(databases)('a token revocation racing a rotation on $name', (kind)
       const [rotated, replayed] = await Promise.all([rotation, replay]);
 
       expect(replayed.status).toBe(401);
-      if (rotated.status === 200) expect((await post({ refreshToken: rotated.json.refreshToken })).status).toBe(401);
-      expect(await fresh.db.selectFrom('refresh_tokens').select('token_hash').execute()).toEqual([]);
+      if (rotated.status === 200)
+        expect((await post({ refreshToken: rotated.json.refreshToken })).status).toBe(401);
+      expect(await fresh.db.selectFrom('refresh_tokens').select('token_hash').execute()).toEqual(
+        [],
+      );
     } finally {
       claim.release();
       await server.app.close();
@@ -305,12 +382,19 @@ describe.each(databases)('a token revocation racing a rotation on $name', (kind)
 describe('behind a load balancer', () => {
   it('takes the client address the balancer saw, not one the client wrote in front of it', async () => {
     const loginPerClient = [{ limit: 2, windowMs: MINUTE }];
-    const server = await freshServer(databases[0], { trustProxy: 1, rateLimits: { ...relaxedLimits, loginPerClient } });
+    const server = await freshServer(databases[0], {
+      trustProxy: 1,
+      rateLimits: { ...relaxedLimits, loginPerClient },
+    });
     const login = (forwardedFor: string) =>
-      call(server.app, 'POST', '/api/auth/login', { body: { email: uniqueEmail(), password: PASSWORD }, headers: { 'x-forwarded-for': forwardedFor } });
+      call(server.app, 'POST', '/api/auth/login', {
+        body: { email: uniqueEmail(), password: PASSWORD },
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
     try {
       const statuses = [];
-      for (const forged of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) statuses.push((await login(`${forged}, 198.51.100.7`)).status);
+      for (const forged of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+        statuses.push((await login(`${forged}, 198.51.100.7`)).status);
       expect(statuses).toEqual([400, 400, 429]);
       expect((await login('198.51.100.8')).status).toBe(400);
       // A declared proxy may forward anyone, so the development mailbox stays closed.
@@ -320,7 +404,13 @@ describe('behind a load balancer', () => {
     }
   });
 
-  it.each([['1', 1], ['true', 1], ['2', 2], ['0', false], ['', false]])('reads VANTU_TRUST_PROXY=%j as %j', (raw, hops) => {
+  it.each([
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['0', false],
+    ['', false],
+  ])('reads VANTU_TRUST_PROXY=%j as %j', (raw, hops) => {
     expect(loadConfig({ VANTU_TRUST_PROXY: raw }).trustProxy).toBe(hops);
   });
 

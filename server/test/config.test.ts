@@ -26,7 +26,7 @@ describe('settings', () => {
     expect(() => loadConfig({ VANTU_PORT: 'eighty' })).toThrow(/VANTU_PORT/);
   });
 
-  it('hashes passwords with argon2id at no less than OWASP\'s minimum in production', async () => {
+  it("hashes passwords with argon2id at no less than OWASP's minimum in production", async () => {
     const { argon2, accessTokenTtlMs, codeTtlMs, codeMaxTries } = loadConfig({});
     expect(argon2.memoryCost).toBeGreaterThanOrEqual(19 * 1024);
     expect(argon2.timeCost).toBeGreaterThanOrEqual(2);
@@ -50,7 +50,9 @@ describe('settings', () => {
     expect(first.length).toBeGreaterThanOrEqual(32);
     expect(readFileSync(join(a, 'secret.key'), 'utf8').trim()).toBe(first);
     expect(statSync(join(a, 'secret.key')).mode & 0o077).toBe(0);
-    expect(resolveSecret({ ...loadConfig({ VANTU_SECRET: 'x'.repeat(40) }), dataDir: a })).toBe('x'.repeat(40));
+    expect(resolveSecret({ ...loadConfig({ VANTU_SECRET: 'x'.repeat(40) }), dataDir: a })).toBe(
+      'x'.repeat(40),
+    );
     expect(() => resolveSecret({ ...loadConfig({ VANTU_SECRET: 'short' }), dataDir: a })).toThrow();
     expect(readdirSync(a)).toEqual(['secret.key']);
   });
@@ -71,6 +73,7 @@ describe('settings', () => {
       { limit: 500, windowMs: 3_600_000 },
     ]);
     expect(raised.loginPerClient).toEqual([{ limit: 6000, windowMs: 15 * 60_000 }]);
-    for (const raw of ['0', '-2', '1.5', 'lots']) expect(() => loadConfig({ VANTU_RATE_LIMIT_FACTOR: raw })).toThrow(/VANTU_RATE_LIMIT_FACTOR/);
+    for (const raw of ['0', '-2', '1.5', 'lots'])
+      expect(() => loadConfig({ VANTU_RATE_LIMIT_FACTOR: raw })).toThrow(/VANTU_RATE_LIMIT_FACTOR/);
   });
 });

@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 
-import { DEFAULT_RATE_LIMITS, loadConfig, type RateLimits, type ServerConfig } from '../src/config.ts';
+import {
+  DEFAULT_RATE_LIMITS,
+  loadConfig,
+  type RateLimits,
+  type ServerConfig,
+} from '../src/config.ts';
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { DevMailbox } from '../src/mail/mailer.ts';
 import { buildServer, type ServerDeps } from '../src/server.ts';
@@ -36,11 +41,20 @@ export function tempDir(prefix = 'vantu-test-'): string {
 }
 
 /** A migrated, empty database of its own: a new SQLite file, or a new PostgreSQL database. */
-export async function freshDatabase(kind: DatabaseKind): Promise<{ db: Db; dataDir: string; drop: () => Promise<void> }> {
+export async function freshDatabase(
+  kind: DatabaseKind,
+): Promise<{ db: Db; dataDir: string; drop: () => Promise<void> }> {
   const dataDir = tempDir();
   if (kind.name === 'sqlite') {
     const db = await openDatabase({ databaseUrl: null, dataDir });
-    return { db, dataDir, drop: async () => { await db.destroy(); rmSync(dataDir, { recursive: true, force: true }); } };
+    return {
+      db,
+      dataDir,
+      drop: async () => {
+        await db.destroy();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
   }
   const name = `vantu_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: kind.url! });
@@ -74,7 +88,12 @@ export class FakeClock {
 
 /** Production limits per address; per client address loose, since every test client is 127.0.0.1. */
 export const relaxedLimits: RateLimits = Object.fromEntries(
-  Object.entries(DEFAULT_RATE_LIMITS).map(([name, rules]) => [name, name.endsWith('PerClient') || name.endsWith('PerUser') ? [{ limit: 100_000, windowMs: 60_000 }] : rules]),
+  Object.entries(DEFAULT_RATE_LIMITS).map(([name, rules]) => [
+    name,
+    name.endsWith('PerClient') || name.endsWith('PerUser')
+      ? [{ limit: 100_000, windowMs: 60_000 }]
+      : rules,
+  ]),
 ) as unknown as RateLimits;
 
 /** Fast argon2 for tests; the production cost is asserted in config.test.ts. */
@@ -97,9 +116,17 @@ export interface TestServer {
   config: ServerConfig;
 }
 
-export async function testServer(db: Db, dataDir: string, overrides: Partial<ServerConfig> = {}, deps: ServerDeps = {}): Promise<TestServer> {
+export async function testServer(
+  db: Db,
+  dataDir: string,
+  overrides: Partial<ServerConfig> = {},
+  deps: ServerDeps = {},
+): Promise<TestServer> {
   const clock = new FakeClock();
-  const mailbox = new DevMailbox(join(dataDir, `box-${randomBytes(4).toString('hex')}`), clock.clock);
+  const mailbox = new DevMailbox(
+    join(dataDir, `box-${randomBytes(4).toString('hex')}`),
+    clock.clock,
+  );
   const config = testConfig(dataDir, overrides);
   const app = await buildServer(config, { db, clock: clock.clock, mailer: mailbox, ...deps });
   return { app, clock, mailbox, config };
@@ -108,7 +135,11 @@ export async function testServer(db: Db, dataDir: string, overrides: Partial<Ser
 export type OwnTestServer = TestServer & { close: () => Promise<void> };
 
 /** A test server on a fresh database of its own; close() ends both. */
-export async function freshServer(kind: DatabaseKind, overrides: Partial<ServerConfig> = {}, deps: ServerDeps = {}): Promise<OwnTestServer> {
+export async function freshServer(
+  kind: DatabaseKind,
+  overrides: Partial<ServerConfig> = {},
+  deps: ServerDeps = {},
+): Promise<OwnTestServer> {
   const fresh = await freshDatabase(kind);
   const server = await testServer(fresh.db, fresh.dataDir, overrides, deps);
   return {
@@ -120,7 +151,12 @@ export async function freshServer(kind: DatabaseKind, overrides: Partial<ServerC
   };
 }
 
-export async function call(app: FastifyInstance, method: InjectOptions['method'], url: string, options: { body?: unknown; token?: string; headers?: Record<string, string> } = {}) {
+export async function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+) {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['content-type'] ??= 'application/json';
@@ -128,7 +164,12 @@ export async function call(app: FastifyInstance, method: InjectOptions['method']
     method,
     url,
     headers,
-    payload: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+    payload:
+      options.body === undefined
+        ? undefined
+        : typeof options.body === 'string'
+          ? options.body
+          : JSON.stringify(options.body),
   });
   let json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
   try {
@@ -152,13 +193,23 @@ export function uniqueEmail(tag = 'user'): string {
   return `${tag}${++counter}-${randomBytes(3).toString('hex')}@example.com`;
 }
 
-export async function registerUser(server: TestServer, email = uniqueEmail(), password = 'Kettlebell-Sunrise-42') {
+export async function registerUser(
+  server: TestServer,
+  email = uniqueEmail(),
+  password = 'Kettlebell-Sunrise-42',
+) {
   const sent = await call(server.app, 'POST', '/api/auth/send-code', { body: { email } });
   if (sent.status !== 200) throw new Error(`send-code ${sent.status} ${sent.body}`);
   const code = await codeFor(server.mailbox, email);
-  const answer = await call(server.app, 'POST', '/api/auth/register', { body: { email, code, password } });
+  const answer = await call(server.app, 'POST', '/api/auth/register', {
+    body: { email, code, password },
+  });
   if (answer.status !== 200) throw new Error(`register ${answer.status} ${answer.body}`);
-  return answer.json as { user: { id: string; email: string; role: string }; accessToken: string; refreshToken: string };
+  return answer.json as {
+    user: { id: string; email: string; role: string };
+    accessToken: string;
+    refreshToken: string;
+  };
 }
 
 export function plan(id: string, overrides: Record<string, unknown> = {}) {

@@ -12,7 +12,11 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
   beforeAll(async () => {
     server = await freshServer(kind);
     token = (await registerUser(server)).accessToken;
-    png = (await sharp({ create: { width: 8, height: 6, channels: 3, background: '#3366ff' } }).png().toBuffer()).toString('base64');
+    png = (
+      await sharp({ create: { width: 8, height: 6, channels: 3, background: '#3366ff' } })
+        .png()
+        .toBuffer()
+    ).toString('base64');
   });
   afterAll(() => server.close());
 
@@ -20,21 +24,41 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
     ['malformed JSON', '{"id": "x",', 400, MESSAGES.invalidJson],
     ['a JSON array instead of an object', '[1,2]', 400, MESSAGES.invalidRequest],
     ['an empty body', '', 400, MESSAGES.invalidRequest],
-    ['a body over the limit', JSON.stringify(plan('big', { imageBase64: 'A'.repeat(6 * 1024 * 1024) })), 413, MESSAGES.bodyTooLarge],
+    [
+      'a body over the limit',
+      JSON.stringify(plan('big', { imageBase64: 'A'.repeat(6 * 1024 * 1024) })),
+      413,
+      MESSAGES.bodyTooLarge,
+    ],
   ])('answers %s with %i and a message', async (_label, body, status, message) => {
-    const answer = await call(server.app, 'PUT', '/api/projects/mine/big', { token, body, headers: { 'content-type': 'application/json' } });
+    const answer = await call(server.app, 'PUT', '/api/projects/mine/big', {
+      token,
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(answer).toMatchObject({ status, json: { message } });
     expect(answer.headers['content-type']).toMatch(/^application\/json; charset=utf-8/);
   });
 
-  it('accepts the app\'s DELETE, which names a JSON body it does not send', async () => {
-    const answer = await call(server.app, 'DELETE', '/api/projects/mine/none', { token, headers: { 'content-type': 'application/json' } });
+  it("accepts the app's DELETE, which names a JSON body it does not send", async () => {
+    const answer = await call(server.app, 'DELETE', '/api/projects/mine/none', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(answer).toMatchObject({ status: 200, json: { deleted: false } });
   });
 
   it('answers a guest with 401 before it looks at the body', async () => {
-    expect(await call(server.app, 'PUT', '/api/projects/mine/x', { body: '{not json' })).toMatchObject({ status: 401, json: { message: MESSAGES.signInRequired } });
-    expect((await call(server.app, 'PUT', '/feedback', { body: { category: 'suggestion', content: 'hi' } })).status).toBe(401);
+    expect(
+      await call(server.app, 'PUT', '/api/projects/mine/x', { body: '{not json' }),
+    ).toMatchObject({ status: 401, json: { message: MESSAGES.signInRequired } });
+    expect(
+      (
+        await call(server.app, 'PUT', '/feedback', {
+          body: { category: 'suggestion', content: 'hi' },
+        })
+      ).status,
+    ).toBe(401);
   });
 
   it.each([
@@ -48,23 +72,45 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
   });
 
   it('answers unknown API paths with a JSON 404', async () => {
-    expect(await call(server.app, 'GET', '/api/nothing-here')).toMatchObject({ status: 404, json: { message: MESSAGES.routeNotFound } });
+    expect(await call(server.app, 'GET', '/api/nothing-here')).toMatchObject({
+      status: 404,
+      json: { message: MESSAGES.routeNotFound },
+    });
     expect((await call(server.app, 'POST', '/api/projects/mine')).status).toBe(404);
   });
 
   it('publishes an OpenAPI document generated from the routes', async () => {
     const doc = (await call(server.app, 'GET', '/api/openapi.json')).json;
     expect(doc.openapi).toMatch(/^3\./);
-    for (const path of ['/api/auth/send-code', '/api/auth/register', '/api/auth/login', '/api/auth/refresh', '/api/projects/mine', '/api/projects/mine/{id}', '/api/projects/mine/{id}/publish', '/api/projects/mine/{id}/import', '/api/projects/public', '/api/projects/public/{publicId}/fork/{requestKey}', '/api/home-banners', '/feedback']) {
+    for (const path of [
+      '/api/auth/send-code',
+      '/api/auth/register',
+      '/api/auth/login',
+      '/api/auth/refresh',
+      '/api/projects/mine',
+      '/api/projects/mine/{id}',
+      '/api/projects/mine/{id}/publish',
+      '/api/projects/mine/{id}/import',
+      '/api/projects/public',
+      '/api/projects/public/{publicId}/fork/{requestKey}',
+      '/api/home-banners',
+      '/feedback',
+    ]) {
       expect(doc.paths).toHaveProperty([path]);
     }
   });
 
   it('answers the banners an operator set, empty before', async () => {
     expect((await call(server.app, 'GET', '/api/home-banners')).json).toEqual({ data: [] });
-    await server.app.vantu.banners.set([{ imageUrl: 'home/rhythm.webp', label: '动起来' }, { imageUrl: 'https://example.com/a.webp', label: '' }]);
+    await server.app.vantu.banners.set([
+      { imageUrl: 'home/rhythm.webp', label: '动起来' },
+      { imageUrl: 'https://example.com/a.webp', label: '' },
+    ]);
     expect((await call(server.app, 'GET', '/api/home-banners')).json).toEqual({
-      data: [{ imageUrl: 'home/rhythm.webp', label: '动起来' }, { imageUrl: 'https://example.com/a.webp', label: '' }],
+      data: [
+        { imageUrl: 'home/rhythm.webp', label: '动起来' },
+        { imageUrl: 'https://example.com/a.webp', label: '' },
+      ],
     });
   });
 
@@ -72,9 +118,17 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
     const send = (body: unknown) => call(server.app, 'PUT', '/feedback', { token, body });
 
     it('stores category, trimmed content, picture and user', async () => {
-      const answer = await send({ category: 'complaint', content: '  按钮太小  ', imageBase64: png });
+      const answer = await send({
+        category: 'complaint',
+        content: '  按钮太小  ',
+        imageBase64: png,
+      });
       expect(answer.status).toBe(200);
-      const row = await server.app.vantu.db.selectFrom('feedback').selectAll().where('id', '=', answer.json.id).executeTakeFirstOrThrow();
+      const row = await server.app.vantu.db
+        .selectFrom('feedback')
+        .selectAll()
+        .where('id', '=', answer.json.id)
+        .executeTakeFirstOrThrow();
       expect(row).toMatchObject({ category: 'complaint', content: '按钮太小', image_base64: png });
       expect(row.user_id).toEqual(expect.any(String));
       expect((await send({ category: 'suggestion', content: '多加点音乐' })).status).toBe(200);
@@ -84,9 +138,29 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
       ['an unknown category', { category: 'praise', content: 'x' }, 400],
       ['only spaces', { category: 'suggestion', content: '   ' }, 400],
       ['1001 characters', { category: 'suggestion', content: '字'.repeat(1001) }, 400],
-      ['a picture that is no picture', { category: 'suggestion', content: 'x', imageBase64: Buffer.from('not an image').toString('base64') }, 400],
-      ['a picture that is no Base64', { category: 'suggestion', content: 'x', imageBase64: '@@@@' }, 400],
-      ['a picture over 2 MB', { category: 'suggestion', content: 'x', imageBase64: Buffer.alloc(2 * 1024 * 1024 + 1).toString('base64') }, 413],
+      [
+        'a picture that is no picture',
+        {
+          category: 'suggestion',
+          content: 'x',
+          imageBase64: Buffer.from('not an image').toString('base64'),
+        },
+        400,
+      ],
+      [
+        'a picture that is no Base64',
+        { category: 'suggestion', content: 'x', imageBase64: '@@@@' },
+        400,
+      ],
+      [
+        'a picture over 2 MB',
+        {
+          category: 'suggestion',
+          content: 'x',
+          imageBase64: Buffer.alloc(2 * 1024 * 1024 + 1).toString('base64'),
+        },
+        413,
+      ],
     ])('refuses %s', async (_label, body, status) => {
       expect((await send(body)).status).toBe(status);
     });
@@ -108,13 +182,27 @@ describe('log lines', () => {
       const password = 'Kettlebell-Sunrise-42';
       const signIn = await registerUser(server, 'logs@example.com', password);
       const code = (await server.mailbox.list())[0].text.match(/\d{6}/)![0];
-      const refreshed = await call(server.app, 'POST', '/api/auth/refresh', { body: { refreshToken: signIn.refreshToken } });
-      await call(server.app, 'GET', `/api/projects/mine?token=${signIn.accessToken}`, { token: signIn.accessToken });
-      await call(server.app, 'POST', '/api/auth/login', { body: { email: 'logs@example.com', password: 'Wrong-Secret-99' } });
+      const refreshed = await call(server.app, 'POST', '/api/auth/refresh', {
+        body: { refreshToken: signIn.refreshToken },
+      });
+      await call(server.app, 'GET', `/api/projects/mine?token=${signIn.accessToken}`, {
+        token: signIn.accessToken,
+      });
+      await call(server.app, 'POST', '/api/auth/login', {
+        body: { email: 'logs@example.com', password: 'Wrong-Secret-99' },
+      });
       await new Promise((resolve) => setImmediate(resolve));
       const log = lines.join('');
       expect(log).toContain('/api/auth/register');
-      for (const secret of [code, password, 'Wrong-Secret-99', signIn.accessToken, signIn.refreshToken, refreshed.json.refreshToken, refreshed.json.accessToken]) {
+      for (const secret of [
+        code,
+        password,
+        'Wrong-Secret-99',
+        signIn.accessToken,
+        signIn.refreshToken,
+        refreshed.json.refreshToken,
+        refreshed.json.accessToken,
+      ]) {
         expect(log).not.toContain(secret);
       }
     } finally {

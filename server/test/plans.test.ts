@@ -34,22 +34,41 @@ describe.each(databases)('plans on $name', (kind) => {
 
   const as = (who: { accessToken: string }) => ({
     get: (url: string) => call(server.app, 'GET', url, { token: who.accessToken }),
-    put: (url: string, body: unknown) => call(server.app, 'PUT', url, { token: who.accessToken, body }),
-    del: (url: string) => call(server.app, 'DELETE', url, { token: who.accessToken, headers: { 'content-type': 'application/json' } }),
+    put: (url: string, body: unknown) =>
+      call(server.app, 'PUT', url, { token: who.accessToken, body }),
+    del: (url: string) =>
+      call(server.app, 'DELETE', url, {
+        token: who.accessToken,
+        headers: { 'content-type': 'application/json' },
+      }),
   });
   const mine = (id: string, suffix = '') => `/api/projects/mine/${encodeURIComponent(id)}${suffix}`;
 
   it('keeps two users with the same plan id apart in every operation', async () => {
-    expect((await as(alice).put(mine('same'), plan('same', { name: 'Alice 的锻炼' }))).status).toBe(200);
-    expect((await as(bob).put(mine('same'), plan('same', { name: 'Bob 的锻炼' }))).status).toBe(200);
-    expect((await as(bob).get('/api/projects/mine')).json.items.map((p: { name: string }) => p.name)).toEqual(['Bob 的锻炼']);
+    expect((await as(alice).put(mine('same'), plan('same', { name: 'Alice 的锻炼' }))).status).toBe(
+      200,
+    );
+    expect((await as(bob).put(mine('same'), plan('same', { name: 'Bob 的锻炼' }))).status).toBe(
+      200,
+    );
+    expect(
+      (await as(bob).get('/api/projects/mine')).json.items.map((p: { name: string }) => p.name),
+    ).toEqual(['Bob 的锻炼']);
 
     expect((await as(bob).del(mine('same'))).json).toEqual({ deleted: true });
-    expect((await as(alice).get('/api/projects/mine')).json.items.map((p: { name: string }) => p.name)).toEqual(['Alice 的锻炼']);
+    expect(
+      (await as(alice).get('/api/projects/mine')).json.items.map((p: { name: string }) => p.name),
+    ).toEqual(['Alice 的锻炼']);
 
-    const published = await as(bob).put(mine('same', '/publish'), plan('same', { name: 'Bob 公开' }));
+    const published = await as(bob).put(
+      mine('same', '/publish'),
+      plan('same', { name: 'Bob 公开' }),
+    );
     expect(published.json.version).toBe(1);
-    const alicePublished = await as(alice).put(mine('same', '/publish'), plan('same', { name: 'Alice 公开' }));
+    const alicePublished = await as(alice).put(
+      mine('same', '/publish'),
+      plan('same', { name: 'Alice 公开' }),
+    );
     expect(alicePublished.json.version).toBe(1);
     expect(alicePublished.json.id).not.toBe(published.json.id);
 
@@ -58,7 +77,11 @@ describe.each(databases)('plans on $name', (kind) => {
   });
 
   it('stores a plan as the model writes it: unknown members never get in', async () => {
-    const sent = plan('clean', { extra: 'x', authorEmail: 'spoof@example.com', steps: [{ name: '深蹲', seconds: 40, kind: 'action', imageBase64: '', secret: 1 }] });
+    const sent = plan('clean', {
+      extra: 'x',
+      authorEmail: 'spoof@example.com',
+      steps: [{ name: '深蹲', seconds: 40, kind: 'action', imageBase64: '', secret: 1 }],
+    });
     const saved = await as(alice).put(mine('clean'), sent);
     expect(saved.status).toBe(200);
     expect(saved.json).toEqual({
@@ -68,21 +91,40 @@ describe.each(databases)('plans on $name', (kind) => {
       actionMusic: { asset: 'assets/music/rhythm.mp3', volume: 0.5 },
       restMusic: { asset: null, volume: 0.35 },
     });
-    const listed = (await as(alice).get('/api/projects/mine?page=1&pageSize=100')).json.items.find((p: { id: string }) => p.id === 'clean');
+    const listed = (await as(alice).get('/api/projects/mine?page=1&pageSize=100')).json.items.find(
+      (p: { id: string }) => p.id === 'clean',
+    );
     expect(listed).toEqual(saved.json);
   });
 
   it.each([
-    ['a 3-second step', plan('v', { steps: [{ name: '深蹲', seconds: 3, kind: 'action' }] }), '步骤需要名称，时长为 4–3600 秒'],
+    [
+      'a 3-second step',
+      plan('v', { steps: [{ name: '深蹲', seconds: 3, kind: 'action' }] }),
+      '步骤需要名称，时长为 4–3600 秒',
+    ],
     ['a blank name', plan('v', { name: '   ', steps: [] }), '请输入锻炼名称'],
-    ['more than 24 hours', plan('v', { steps: Array.from({ length: 25 }, () => ({ name: '站立', seconds: 3600, kind: 'action' })) }), '锻炼总时长不能超过 24 小时'],
-    ['an unknown step kind', plan('v', { steps: [{ name: '深蹲', seconds: 30, kind: 'jump' }] }), MESSAGES.planFormat],
+    [
+      'more than 24 hours',
+      plan('v', {
+        steps: Array.from({ length: 25 }, () => ({ name: '站立', seconds: 3600, kind: 'action' })),
+      }),
+      '锻炼总时长不能超过 24 小时',
+    ],
+    [
+      'an unknown step kind',
+      plan('v', { steps: [{ name: '深蹲', seconds: 30, kind: 'jump' }] }),
+      MESSAGES.planFormat,
+    ],
     ['a missing name', { ...plan('v'), name: undefined }, MESSAGES.planFormat],
     ['a number as the id', { ...plan('v'), id: 7 }, MESSAGES.planFormat],
     ['an id that differs from the path', plan('other'), MESSAGES.planIdMismatch],
   ])('refuses a plan with %s', async (_label, body, message) => {
     for (const suffix of ['', '/publish', '/import']) {
-      expect(await as(alice).put(mine('v', suffix), body)).toMatchObject({ status: 400, json: { message } });
+      expect(await as(alice).put(mine('v', suffix), body)).toMatchObject({
+        status: 400,
+        json: { message },
+      });
     }
   });
 
@@ -90,13 +132,18 @@ describe.each(databases)('plans on $name', (kind) => {
     const longest = '锻'.repeat(200);
     expect((await as(alice).put(mine(longest), plan(longest))).status).toBe(200);
     expect((await as(alice).del(mine(longest))).json).toEqual({ deleted: true });
-    expect(await as(alice).put(mine(longest + 'x'), plan(longest + 'x'))).toMatchObject({ status: 400, json: { message: MESSAGES.planIdInvalid } });
+    expect(await as(alice).put(mine(longest + 'x'), plan(longest + 'x'))).toMatchObject({
+      status: 400,
+      json: { message: MESSAGES.planIdInvalid },
+    });
   });
 
   it('refuses "seconds" written with a decimal point, as the app does when reading', async () => {
     const text = JSON.stringify(plan('dec')).replace('"seconds":30', '"seconds":30.0');
     expect(text).toContain('30.0');
-    expect(await call(server.app, 'PUT', mine('dec'), { token: alice.accessToken, body: text })).toMatchObject({ status: 400, json: { message: MESSAGES.planFormat } });
+    expect(
+      await call(server.app, 'PUT', mine('dec'), { token: alice.accessToken, body: text }),
+    ).toMatchObject({ status: 400, json: { message: MESSAGES.planFormat } });
   });
 
   it('pages in a stable order with the total', async () => {
@@ -113,15 +160,23 @@ describe.each(databases)('plans on $name', (kind) => {
       seen.push(...answer.json.items.map((p: { id: string }) => p.id));
     }
     expect(seen).toEqual(ids);
-    expect((await as(carol).get('/api/projects/mine?page=4&pageSize=100')).json).toEqual({ items: [], total: 250 });
+    expect((await as(carol).get('/api/projects/mine?page=4&pageSize=100')).json).toEqual({
+      items: [],
+      total: 250,
+    });
     // Saving again keeps a plan's place.
     await as(carol).put(mine('p-000'), plan('p-000', { name: '改名' }));
-    expect((await as(carol).get('/api/projects/mine?page=1&pageSize=1')).json.items[0]).toMatchObject({ id: 'p-000', name: '改名' });
+    expect(
+      (await as(carol).get('/api/projects/mine?page=1&pageSize=1')).json.items[0],
+    ).toMatchObject({ id: 'p-000', name: '改名' });
   });
 
-  it.each(['page=0', 'pageSize=101', 'page=abc', 'pageSize=-1'])('answers a bad page query %s with 400', async (query) => {
-    expect((await as(alice).get(`/api/projects/mine?${query}`)).status).toBe(400);
-  });
+  it.each(['page=0', 'pageSize=101', 'page=abc', 'pageSize=-1'])(
+    'answers a bad page query %s with 400',
+    async (query) => {
+      expect((await as(alice).get(`/api/projects/mine?${query}`)).status).toBe(400);
+    },
+  );
 
   it('publishes versions 1, 2, … and lists them in the plaza with the author, 20 a page', async () => {
     const dave = await registerUser(server, 'Dave@Example.com');
@@ -150,7 +205,10 @@ describe.each(databases)('plans on $name', (kind) => {
   });
 
   it('forks once per request key; a new key makes a new copy; the server assigns the ids', async () => {
-    const published = await as(alice).put(mine('forkable', '/publish'), plan('forkable', { name: '可复制' }));
+    const published = await as(alice).put(
+      mine('forkable', '/publish'),
+      plan('forkable', { name: '可复制' }),
+    );
     const publicId = published.json.id;
     const url = (key: string) => `/api/projects/public/${encodeURIComponent(publicId)}/fork/${key}`;
     const first = await as(bob).put(url('fork-1797000000000001'), {});
@@ -158,7 +216,10 @@ describe.each(databases)('plans on $name', (kind) => {
     expect(first.json).toMatchObject({ name: '可复制' });
     expect(first.json.id).not.toBe(publicId);
     expect(first.json).not.toHaveProperty('authorEmail');
-    const [again, concurrent] = await Promise.all([as(bob).put(url('fork-1797000000000001'), {}), as(bob).put(url('fork-1797000000000001'), {})]);
+    const [again, concurrent] = await Promise.all([
+      as(bob).put(url('fork-1797000000000001'), {}),
+      as(bob).put(url('fork-1797000000000001'), {}),
+    ]);
     expect(again.json).toEqual(first.json);
     expect(concurrent.json).toEqual(first.json);
     const other = await as(bob).put(url('fork-1797000000000002'), {});
@@ -166,17 +227,24 @@ describe.each(databases)('plans on $name', (kind) => {
     // Alice's key space is her own: the same key gives her her own copy.
     const alices = await as(alice).put(url('fork-1797000000000001'), {});
     expect(alices.json.id).not.toBe(first.json.id);
-    const bobs = (await as(bob).get('/api/projects/mine?pageSize=100')).json.items.map((p: { id: string }) => p.id);
+    const bobs = (await as(bob).get('/api/projects/mine?pageSize=100')).json.items.map(
+      (p: { id: string }) => p.id,
+    );
     expect(bobs).toEqual(expect.arrayContaining([first.json.id, other.json.id]));
     expect(bobs).not.toContain(alices.json.id);
-    expect(await as(bob).put('/api/projects/public/no-such-plan/fork/fork-1', {})).toMatchObject({ status: 404, json: { message: MESSAGES.publicPlanNotFound } });
+    expect(await as(bob).put('/api/projects/public/no-such-plan/fork/fork-1', {})).toMatchObject({
+      status: 404,
+      json: { message: MESSAGES.publicPlanNotFound },
+    });
   });
 
   it('keeps the plaza snapshot when the author later edits the plan', async () => {
     const published = await as(bob).put(mine('snap', '/publish'), plan('snap', { name: '快照' }));
     await as(bob).put(mine('snap'), plan('snap', { name: '改过' }));
     const list = await call(server.app, 'GET', '/api/projects/public?pageSize=50');
-    expect(list.json.items.find((p: { id: string }) => p.id === published.json.id).name).toBe('快照');
+    expect(list.json.items.find((p: { id: string }) => p.id === published.json.id).name).toBe(
+      '快照',
+    );
   });
 
   it('imports idempotently and answers DELETE with a JSON object', async () => {
@@ -184,10 +252,15 @@ describe.each(databases)('plans on $name', (kind) => {
     const b = await as(alice).put(mine('legacy', '/import'), plan('legacy'));
     expect(a.status).toBe(200);
     expect(b.json).toEqual(a.json);
-    const ids = (await as(alice).get('/api/projects/mine?pageSize=100')).json.items.filter((p: { id: string }) => p.id === 'legacy');
+    const ids = (await as(alice).get('/api/projects/mine?pageSize=100')).json.items.filter(
+      (p: { id: string }) => p.id === 'legacy',
+    );
     expect(ids).toHaveLength(1);
     expect((await as(alice).del(mine('legacy'))).json).toEqual({ deleted: true });
-    expect(await as(alice).del(mine('legacy'))).toMatchObject({ status: 200, json: { deleted: false } });
+    expect(await as(alice).del(mine('legacy'))).toMatchObject({
+      status: 200,
+      json: { deleted: false },
+    });
   });
 
   it('stores hostile text verbatim in ids, names and pictures, and never fails with 500', async () => {
@@ -196,32 +269,62 @@ describe.each(databases)('plans on $name', (kind) => {
       // An id or key a column cannot keep as given is refused; inside the plan it is kept verbatim.
       const idText = text.isWellFormed() && !text.includes('\u0000') ? text : 'odd';
       const id = `${idText}#${i}/x y`;
-      const body = plan(id, { name: text, imageBase64: text, steps: [{ name: text, seconds: 20, kind: 'action', exerciseId: text }] });
+      const body = plan(id, {
+        name: text,
+        imageBase64: text,
+        steps: [{ name: text, seconds: 20, kind: 'action', exerciseId: text }],
+      });
       const saved = await as(alice).put(mine(id), body);
       statuses.add(saved.status);
       if (text.trim() === '') continue;
       expect(saved.json).toMatchObject({ id, name: text, imageBase64: text });
-      expect(saved.json.steps[0]).toEqual({ name: text, seconds: 20, kind: 'action', exerciseId: text });
+      expect(saved.json.steps[0]).toEqual({
+        name: text,
+        seconds: 20,
+        kind: 'action',
+        exerciseId: text,
+      });
       const published = await as(alice).put(mine(id, '/publish'), body);
       statuses.add(published.status);
-      const fork = await as(bob).put(`/api/projects/public/${encodeURIComponent(published.json.id)}/fork/${encodeURIComponent(idText + i)}`, {});
+      const fork = await as(bob).put(
+        `/api/projects/public/${encodeURIComponent(published.json.id)}/fork/${encodeURIComponent(idText + i)}`,
+        {},
+      );
       statuses.add(fork.status);
       expect(fork.json.name).toBe(text);
     }
-    const listed = (await as(alice).get('/api/projects/mine?pageSize=100')).json.items.map((p: { id: string }) => p.id);
-    for (const [i, text] of HOSTILE.entries()) if (text.isWellFormed() && !text.includes('\u0000')) expect(listed).toContain(`${text}#${i}/x y`);
-    expect(await as(alice).put(mine('null\u0000id'), plan('null\u0000id'))).toMatchObject({ status: 400, json: { message: MESSAGES.planIdInvalid } });
+    const listed = (await as(alice).get('/api/projects/mine?pageSize=100')).json.items.map(
+      (p: { id: string }) => p.id,
+    );
+    for (const [i, text] of HOSTILE.entries())
+      if (text.isWellFormed() && !text.includes('\u0000'))
+        expect(listed).toContain(`${text}#${i}/x y`);
+    expect(await as(alice).put(mine('null\u0000id'), plan('null\u0000id'))).toMatchObject({
+      status: 400,
+      json: { message: MESSAGES.planIdInvalid },
+    });
     for (const text of HOSTILE) {
       const path = text.isWellFormed() ? encodeURIComponent(text) : 'x';
       for (const url of [`/api/projects/mine/${path}`, `/api/projects/public?page=${path}`]) {
         statuses.add((await as(alice).get(url)).status);
         statuses.add((await as(alice).del(url)).status);
       }
-      statuses.add((await call(server.app, 'POST', '/api/auth/login', { body: { email: text, password: text } })).status);
-      statuses.add((await call(server.app, 'POST', '/api/auth/refresh', { body: { refreshToken: text } })).status);
+      statuses.add(
+        (
+          await call(server.app, 'POST', '/api/auth/login', {
+            body: { email: text, password: text },
+          })
+        ).status,
+      );
+      statuses.add(
+        (await call(server.app, 'POST', '/api/auth/refresh', { body: { refreshToken: text } }))
+          .status,
+      );
     }
     expect([...statuses].filter((s) => s >= 500)).toEqual([]);
-    expect(await server.app.vantu.db.selectFrom('users').select('id').execute()).not.toHaveLength(0);
+    expect(await server.app.vantu.db.selectFrom('users').select('id').execute()).not.toHaveLength(
+      0,
+    );
   });
 });
 
@@ -233,8 +336,10 @@ describe.each(databases)('the number of plans one user keeps on $name', (kind) =
   });
   afterAll(() => server.close());
 
-  const put = (who: { accessToken: string }, url: string, body: unknown) => call(server.app, 'PUT', url, { token: who.accessToken, body });
-  const save = (who: { accessToken: string }, id: string, suffix = '') => put(who, `/api/projects/mine/${id}${suffix}`, plan(id));
+  const put = (who: { accessToken: string }, url: string, body: unknown) =>
+    call(server.app, 'PUT', url, { token: who.accessToken, body });
+  const save = (who: { accessToken: string }, id: string, suffix = '') =>
+    put(who, `/api/projects/mine/${id}${suffix}`, plan(id));
   const full = { status: 409, json: { message: planLimitMessage(MAX) } };
 
   it('is 1000 unless set otherwise', () => {
@@ -252,7 +357,9 @@ describe.each(databases)('the number of plans one user keeps on $name', (kind) =
     expect(await put(user, `/api/projects/public/${publicId}/fork/fork-1`, {})).toMatchObject(full);
     expect((await save(user, 'b')).status).toBe(200);
     expect((await save(user, 'c', '/import')).status).toBe(200);
-    expect((await call(server.app, 'GET', '/api/projects/mine', { token: user.accessToken })).json.total).toBe(MAX);
+    expect(
+      (await call(server.app, 'GET', '/api/projects/mine', { token: user.accessToken })).json.total,
+    ).toBe(MAX);
 
     await call(server.app, 'DELETE', '/api/projects/mine/a', { token: user.accessToken });
     expect((await save(user, 'd')).status).toBe(200);
@@ -260,9 +367,13 @@ describe.each(databases)('the number of plans one user keeps on $name', (kind) =
 
   it('counts concurrent additions one after another', async () => {
     const user = await registerUser(server);
-    const answers = await Promise.all(['p1', 'p2', 'p3', 'p4', 'p5', 'p6'].map((id) => save(user, id)));
+    const answers = await Promise.all(
+      ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'].map((id) => save(user, id)),
+    );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 409, 409, 409]);
-    expect((await call(server.app, 'GET', '/api/projects/mine', { token: user.accessToken })).json.total).toBe(MAX);
+    expect(
+      (await call(server.app, 'GET', '/api/projects/mine', { token: user.accessToken })).json.total,
+    ).toBe(MAX);
   });
 
   it('answers a repeated fork with its copy even when that copy filled the last place', async () => {

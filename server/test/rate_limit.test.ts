@@ -12,7 +12,19 @@ type Make = (clock: FakeClock) => RateLimiter;
 const made: RateLimiter[] = [];
 const kinds: [string, Make][] = [
   ['memory', (clock) => new MemoryRateLimiter(clock.clock)],
-  ...(redisUrl ? [['redis', (clock: FakeClock) => new RedisRateLimiter(redisUrl!, clock.clock, `vantu:test:${randomBytes(4).toString('hex')}:`)] as [string, Make]] : []),
+  ...(redisUrl
+    ? [
+        [
+          'redis',
+          (clock: FakeClock) =>
+            new RedisRateLimiter(
+              redisUrl!,
+              clock.clock,
+              `vantu:test:${randomBytes(4).toString('hex')}:`,
+            ),
+        ] as [string, Make],
+      ]
+    : []),
 ];
 
 afterAll(async () => {
@@ -52,17 +64,56 @@ describe.each(kinds)('%s rate limiter', (_name, make) => {
     const { limiter } = setup();
     const one = [{ limit: 1, windowMs: MINUTE }];
     const three = [{ limit: 3, windowMs: MINUTE }];
-    expect((await limiter.hit([{ key: 'email:x', rules: one }, { key: 'client:1', rules: three }])).allowed).toBe(true);
+    expect(
+      (
+        await limiter.hit([
+          { key: 'email:x', rules: one },
+          { key: 'client:1', rules: three },
+        ])
+      ).allowed,
+    ).toBe(true);
     // Refused by the e-mail rule: the client's count stays at 1.
-    expect((await limiter.hit([{ key: 'email:x', rules: one }, { key: 'client:1', rules: three }])).allowed).toBe(false);
-    expect((await limiter.hit([{ key: 'email:y', rules: one }, { key: 'client:1', rules: three }])).allowed).toBe(true);
-    expect((await limiter.hit([{ key: 'email:z', rules: one }, { key: 'client:1', rules: three }])).allowed).toBe(true);
-    expect((await limiter.hit([{ key: 'email:w', rules: one }, { key: 'client:1', rules: three }])).allowed).toBe(false);
+    expect(
+      (
+        await limiter.hit([
+          { key: 'email:x', rules: one },
+          { key: 'client:1', rules: three },
+        ])
+      ).allowed,
+    ).toBe(false);
+    expect(
+      (
+        await limiter.hit([
+          { key: 'email:y', rules: one },
+          { key: 'client:1', rules: three },
+        ])
+      ).allowed,
+    ).toBe(true);
+    expect(
+      (
+        await limiter.hit([
+          { key: 'email:z', rules: one },
+          { key: 'client:1', rules: three },
+        ])
+      ).allowed,
+    ).toBe(true);
+    expect(
+      (
+        await limiter.hit([
+          { key: 'email:w', rules: one },
+          { key: 'client:1', rules: three },
+        ])
+      ).allowed,
+    ).toBe(false);
   });
 
   it('lets no more than the limit through when many requests arrive at once', async () => {
     const { limiter } = setup();
-    const answers = await Promise.all(Array.from({ length: 40 }, () => limiter.hit([{ key: 'burst', rules: [{ limit: 7, windowMs: MINUTE }] }])));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        limiter.hit([{ key: 'burst', rules: [{ limit: 7, windowMs: MINUTE }] }]),
+      ),
+    );
     expect(answers.filter((a) => a.allowed)).toHaveLength(7);
   });
 });

@@ -59,7 +59,10 @@ function inside(root: string, file: string): boolean {
 }
 
 /** A file below `root` (symbolic links followed and checked too), or null. */
-export async function resolveInside(root: string, relativePath: string): Promise<{ path: string; size: number; mtime: Date } | null> {
+export async function resolveInside(
+  root: string,
+  relativePath: string,
+): Promise<{ path: string; size: number; mtime: Date } | null> {
   let realRoot: string;
   try {
     realRoot = await realpath(root);
@@ -78,7 +81,10 @@ export async function resolveInside(root: string, relativePath: string): Promise
 }
 
 /** One "bytes=a-b" range (suffix and open ranges too); "invalid" when it cannot be served. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'invalid' | null {
   if (!header) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   // Several ranges or an unreadable header: serve the whole file, as RFC 9110 allows.
@@ -99,7 +105,12 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /** Streams a file with Content-Length and single-range support; never reads it whole. */
-export function sendFile(request: FastifyRequest, reply: FastifyReply, file: { path: string; size: number; mtime: Date }, cacheControl: string) {
+export function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: { path: string; size: number; mtime: Date },
+  cacheControl: string,
+) {
   reply
     .header('content-type', TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream')
     .header('accept-ranges', 'bytes')
@@ -108,7 +119,10 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: { p
     .header('x-content-type-options', 'nosniff');
   const range = parseRange(request.headers.range, file.size);
   if (range === 'invalid') {
-    reply.code(416).header('content-range', `bytes */${file.size}`).type('application/json; charset=utf-8');
+    reply
+      .code(416)
+      .header('content-range', `bytes */${file.size}`)
+      .type('application/json; charset=utf-8');
     return { message: MESSAGES.rangeInvalid };
   }
   if (range) {
@@ -136,7 +150,9 @@ export function registerAssetRoutes(app: FastifyInstance, contentDir: string): v
     const relativePath = safeRelativePath(rawPath);
     const file = relativePath ? await resolveInside(contentDir, relativePath) : null;
     if (!relativePath || !file) throw new ApiError(404, MESSAGES.fileNotFound);
-    const versioned = typeof (request.query as Record<string, unknown>).v === 'string' && !NEVER_CACHED.has(relativePath);
+    const versioned =
+      typeof (request.query as Record<string, unknown>).v === 'string' &&
+      !NEVER_CACHED.has(relativePath);
     return sendFile(request, reply, file, versioned ? IMMUTABLE : 'no-cache');
   });
 }

@@ -29,7 +29,11 @@ export type Role = (typeof ROLES)[number];
 
 /** Gives the account of a normalised e-mail address a role; false when there is none. */
 export async function setRoleOf(db: Db, email: string, role: Role): Promise<boolean> {
-  const result = await db.updateTable('users').set({ role }).where('email', '=', email).executeTakeFirst();
+  const result = await db
+    .updateTable('users')
+    .set({ role })
+    .where('email', '=', email)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -40,7 +44,12 @@ const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export function normalizeEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const email = value.trim().toLowerCase();
-  return email.length <= 254 && EMAIL_PATTERN.test(email) && isStorableText(email) && !/[\x00-\x1f\x7f]/.test(email) ? email : null;
+  return email.length <= 254 &&
+    EMAIL_PATTERN.test(email) &&
+    isStorableText(email) &&
+    !/[\x00-\x1f\x7f]/.test(email)
+    ? email
+    : null;
 }
 
 export interface AccountOptions {
@@ -70,7 +79,11 @@ export class AccountService {
       { key: `send-code:client:${client}`, rules: this._o.limits.sendCodePerClient },
     ]);
     const { db, clock } = this._o;
-    const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    const existing = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
     if (existing) {
       // Same answer as for a new address; only the mailbox's owner learns that it is taken.
       await this._mail({
@@ -83,12 +96,25 @@ export class AccountService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = clock();
     await db.deleteFrom('email_codes').where('expires_at', '<=', now).execute();
-    const row = { email, code_hash: this._codeHash(email, code), expires_at: now + this._o.codeTtlMs, attempts: 0, created_at: now };
+    const row = {
+      email,
+      code_hash: this._codeHash(email, code),
+      expires_at: now + this._o.codeTtlMs,
+      attempts: 0,
+      created_at: now,
+    };
     // Only the newest code counts: a new one replaces the old one and its tries.
     await db
       .insertInto('email_codes')
       .values(row)
-      .onConflict((oc) => oc.column('email').doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, attempts: 0, created_at: now }))
+      .onConflict((oc) =>
+        oc.column('email').doUpdateSet({
+          code_hash: row.code_hash,
+          expires_at: row.expires_at,
+          attempts: 0,
+          created_at: now,
+        }),
+      )
       .execute();
     await this._mail({
       to: email,
@@ -97,13 +123,17 @@ export class AccountService {
     });
   }
 
-  async register(input: { email?: unknown; code?: unknown; password?: unknown }, client: string): Promise<SignInAnswer> {
+  async register(
+    input: { email?: unknown; code?: unknown; password?: unknown },
+    client: string,
+  ): Promise<SignInAnswer> {
     const email = normalizeEmail(input.email);
     if (!email) throw new ApiError(400, MESSAGES.invalidEmail);
     const code = typeof input.code === 'string' ? input.code.trim() : '';
     if (!/^\d{6}$/.test(code)) throw new ApiError(400, MESSAGES.codeFormat);
     const password = input.password;
-    if (typeof password !== 'string' || !hasAllowedLength(password)) throw new ApiError(400, MESSAGES.passwordLength);
+    if (typeof password !== 'string' || !hasAllowedLength(password))
+      throw new ApiError(400, MESSAGES.passwordLength);
     if (isCommonPassword(password)) throw new ApiError(400, MESSAGES.passwordCommon);
     await this._limit([
       { key: `register:email:${email}`, rules: this._o.limits.registerPerEmail },
@@ -116,18 +146,32 @@ export class AccountService {
     await db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('users')
-        .values({ id: user.id, email, password_hash: passwordHash, role: user.role, created_at: clock() })
+        .values({
+          id: user.id,
+          email,
+          password_hash: passwordHash,
+          role: user.role,
+          created_at: clock(),
+        })
         .onConflict((oc) => oc.column('email').doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new ApiError(409, MESSAGES.emailTaken);
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1)
+        throw new ApiError(409, MESSAGES.emailTaken);
       // Single use: a second registration racing with this one finds the code gone.
-      const consumed = await trx.deleteFrom('email_codes').where('email', '=', email).where('code_hash', '=', codeHash).executeTakeFirst();
+      const consumed = await trx
+        .deleteFrom('email_codes')
+        .where('email', '=', email)
+        .where('code_hash', '=', codeHash)
+        .executeTakeFirst();
       if (Number(consumed.numDeletedRows) !== 1) throw new ApiError(400, MESSAGES.codeExpired);
     });
     return this._signIn(user, randomUUID());
   }
 
-  async login(input: { email?: unknown; password?: unknown }, client: string): Promise<SignInAnswer> {
+  async login(
+    input: { email?: unknown; password?: unknown },
+    client: string,
+  ): Promise<SignInAnswer> {
     const email = normalizeEmail(input.email);
     if (!email) throw new ApiError(400, MESSAGES.invalidEmail);
     const password = input.password;
@@ -138,8 +182,14 @@ export class AccountService {
       { key: `login:email:${email}`, rules: this._o.limits.loginPerEmail },
       { key: `login:client:${client}`, rules: this._o.limits.loginPerClient },
     ]);
-    const row = await this._o.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-    const ok = row ? await this._o.hasher.verify(row.password_hash, password) : await this._o.hasher.verifyNobody(password);
+    const row = await this._o.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', email)
+      .executeTakeFirst();
+    const ok = row
+      ? await this._o.hasher.verify(row.password_hash, password)
+      : await this._o.hasher.verifyNobody(password);
     if (!row || !ok) throw new ApiError(400, MESSAGES.wrongCredentials);
     return this._signIn({ id: row.id, email: row.email, role: row.role }, randomUUID());
   }
@@ -149,14 +199,20 @@ export class AccountService {
    * family: either the owner or a thief holds a stale copy, and both must sign in again.
    */
   async refresh(tokenInput: unknown, client: string): Promise<SignInAnswer> {
-    await this._limit([{ key: `refresh:client:${client}`, rules: this._o.limits.refreshPerClient }]);
+    await this._limit([
+      { key: `refresh:client:${client}`, rules: this._o.limits.refreshPerClient },
+    ]);
     if (typeof tokenInput !== 'string' || tokenInput.length === 0 || tokenInput.length > 200) {
       throw new ApiError(401, MESSAGES.sessionExpired);
     }
     const { db, clock } = this._o;
     const now = clock();
     const tokenHash = hashRefreshToken(tokenInput);
-    const row = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+    const row = await db
+      .selectFrom('refresh_tokens')
+      .selectAll()
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
     if (!row) throw new ApiError(401, MESSAGES.sessionExpired);
     if (row.expires_at <= now) {
       await db.deleteFrom('refresh_tokens').where('token_hash', '=', tokenHash).execute();
@@ -173,13 +229,23 @@ export class AccountService {
         .where('used_at', 'is', null)
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) {
-        const usedAt = (await trx.selectFrom('refresh_tokens').select('used_at').where('token_hash', '=', tokenHash).executeTakeFirst())?.used_at;
+        const usedAt = (
+          await trx
+            .selectFrom('refresh_tokens')
+            .select('used_at')
+            .where('token_hash', '=', tokenHash)
+            .executeTakeFirst()
+        )?.used_at;
         if (usedAt == null || now - usedAt > this._o.refreshGraceMs) {
           await trx.deleteFrom('refresh_tokens').where('family_id', '=', row.family_id).execute();
           return null;
         }
       }
-      const user = await trx.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', row.user_id).executeTakeFirstOrThrow();
+      const user = await trx
+        .selectFrom('users')
+        .select(['id', 'email', 'role'])
+        .where('id', '=', row.user_id)
+        .executeTakeFirstOrThrow();
       return { user, refreshToken: await this._addRefreshToken(trx, user.id, row.family_id, now) };
     });
     if (!outcome) throw new ApiError(401, MESSAGES.sessionExpired);
@@ -197,7 +263,12 @@ export class AccountService {
     return this._answer(user, await this._addRefreshToken(this._o.db, user.id, familyId, now), now);
   }
 
-  private async _addRefreshToken(db: Kysely<Database>, userId: string, familyId: string, now: number): Promise<string> {
+  private async _addRefreshToken(
+    db: Kysely<Database>,
+    userId: string,
+    familyId: string,
+    now: number,
+  ): Promise<string> {
     const refreshToken = newRefreshToken();
     await db
       .insertInto('refresh_tokens')
@@ -214,7 +285,11 @@ export class AccountService {
   }
 
   private _answer(user: AuthUser, refreshToken: string, now: number): SignInAnswer {
-    return { user: { id: user.id, email: user.email, role: user.role }, accessToken: this._o.accessTokens.issue(user, now), refreshToken };
+    return {
+      user: { id: user.id, email: user.email, role: user.role },
+      accessToken: this._o.accessTokens.issue(user, now),
+      refreshToken,
+    };
   }
 
   /** The stored hash of the code when it matches; every check uses up one try. */
@@ -230,14 +305,21 @@ export class AccountService {
       .returning(['code_hash', 'attempts'])
       .executeTakeFirst();
     if (!row) {
-      const left = await db.selectFrom('email_codes').select(['expires_at', 'attempts']).where('email', '=', email).executeTakeFirst();
+      const left = await db
+        .selectFrom('email_codes')
+        .select(['expires_at', 'attempts'])
+        .where('email', '=', email)
+        .executeTakeFirst();
       const tooMany = left && left.expires_at > now && left.attempts >= this._o.codeMaxTries;
       throw new ApiError(400, tooMany ? MESSAGES.codeTooManyTries : MESSAGES.codeExpired);
     }
     const given = Buffer.from(this._codeHash(email, code), 'hex');
     const stored = Buffer.from(row.code_hash, 'hex');
     if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      throw new ApiError(400, row.attempts >= this._o.codeMaxTries ? MESSAGES.codeTooManyTries : MESSAGES.codeWrong);
+      throw new ApiError(
+        400,
+        row.attempts >= this._o.codeMaxTries ? MESSAGES.codeTooManyTries : MESSAGES.codeWrong,
+      );
     }
     return row.code_hash;
   }
@@ -262,7 +344,8 @@ export class AccountService {
 export async function enforceRateLimit(limiter: RateLimiter, checks: RateCheck[]): Promise<void> {
   const decision = await limiter.hit(checks);
   if (!decision.allowed) {
-    throw new ApiError(429, MESSAGES.tooMany, { 'retry-after': String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))) });
+    throw new ApiError(429, MESSAGES.tooMany, {
+      'retry-after': String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))),
+    });
   }
 }
-

@@ -16,7 +16,11 @@ declare module 'fastify' {
 }
 
 /** The user of a bearer token; null when it is missing, malformed or expired. */
-export function userOfToken(header: string | undefined, tokens: AccessTokens, clock: Clock): RequestUser | null {
+export function userOfToken(
+  header: string | undefined,
+  tokens: AccessTokens,
+  clock: Clock,
+): RequestUser | null {
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   const claims = match ? tokens.verify(match[1], clock()) : null;
   return claims ? { id: claims.sub, role: claims.role } : null;

@@ -11,7 +11,9 @@ export const MAX_PASSWORD_LENGTH = 64;
 
 // Shorter entries are refused by the length rule already.
 const common = new Set(
-  (dictionary['passwords-common'] as string[]).filter((p) => p.length >= MIN_PASSWORD_LENGTH).map((p) => p.toLowerCase()),
+  (dictionary['passwords-common'] as string[])
+    .filter((p) => p.length >= MIN_PASSWORD_LENGTH)
+    .map((p) => p.toLowerCase()),
 );
 
 export function isCommonPassword(password: string): boolean {

@@ -27,7 +27,9 @@ export interface RateLimiter {
 
 /** One sliding window per rule of each key, named "<key>|<window ms>". */
 function windowsOf(checks: RateCheck[]): { id: string; limit: number; windowMs: number }[] {
-  return checks.flatMap(({ key, rules }) => rules.map(({ limit, windowMs }) => ({ id: `${key}|${windowMs}`, limit, windowMs })));
+  return checks.flatMap(({ key, rules }) =>
+    rules.map(({ limit, windowMs }) => ({ id: `${key}|${windowMs}`, limit, windowMs })),
+  );
 }
 
 /** For a single instance; the windows live in this process. */
@@ -44,7 +46,8 @@ export class MemoryRateLimiter implements RateLimiter {
     const counted = windowsOf(checks).map(({ id, limit, windowMs }) => {
       const recent = (this._hits.get(id) ?? []).filter((t) => t > now - windowMs);
       this._hits.set(id, recent);
-      if (recent.length >= limit) retryAfterMs = Math.max(retryAfterMs, recent[recent.length - limit] + windowMs - now);
+      if (recent.length >= limit)
+        retryAfterMs = Math.max(retryAfterMs, recent[recent.length - limit] + windowMs - now);
       return recent;
     });
     if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
@@ -94,16 +97,25 @@ export class RedisRateLimiter implements RateLimiter {
     private readonly _clock: Clock,
     private readonly _prefix = 'vantu:rate:',
   ) {
-    this._redis = new Redis(url, { maxRetriesPerRequest: 2, enableOfflineQueue: true, lazyConnect: false });
+    this._redis = new Redis(url, {
+      maxRetriesPerRequest: 2,
+      enableOfflineQueue: true,
+      lazyConnect: false,
+    });
     this._redis.defineCommand('vantuRateHit', { lua: SCRIPT });
   }
 
   async hit(checks: RateCheck[]): Promise<RateDecision> {
     const windows = windowsOf(checks);
     const keys = windows.map(({ id }) => this._prefix + id);
-    const args = [this._clock(), randomUUID(), ...windows.flatMap(({ limit, windowMs }) => [limit, windowMs])];
+    const args = [
+      this._clock(),
+      randomUUID(),
+      ...windows.flatMap(({ limit, windowMs }) => [limit, windowMs]),
+    ];
     if (keys.length === 0) return { allowed: true, retryAfterMs: 0 };
-    const command = (this._redis as unknown as Record<string, (...a: unknown[]) => Promise<number>>).vantuRateHit;
+    const command = (this._redis as unknown as Record<string, (...a: unknown[]) => Promise<number>>)
+      .vantuRateHit;
     const retry = Number(await command.call(this._redis, keys.length, ...keys, ...args));
     return retry > 0 ? { allowed: false, retryAfterMs: retry } : { allowed: true, retryAfterMs: 0 };
   }

@@ -28,7 +28,17 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: AccountServic
   const tags = ['auth'];
   app.post<{ Body: { email: unknown } }>(
     '/api/auth/send-code',
-    { schema: { tags, summary: '发送注册验证码', body: body(['email']), response: { 200: { type: 'object', properties: { sent: { type: 'boolean' } } }, '4xx': error } } },
+    {
+      schema: {
+        tags,
+        summary: '发送注册验证码',
+        body: body(['email']),
+        response: {
+          200: { type: 'object', properties: { sent: { type: 'boolean' } } },
+          '4xx': error,
+        },
+      },
+    },
     async (request) => {
       await accounts.sendCode(request.body.email, request.ip);
       return { sent: true };
@@ -36,17 +46,38 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: AccountServic
   );
   app.post<{ Body: { email: unknown; code: unknown; password: unknown } }>(
     '/api/auth/register',
-    { schema: { tags, summary: '注册', body: body(['email', 'code', 'password']), response: { 200: signInAnswer, '4xx': error } } },
+    {
+      schema: {
+        tags,
+        summary: '注册',
+        body: body(['email', 'code', 'password']),
+        response: { 200: signInAnswer, '4xx': error },
+      },
+    },
     async (request) => accounts.register(request.body, request.ip),
   );
   app.post<{ Body: { email: unknown; password: unknown } }>(
     '/api/auth/login',
-    { schema: { tags, summary: '登录', body: body(['email', 'password']), response: { 200: signInAnswer, '4xx': error } } },
+    {
+      schema: {
+        tags,
+        summary: '登录',
+        body: body(['email', 'password']),
+        response: { 200: signInAnswer, '4xx': error },
+      },
+    },
     async (request) => accounts.login(request.body, request.ip),
   );
   app.post<{ Body: { refreshToken: unknown } }>(
     '/api/auth/refresh',
-    { schema: { tags, summary: '换发令牌', body: body(['refreshToken']), response: { 200: signInAnswer, '4xx': error } } },
+    {
+      schema: {
+        tags,
+        summary: '换发令牌',
+        body: body(['refreshToken']),
+        response: { 200: signInAnswer, '4xx': error },
+      },
+    },
     async (request) => accounts.refresh(request.body.refreshToken, request.ip),
   );
 }

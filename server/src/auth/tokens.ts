@@ -23,7 +23,12 @@ export class AccessTokens {
 
   issue(user: { id: string; role: string }, nowMs: number): string {
     const iat = Math.floor(nowMs / 1000);
-    const claims: AccessClaims = { sub: user.id, role: user.role, iat, exp: iat + Math.floor(this._ttlMs / 1000) };
+    const claims: AccessClaims = {
+      sub: user.id,
+      role: user.role,
+      iat,
+      exp: iat + Math.floor(this._ttlMs / 1000),
+    };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     return `${body}.${this._sign(body)}`;
   }
@@ -42,7 +47,8 @@ export class AccessTokens {
       return null;
     }
     const c = claims as Partial<AccessClaims>;
-    if (typeof c.sub !== 'string' || typeof c.role !== 'string' || typeof c.exp !== 'number') return null;
+    if (typeof c.sub !== 'string' || typeof c.role !== 'string' || typeof c.exp !== 'number')
+      return null;
     if (c.exp * 1000 <= nowMs) return null;
     return c as AccessClaims;
   }

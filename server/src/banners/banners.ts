@@ -14,7 +14,8 @@ export function parseBanners(value: unknown): Banner[] {
   return list.map((item, i) => {
     const o = (item ?? {}) as Record<string, unknown>;
     const picture = o.imageUrl ?? o.image ?? o.url;
-    if (typeof picture !== 'string' || picture.trim() === '') throw new Error(`banner ${i + 1}: "imageUrl" must be a non-empty text`);
+    if (typeof picture !== 'string' || picture.trim() === '')
+      throw new Error(`banner ${i + 1}: "imageUrl" must be a non-empty text`);
     const label = o.label ?? o.title ?? '';
     if (typeof label !== 'string') throw new Error(`banner ${i + 1}: "label" must be a text`);
     return { imageUrl: picture.trim(), label };
@@ -26,7 +27,11 @@ export class BannerService {
   constructor(private readonly _db: Db) {}
 
   async list(): Promise<Banner[]> {
-    const row = await this._db.selectFrom('settings').select('value').where('key', '=', KEY).executeTakeFirst();
+    const row = await this._db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', KEY)
+      .executeTakeFirst();
     return row ? (JSON.parse(row.value) as Banner[]) : [];
   }
 

@@ -15,7 +15,11 @@ export function registerBannerRoutes(app: FastifyInstance, banners: BannerServic
             properties: {
               data: {
                 type: 'array',
-                items: { type: 'object', properties: { imageUrl: { type: 'string' }, label: { type: 'string' } }, required: ['imageUrl', 'label'] },
+                items: {
+                  type: 'object',
+                  properties: { imageUrl: { type: 'string' }, label: { type: 'string' } },
+                  required: ['imageUrl', 'label'],
+                },
               },
             },
             required: ['data'],

@@ -17,7 +17,10 @@ const USAGE = `Usage: npm run -w server admin -- <command>
   clear-banners           remove all home banners
   build-manifest [dir]    write <dir>/manifest.json (default: <content dir>/assets)`;
 
-async function withDb<T>(config: ServerConfig, work: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>): Promise<T> {
+async function withDb<T>(
+  config: ServerConfig,
+  work: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>,
+): Promise<T> {
   const db = await openDatabase(config);
   try {
     return await work(db);
@@ -26,12 +29,18 @@ async function withDb<T>(config: ServerConfig, work: (db: Awaited<ReturnType<typ
   }
 }
 
-async function setRole(config: ServerConfig, emailArg: string | undefined, role: Role): Promise<void> {
+async function setRole(
+  config: ServerConfig,
+  emailArg: string | undefined,
+  role: Role,
+): Promise<void> {
   const email = normalizeEmail(emailArg);
-  if (!email) throw new Error('give the account\'s e-mail address');
+  if (!email) throw new Error("give the account's e-mail address");
   const changed = await withDb(config, (db) => setRoleOf(db, email, role));
   if (!changed) throw new Error(`no account with the e-mail ${email}`);
-  console.log(`${email} now has the role "${role}" (it shows in the app after its next token refresh or sign-in)`);
+  console.log(
+    `${email} now has the role "${role}" (it shows in the app after its next token refresh or sign-in)`,
+  );
 }
 
 export async function runAdmin(args: string[], config: ServerConfig = loadConfig()): Promise<void> {

@@ -23,7 +23,10 @@ const pgTypes = {
 };
 
 /** Opens the database (PostgreSQL for a postgres:// URL, else SQLite in the data folder) and migrates it. */
-export async function openDatabase(options: { databaseUrl: string | null; dataDir: string }): Promise<Db> {
+export async function openDatabase(options: {
+  databaseUrl: string | null;
+  dataDir: string;
+}): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
@@ -32,7 +35,8 @@ export async function openDatabase(options: { databaseUrl: string | null; dataDi
     pool.on('error', () => {});
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    if (options.databaseUrl) throw new Error('VANTU_DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+    if (options.databaseUrl)
+      throw new Error('VANTU_DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
     const file = new SQLite(join(options.dataDir, 'vantu.sqlite'));
     file.pragma('journal_mode = WAL');
@@ -52,7 +56,11 @@ export async function openDatabase(options: { databaseUrl: string | null; dataDi
 /** SQLite and PostgreSQL name a unique-key conflict differently. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /**
@@ -60,6 +68,10 @@ export function isUniqueViolation(error: unknown): boolean {
  * databases lock), so that one user's concurrent changes that must see each other run in turn.
  */
 export async function lockUser(trx: Kysely<Database>, userId: string): Promise<boolean> {
-  const result = await trx.updateTable('users').set((eb) => ({ role: eb.ref('role') })).where('id', '=', userId).executeTakeFirst();
+  const result = await trx
+    .updateTable('users')
+    .set((eb) => ({ role: eb.ref('role') }))
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -29,8 +29,16 @@ const migrations: Record<string, Migration> = {
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .addColumn('used_at', 'bigint')
         .execute();
-      await db.schema.createIndex('refresh_tokens_family').on('refresh_tokens').column('family_id').execute();
-      await db.schema.createIndex('refresh_tokens_expiry').on('refresh_tokens').column('expires_at').execute();
+      await db.schema
+        .createIndex('refresh_tokens_family')
+        .on('refresh_tokens')
+        .column('family_id')
+        .execute();
+      await db.schema
+        .createIndex('refresh_tokens_expiry')
+        .on('refresh_tokens')
+        .column('expires_at')
+        .execute();
       await db.schema
         .createTable('plans')
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -40,7 +48,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('plans_pk', ['user_id', 'id'])
         .execute();
-      await db.schema.createIndex('plans_order').on('plans').columns(['user_id', 'created_at', 'id']).execute();
+      await db.schema
+        .createIndex('plans_order')
+        .on('plans')
+        .columns(['user_id', 'created_at', 'id'])
+        .execute();
       await db.schema
         .createTable('public_plans')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -52,7 +64,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .addUniqueConstraint('public_plans_source', ['user_id', 'source_id'])
         .execute();
-      await db.schema.createIndex('public_plans_order').on('public_plans').columns(['published_at', 'id']).execute();
+      await db.schema
+        .createIndex('public_plans_order')
+        .on('public_plans')
+        .columns(['published_at', 'id'])
+        .execute();
       await db.schema
         .createTable('fork_requests')
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))

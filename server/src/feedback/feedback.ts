@@ -32,21 +32,37 @@ export interface FeedbackOptions {
 export class FeedbackService {
   constructor(private readonly _o: FeedbackOptions) {}
 
-  async submit(userId: string, body: { category?: unknown; content?: unknown; imageBase64?: unknown }): Promise<{ id: string }> {
+  async submit(
+    userId: string,
+    body: { category?: unknown; content?: unknown; imageBase64?: unknown },
+  ): Promise<{ id: string }> {
     const category = body.category;
-    if (typeof category !== 'string' || !(FEEDBACK_CATEGORIES as readonly string[]).includes(category)) {
+    if (
+      typeof category !== 'string' ||
+      !(FEEDBACK_CATEGORIES as readonly string[]).includes(category)
+    ) {
       throw new ApiError(400, MESSAGES.feedbackCategory);
     }
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     // Counted in code points, so an emoji is one character as on the phone's counter.
     const length = [...content].length;
-    if (length < 1 || length > MAX_FEEDBACK_CHARACTERS || !isStorableText(content)) throw new ApiError(400, MESSAGES.feedbackContent);
+    if (length < 1 || length > MAX_FEEDBACK_CHARACTERS || !isStorableText(content))
+      throw new ApiError(400, MESSAGES.feedbackContent);
     const image = body.imageBase64 == null ? null : await this._image(body.imageBase64);
-    await enforceRateLimit(this._o.limiter, [{ key: `feedback:user:${userId}`, rules: this._o.perUser }]);
+    await enforceRateLimit(this._o.limiter, [
+      { key: `feedback:user:${userId}`, rules: this._o.perUser },
+    ]);
     const id = randomUUID();
     await this._o.db
       .insertInto('feedback')
-      .values({ id, user_id: userId, category, content, image_base64: image, created_at: this._o.clock() })
+      .values({
+        id,
+        user_id: userId,
+        category,
+        content,
+        image_base64: image,
+        created_at: this._o.clock(),
+      })
       .execute();
     return { id };
   }
@@ -55,7 +71,8 @@ export class FeedbackService {
     if (typeof value !== 'string') throw new ApiError(400, MESSAGES.feedbackImage);
     const bytes = decodeBase64(value);
     if (!bytes) throw new ApiError(400, MESSAGES.feedbackImage);
-    if (bytes.length > this._o.imageMaxBytes) throw new ApiError(413, MESSAGES.feedbackImageTooLarge);
+    if (bytes.length > this._o.imageMaxBytes)
+      throw new ApiError(413, MESSAGES.feedbackImageTooLarge);
     try {
       const meta = await sharp(bytes, { limitInputPixels: 50_000_000 }).metadata();
       if (!meta.width || !meta.height) throw new Error('no size');

@@ -3,7 +3,11 @@ import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { currentUser as user } from '../auth/authenticate.ts';
 import { FEEDBACK_CATEGORIES, type FeedbackService } from './feedback.ts';
 
-export function registerFeedbackRoutes(app: FastifyInstance, feedback: FeedbackService, onRequest: onRequestAsyncHookHandler): void {
+export function registerFeedbackRoutes(
+  app: FastifyInstance,
+  feedback: FeedbackService,
+  onRequest: onRequestAsyncHookHandler,
+): void {
   app.put<{ Body: { category?: unknown; content?: unknown; imageBase64?: unknown } }>(
     '/feedback',
     {

@@ -57,7 +57,12 @@ export class DevMailbox implements Mailer {
   async send(message: MailMessage): Promise<void> {
     await mkdir(this.dir, { recursive: true });
     const sentAt = new Date(this._clock()).toISOString();
-    const stored: StoredMail = { to: message.to, subject: message.subject, text: message.text, sentAt };
+    const stored: StoredMail = {
+      to: message.to,
+      subject: message.subject,
+      text: message.text,
+      sentAt,
+    };
     const name = `${sentAt.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
     // Written under a temporary name first, so a reader never sees half a file.
     const temporary = join(this.dir, `.${name}.tmp`);
@@ -88,6 +93,13 @@ export class DevMailbox implements Mailer {
   async close(): Promise<void> {}
 }
 
-export function createMailer(options: { smtpUrl: string | null; mailFrom: string; dataDir: string; clock: Clock }): Mailer {
-  return options.smtpUrl ? new SmtpMailer(options.smtpUrl, options.mailFrom) : new DevMailbox(options.dataDir, options.clock);
+export function createMailer(options: {
+  smtpUrl: string | null;
+  mailFrom: string;
+  dataDir: string;
+  clock: Clock;
+}): Mailer {
+  return options.smtpUrl
+    ? new SmtpMailer(options.smtpUrl, options.mailFrom)
+    : new DevMailbox(options.dataDir, options.clock);
 }

@@ -11,20 +11,35 @@ function isLoopback(address: string | undefined): boolean {
 // declared proxy every request may.
 function fromThisMachine(request: FastifyRequest, behindProxy: boolean): boolean {
   const { headers } = request;
-  return !behindProxy && isLoopback(request.socket.remoteAddress) && headers['x-forwarded-for'] === undefined && headers.forwarded === undefined && headers['x-real-ip'] === undefined;
+  return (
+    !behindProxy &&
+    isLoopback(request.socket.remoteAddress) &&
+    headers['x-forwarded-for'] === undefined &&
+    headers.forwarded === undefined &&
+    headers['x-real-ip'] === undefined
+  );
 }
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** The development mailbox, for loopback clients only. */
-export function registerDevMailRoutes(app: FastifyInstance, mailbox: DevMailbox, behindProxy: boolean): void {
+export function registerDevMailRoutes(
+  app: FastifyInstance,
+  mailbox: DevMailbox,
+  behindProxy: boolean,
+): void {
   // Register inside its own plugin scope: the hook then guards these routes only.
   app.addHook('onRequest', async (request) => {
     if (!fromThisMachine(request, behindProxy)) throw new ApiError(404, MESSAGES.routeNotFound);
   });
 
-  app.get('/dev/mail.json', { schema: { hide: true } }, async () => ({ items: await mailbox.list() }));
+  app.get('/dev/mail.json', { schema: { hide: true } }, async () => ({
+    items: await mailbox.list(),
+  }));
 
   app.get('/dev/mail', { schema: { hide: true } }, async (_request, reply) => {
     const items = (await mailbox.list())

@@ -20,7 +20,9 @@ export class PublicPlanService {
       .select((eb) => eb.fn.countAll().as('count'))
       .executeTakeFirstOrThrow();
     // Each stored body is an object text ending in "}": the author goes in as its last member.
-    const items = rows.map((r) => `${r.body.slice(0, -1)},"authorEmail":${JSON.stringify(r.email)}}`);
+    const items = rows.map(
+      (r) => `${r.body.slice(0, -1)},"authorEmail":${JSON.stringify(r.email)}}`,
+    );
     return pageText(items, Number(count));
   }
 }

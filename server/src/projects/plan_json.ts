@@ -6,7 +6,8 @@ export { Project };
 export const MAX_PLAN_ID_LENGTH = 200;
 
 export function checkPlanId(id: string): string {
-  if (id.length === 0 || id.length > MAX_PLAN_ID_LENGTH || !isStorableText(id)) throw new ApiError(400, MESSAGES.planIdInvalid);
+  if (id.length === 0 || id.length > MAX_PLAN_ID_LENGTH || !isStorableText(id))
+    throw new ApiError(400, MESSAGES.planIdInvalid);
   return id;
 }
 

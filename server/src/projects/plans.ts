@@ -44,7 +44,10 @@ export class PlanService {
       .select((eb) => eb.fn.countAll().as('count'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-    return pageText(rows.map((r) => r.body), Number(count));
+    return pageText(
+      rows.map((r) => r.body),
+      Number(count),
+    );
   }
 
   /** Creates or replaces the plan; answers it as stored. */
@@ -58,7 +61,9 @@ export class PlanService {
       await trx
         .insertInto('plans')
         .values({ user_id: userId, id: project.id, body: text, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'id']).doUpdateSet({ body: text, updated_at: now }))
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'id']).doUpdateSet({ body: text, updated_at: now }),
+        )
         .execute();
     });
     return parseStored(text);
@@ -67,12 +72,20 @@ export class PlanService {
   /** Deleting a plan that is not there is not an error: the outcome is the same. */
   async delete(userId: string, id: string): Promise<{ deleted: boolean }> {
     checkPlanId(id);
-    const result = await this._db.deleteFrom('plans').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+    const result = await this._db
+      .deleteFrom('plans')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst();
     return { deleted: Number(result.numDeletedRows) > 0 };
   }
 
   /** Creates or updates the plan's public snapshot; answers the snapshot's new version. */
-  async publish(userId: string, id: string, body: unknown): Promise<{ version: number; id: string }> {
+  async publish(
+    userId: string,
+    id: string,
+    body: unknown,
+  ): Promise<{ version: number; id: string }> {
     const project = this._incoming(id, body);
     const now = this._clock();
     for (let attempt = 0; ; attempt++) {
@@ -126,14 +139,22 @@ export class PlanService {
    * key always answers the same copy, so a retried request does not make a second one.
    */
   async fork(userId: string, publicId: string, requestKey: string): Promise<JsonObject> {
-    if (requestKey.length === 0 || requestKey.length > 100 || !isStorableText(requestKey)) throw new ApiError(400, MESSAGES.forkKeyInvalid);
+    if (requestKey.length === 0 || requestKey.length > 100 || !isStorableText(requestKey))
+      throw new ApiError(400, MESSAGES.forkKeyInvalid);
     checkPlanId(publicId);
     for (let attempt = 0; attempt < 3; attempt++) {
       const earlier = await this._forkedCopy(this._db, userId, requestKey);
       if (earlier) return parseStored(earlier);
-      const source = await this._db.selectFrom('public_plans').select('body').where('id', '=', publicId).executeTakeFirst();
+      const source = await this._db
+        .selectFrom('public_plans')
+        .select('body')
+        .where('id', '=', publicId)
+        .executeTakeFirst();
       if (!source) throw new ApiError(404, MESSAGES.publicPlanNotFound);
-      const copy = Project.fromJson(parseStored(source.body)).copyWith({ id: randomUUID(), authorEmail: null });
+      const copy = Project.fromJson(parseStored(source.body)).copyWith({
+        id: randomUUID(),
+        authorEmail: null,
+      });
       const text = planText(copy);
       const now = this._clock();
       try {
@@ -144,9 +165,19 @@ export class PlanService {
           if (done) return done;
           await this._ensureRoom(trx, userId, null);
           // A key whose copy was deleted since is given a fresh copy.
-          await trx.deleteFrom('fork_requests').where('user_id', '=', userId).where('request_key', '=', requestKey).execute();
-          await trx.insertInto('fork_requests').values({ user_id: userId, request_key: requestKey, plan_id: copy.id, created_at: now }).execute();
-          await trx.insertInto('plans').values({ user_id: userId, id: copy.id, body: text, created_at: now, updated_at: now }).execute();
+          await trx
+            .deleteFrom('fork_requests')
+            .where('user_id', '=', userId)
+            .where('request_key', '=', requestKey)
+            .execute();
+          await trx
+            .insertInto('fork_requests')
+            .values({ user_id: userId, request_key: requestKey, plan_id: copy.id, created_at: now })
+            .execute();
+          await trx
+            .insertInto('plans')
+            .values({ user_id: userId, id: copy.id, body: text, created_at: now, updated_at: now })
+            .execute();
           return text;
         });
         return parseStored(answer);
@@ -159,10 +190,18 @@ export class PlanService {
   }
 
   /** The body of the copy made for this request key, while the user still has it. */
-  private async _forkedCopy(db: Kysely<Database>, userId: string, requestKey: string): Promise<string | undefined> {
+  private async _forkedCopy(
+    db: Kysely<Database>,
+    userId: string,
+    requestKey: string,
+  ): Promise<string | undefined> {
     const row = await db
       .selectFrom('fork_requests')
-      .innerJoin('plans', (join) => join.onRef('plans.user_id', '=', 'fork_requests.user_id').onRef('plans.id', '=', 'fork_requests.plan_id'))
+      .innerJoin('plans', (join) =>
+        join
+          .onRef('plans.user_id', '=', 'fork_requests.user_id')
+          .onRef('plans.id', '=', 'fork_requests.plan_id'),
+      )
       .select('plans.body')
       .where('fork_requests.user_id', '=', userId)
       .where('fork_requests.request_key', '=', requestKey)
@@ -171,9 +210,18 @@ export class PlanService {
   }
 
   /** Refuses a plan that would be one too many; replacing a plan the user has always has room. */
-  private async _ensureRoom(trx: Kysely<Database>, userId: string, replacedId: string | null): Promise<void> {
+  private async _ensureRoom(
+    trx: Kysely<Database>,
+    userId: string,
+    replacedId: string | null,
+  ): Promise<void> {
     if (replacedId !== null) {
-      const existing = await trx.selectFrom('plans').select('id').where('user_id', '=', userId).where('id', '=', replacedId).executeTakeFirst();
+      const existing = await trx
+        .selectFrom('plans')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('id', '=', replacedId)
+        .executeTakeFirst();
       if (existing) return;
     }
     const { count } = await trx

@@ -12,7 +12,8 @@ const SERVER_PATHS = /^\/(api|vantu|dev|feedback)(\/|$|\?)/;
 export function registerWebApp(app: FastifyInstance, webDir: string): void {
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.raw.url ?? '/';
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || SERVER_PATHS.test(url)) throw new ApiError(404, MESSAGES.routeNotFound);
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || SERVER_PATHS.test(url))
+      throw new ApiError(404, MESSAGES.routeNotFound);
     const index = await resolveInside(webDir, 'index.html');
     if (!index) throw new ApiError(404, MESSAGES.routeNotFound);
     const path = url.split('?')[0].slice(1);
