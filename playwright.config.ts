@@ -11,7 +11,10 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 // environment so the test workers, which load this file again, use the same one.
 process.env.VANTU_E2E_PORT ??= execFileSync(
   process.execPath,
-  ['-e', "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"],
+  [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+  ],
   { encoding: 'utf8' },
 ).trim();
 const port = Number(process.env.VANTU_E2E_PORT);

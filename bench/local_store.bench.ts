@@ -190,9 +190,20 @@ async function inChromium(): Promise<Figures> {
         const api = (globalThis as unknown as { vantuBench: Api }).vantuBench;
         const run = new Function(`return (${measureSource})`)() as typeof measure;
         const store = new api.LocalStore(await api.openPreferences());
-        return run(store, api.Project.fromJson(planJson), records, rounds);
+        return run(
+          store,
+          api.Project.fromJson(planJson),
+          records as Parameters<typeof measure>[2],
+          rounds,
+        );
       },
-      { planJson: plan.toJson(), records, rounds: ROUNDS, measureSource: measure.toString() },
+      // Passed as plain data: the record type is too deep for the argument's type inference.
+      {
+        planJson: plan.toJson() as unknown,
+        records: records as unknown,
+        rounds: ROUNDS,
+        measureSource: measure.toString(),
+      },
     );
   } finally {
     await browser.close();

@@ -30,13 +30,33 @@ async function listen(app: FastifyInstance): Promise<string> {
 
 async function load(name: string, options: autocannon.Options): Promise<Figures> {
   // The load runs in a worker thread, so it does not share the servers' event loop.
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: 1, ...options });
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.non2xx + result.errors + result.timeouts };
+  const result = await autocannon({
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: 1,
+    ...options,
+  });
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 function print(title: string, baseline: Figures, rows: Figures[]): void {
-  console.log(`\n${title} (${CONNECTIONS} connections, ${SECONDS} s each; ratio = req/s against the bare route)`);
-  console.log('route'.padEnd(46) + 'req/s'.padStart(10) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + '  ratio to bare' + '  errors');
+  console.log(
+    `\n${title} (${CONNECTIONS} connections, ${SECONDS} s each; ratio = req/s against the bare route)`,
+  );
+  console.log(
+    'route'.padEnd(46) +
+      'req/s'.padStart(10) +
+      'p50 ms'.padStart(9) +
+      'p99 ms'.padStart(9) +
+      '  ratio to bare' +
+      '  errors',
+  );
   for (const row of [baseline, ...rows]) {
     console.log(
       row.name.padEnd(46) +
@@ -62,7 +82,8 @@ const plan = (id: string) => ({
 });
 
 async function postgresUrl(): Promise<string | null> {
-  const candidate = process.env.VANTU_TEST_POSTGRES_URL?.trim() || 'postgres://vantu@127.0.0.1:55432/postgres';
+  const candidate =
+    process.env.VANTU_TEST_POSTGRES_URL?.trim() || 'postgres://vantu@127.0.0.1:55432/postgres';
   const client = new pg.Client({ connectionString: candidate, connectionTimeoutMillis: 2000 });
   try {
     await client.connect();
@@ -77,8 +98,16 @@ async function run(kind: 'sqlite' | 'postgres', url: string | null): Promise<voi
   const { db, dataDir, drop } = await freshDatabase({ name: kind, url });
   const mailbox = new DevMailbox(dataDir, Date.now);
   const base = loadConfig({});
-  const unlimited = Object.fromEntries(Object.keys(base.rateLimits).map((k) => [k, [{ limit: 1e9, windowMs: 60_000 }]]));
-  const config = { ...base, dataDir, logLevel: 'silent', secret: randomBytes(32).toString('hex'), rateLimits: unlimited as unknown as typeof base.rateLimits };
+  const unlimited = Object.fromEntries(
+    Object.keys(base.rateLimits).map((k) => [k, [{ limit: 1e9, windowMs: 60_000 }]]),
+  );
+  const config = {
+    ...base,
+    dataDir,
+    logLevel: 'silent',
+    secret: randomBytes(32).toString('hex'),
+    rateLimits: unlimited as unknown as typeof base.rateLimits,
+  };
   const app = await buildServer(config, { db, mailer: mailbox });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ hello: 'world' }));
@@ -89,20 +118,44 @@ async function run(kind: 'sqlite' | 'postgres', url: string | null): Promise<voi
     const server = await listen(app);
     const bareUrl = await listen(bare);
     const email = 'bench@example.com';
-    await fetch(`${server}/api/auth/send-code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
+    await fetch(`${server}/api/auth/send-code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
     const code = /\d{6}/.exec((await mailbox.list())[0].text)![0];
     const signIn = (await (
-      await fetch(`${server}/api/auth/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, code, password: 'Kettlebell-Sunrise-42' }) })
+      await fetch(`${server}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, code, password: 'Kettlebell-Sunrise-42' }),
+      })
     ).json()) as { user: { id: string }; accessToken: string };
-    for (let i = 0; i < 100; i++) await app.vantu.plans.save(signIn.user.id, `plan-${i}`, plan(`plan-${i}`));
-    const auth = { authorization: `Bearer ${signIn.accessToken}`, 'content-type': 'application/json' };
+    for (let i = 0; i < 100; i++)
+      await app.vantu.plans.save(signIn.user.id, `plan-${i}`, plan(`plan-${i}`));
+    const auth = {
+      authorization: `Bearer ${signIn.accessToken}`,
+      'content-type': 'application/json',
+    };
 
     const baseline = await load('GET /bare (bare Fastify)', { url: `${bareUrl}/bare` });
-    const barePage = await load('GET /bare-page (bare, same 100 plans in memory)', { url: `${bareUrl}/bare-page` });
-    const list = await load('GET /api/projects/mine (100 plans)', { url: `${server}/api/projects/mine?page=1&pageSize=100`, headers: auth });
-    const save = await load('PUT /api/projects/mine/:id', { url: `${server}/api/projects/mine/plan-7`, method: 'PUT', headers: auth, body: JSON.stringify(plan('plan-7')) });
+    const barePage = await load('GET /bare-page (bare, same 100 plans in memory)', {
+      url: `${bareUrl}/bare-page`,
+    });
+    const list = await load('GET /api/projects/mine (100 plans)', {
+      url: `${server}/api/projects/mine?page=1&pageSize=100`,
+      headers: auth,
+    });
+    const save = await load('PUT /api/projects/mine/:id', {
+      url: `${server}/api/projects/mine/plan-7`,
+      method: 'PUT',
+      headers: auth,
+      body: JSON.stringify(plan('plan-7')),
+    });
     print(`${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`, baseline, [barePage, list, save]);
-    console.log(`GET of 100 plans against the bare route with the same body: ${(list.rps / barePage.rps).toFixed(3)}×`);
+    console.log(
+      `GET of 100 plans against the bare route with the same body: ${(list.rps / barePage.rps).toFixed(3)}×`,
+    );
   } finally {
     await app.close();
     await bare.close();
@@ -114,7 +167,10 @@ async function main(): Promise<void> {
   await run('sqlite', null);
   const url = await postgresUrl();
   if (url) await run('postgres', url);
-  else console.log('\nPostgreSQL: skipped (set VANTU_TEST_POSTGRES_URL or run one on 127.0.0.1:55432)');
+  else
+    console.log(
+      '\nPostgreSQL: skipped (set VANTU_TEST_POSTGRES_URL or run one on 127.0.0.1:55432)',
+    );
 }
 
 main().catch((error: unknown) => {

@@ -6,12 +6,7 @@ import { FakeClock } from '../app/src/platform/clock/fake';
 import { systemClock, systemTimers } from '../app/src/platform/clock';
 import { FakePreferences } from '../app/src/platform/preferences/fake';
 import { LocalStore } from '../app/src/features/projects/local_store';
-import {
-  MusicChoice,
-  Project,
-  ProjectStep,
-  type StepKind,
-} from '@vantu/model';
+import { MusicChoice, Project, ProjectStep, type StepKind } from '@vantu/model';
 import type { Cue } from '../app/src/features/training/domain/cue_scheduler';
 import { TrainingEngine } from '../app/src/features/training/domain/training_engine';
 import {

@@ -1,6 +1,8 @@
 // npm start: Vantu on this machine. Builds the web app when app/dist is missing, then runs the
 // server on loopback with the API, the asset host and the web build, and says where to go.
-import { spawn, spawnSync } from 'node:child_process';
+// SIGINT and SIGTERM are passed on to whichever child runs (the build or the server), and this
+// process ends only after it has.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,19 +10,69 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = resolve(root, process.env.VANTU_WEB_DIR ?? 'app/dist');
 
-if (!existsSync(join(webDir, 'index.html'))) {
-  console.log(`No web build in ${webDir}: building it (npm run web:export -w app) …`);
-  const built = spawnSync('npm', ['run', 'web:export', '-w', 'app'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
-  if (built.status !== 0) {
-    console.error('The web build failed; starting the API and the asset host without it.');
+/** @type {import('node:child_process').ChildProcess | null} */
+let running = null;
+/** @type {NodeJS.Signals | null} */
+let stopping = null;
+
+// Each child runs in a process group of its own (npm and expo start further processes), so a
+// signal reaches all of them.
+/** @param {NodeJS.Signals} signal */
+function signalChild(signal) {
+  if (!running || running.exitCode !== null || running.signalCode !== null || !running.pid) return;
+  try {
+    process.kill(-running.pid, signal);
+  } catch {
+    running.kill(signal);
   }
 }
 
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    if (!running) process.exit(130);
+    // A second signal while the first is handled ends the children at once.
+    signalChild(stopping ? 'SIGKILL' : signal);
+    stopping = signal;
+  });
+}
+// Should this process die by an error, its children must not outlive it.
+process.on('exit', () => signalChild('SIGTERM'));
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} options
+ */
+function start(command, args, options) {
+  running = spawn(command, args, { cwd: root, detached: true, ...options });
+  return running;
+}
+
+/** @param {import('node:child_process').ChildProcess} child @returns {Promise<number>} */
+function exitOf(child) {
+  return new Promise((done) => child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))));
+}
+
+if (!existsSync(join(webDir, 'index.html'))) {
+  console.log(`No web build in ${webDir}: building it (npm run web:export -w app) …`);
+  const built = await exitOf(
+    start('npm', ['run', 'web:export', '-w', 'app'], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    }),
+  );
+  if (stopping) process.exit(130);
+  if (built !== 0) console.error('The web build failed; starting the API and the asset host without it.');
+}
+
 const env = { ...process.env, VANTU_HOST: process.env.VANTU_HOST ?? '127.0.0.1', VANTU_WEB_DIR: webDir };
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] });
+const server = start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  env,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 
 let buffer = '';
-server.stdout.on('data', (chunk) => {
+server.stdout?.on('data', (chunk) => {
   process.stdout.write(chunk);
   buffer += chunk;
   const match = /Vantu listening on (\S+)/.exec(buffer);
@@ -32,5 +84,5 @@ server.stdout.on('data', (chunk) => {
   }
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const code = await exitOf(server);
+process.exit(stopping ? 0 : code);

@@ -1,6 +1,7 @@
 // Runs every test: types, lint, unit and component tests, server tests, browser tests.
 import { spawnSync } from 'node:child_process';
 
+/** @type {[string, string, string[]][]} */
 const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],

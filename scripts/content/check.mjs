@@ -40,8 +40,10 @@ for (const { id } of TRACKS) {
   need(existsSync(preview) && statSync(preview).size > 8e4 && statSync(preview).size < 5e5, `preview ${id}`);
 }
 
-const pictures = [...Object.keys(PICTURES).map((n) => [`teaching/${n}.webp`, 960, 640]),
-  ...['rhythm', 'learn', 'encourage'].map((n) => [`home/${n}.webp`, 1080, 810])];
+/** @type {(path: string, width: number, height: number) => [string, number, number]} */
+const picture = (path, width, height) => [path, width, height];
+const pictures = [...Object.keys(PICTURES).map((n) => picture(`teaching/${n}.webp`, 960, 640)),
+  ...['rhythm', 'learn', 'encourage'].map((n) => picture(`home/${n}.webp`, 1080, 810))];
 for (const [path, w, h] of pictures) {
   const f = join(HOST_ASSETS, path);
   if (!need(existsSync(f), `missing ${path}`)) continue;

@@ -13,6 +13,7 @@ export const STYLE = {
 };
 
 const rad = (d) => (d * Math.PI) / 180;
+/** @type {(deg: number, len: number) => [number, number]} */
 const dir = (deg, len) => [Math.cos(rad(deg)) * len, Math.sin(rad(deg)) * len];
 const addv = (p, [dx, dy], dz = 0) => [p[0] + dx, p[1] + dy, p[2] + dz];
 

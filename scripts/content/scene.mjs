@@ -79,6 +79,7 @@ export function sceneSvg(scene, { w = PIC.w, h = PIC.h, background = true } = {}
   // the mat spans the figure's length along x
   const xs = [j.headC, j.hip, j.near.toe, j.far.toe, j.near.hand, j.far.hand, j.near.knee].map((p) => p[0]);
   const mx0 = Math.min(...xs) - 0.25, mx1 = Math.max(...xs) + 0.25;
+  /** @type {[number, number, number][]} */
   const matPts = [[mx0, 0, -0.42], [mx1, 0, -0.42], [mx1, 0, 0.42], [mx0, 0, 0.42]];
   const mat = scene.noMat ? '' : poly(cam, matPts, 'fill="#7fc8b5" stroke="#5fae99" stroke-width="2"');
   // where the floor meets the wall, a little behind the mat

@@ -80,6 +80,11 @@ export class Mix {
 
 export const rawIn = (file, channels = 1) => ['-t', 'raw', '-e', 'floating-point', '-b', '32', '-r', String(RATE), '-c', String(channels), file];
 
+/**
+ * @param {string} rawFile
+ * @param {string} out
+ * @param {{ kbps: number, effects?: string[], channels?: number }} options
+ */
 export function encodeMp3(rawFile, out, { kbps, effects = [], channels = 1 }) {
   run('sox', ['-V1', ...rawIn(rawFile, channels), '-C', String(kbps), out, ...effects]);
 }

@@ -12,6 +12,7 @@ const FPS = 25;
 const SECONDS = 10;
 // [time, blend from kneel (0) to hover (1), caption]; the end matches the start so it loops
 const KEYS = [[0, 0], [1.4, 0], [3.0, 1], [7.0, 1], [8.6, 0], [10, 0]];
+/** @type {[number, number, string][]} */
 const CAPTIONS = [[0, 1.4, '双手在肩下，双膝在髋下'], [1.4, 3.0, '脚尖踩地，双膝微微离地'], [3.0, 7.0, '保持背部平稳，自然呼吸'], [7.0, 10, '缓慢落膝，放松']];
 
 const ease = (t) => t * t * (3 - 2 * t);
