@@ -38,14 +38,15 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
-  // The real Vantu server: API, asset host (server/content) and the web build (app/dist).
+  // The real Vantu server: API, asset host (server/content) and the test build of the web app
+  // (app/dist-test: the production build plus the development pages and test hooks).
   webServer: {
     command: 'node --import tsx server/src/main.ts',
     env: {
       VANTU_HOST: '127.0.0.1',
       VANTU_PORT: String(port),
       VANTU_DATA_DIR: dataDir,
-      VANTU_WEB_DIR: 'app/dist',
+      VANTU_WEB_DIR: 'app/dist-test',
       VANTU_CONTENT_DIR: 'server/content',
       VANTU_DATABASE_URL: '',
       VANTU_REDIS_URL: '',

@@ -63,9 +63,10 @@ async function main(): Promise<void> {
   console.log('building the web app…');
   // A build of its own, so that browser tests reading app/dist meanwhile are not disturbed.
   const dist = mkdtempSync(join(tmpdir(), 'vantu-bench-web-'));
+  // The test build, which has the trial page.
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     cwd: join(repo, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_VANTU_TEST_BUILD: '1' },
     encoding: 'utf8',
   });
   if (built.status !== 0) throw new Error('web export failed:\n' + built.stderr);

@@ -51,7 +51,7 @@ test.beforeAll(async () => {
   writeFileSync(join(dir, 'content/assets/manifest.json'), JSON.stringify({ files: members }));
   server = await startRealServer({
     VANTU_CONTENT_DIR: join(dir, 'content'),
-    VANTU_WEB_DIR: join(repo, 'app/dist'),
+    VANTU_WEB_DIR: join(repo, 'app/dist-test'),
   });
   origin = server.baseUrl;
 });

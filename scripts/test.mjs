@@ -8,6 +8,7 @@ const steps = [
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['web build', 'npm', ['run', 'web:export', '-w', 'app']],
+  ['web test build', 'npm', ['run', 'web:export:test', '-w', 'app']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 

@@ -1,7 +1,8 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 import { useSystemInsets } from './app_insets';
+import { reduceMotion } from './platform/reduce_motion';
 
 /** Width of the design that the kit's unit sizes are drawn on. */
 export const designWidth = 750;
@@ -51,56 +52,16 @@ export function safeScrollPadding(
   return { ...padding, paddingBottom: padding.paddingBottom + layout.systemBottomInset };
 }
 
-// The system's "reduce motion" setting, shared by every animated component.
-let reduceMotion = false;
-let queried = false;
-const motionListeners = new Set<() => void>();
-
-function setReduceMotion(value: boolean): void {
-  if (value === reduceMotion) return;
-  reduceMotion = value;
-  for (const listener of [...motionListeners]) listener();
-}
-
-// One system subscription shared by every animated component (each Pressable is one).
-let systemSubscription: { remove(): void } | undefined;
-
-function subscribeMotion(listener: () => void): () => void {
-  motionListeners.add(listener);
-  if (!queried) {
-    queried = true;
-    AccessibilityInfo.isReduceMotionEnabled?.()
-      .then(setReduceMotion)
-      .catch(() => {});
-  }
-  systemSubscription ??= AccessibilityInfo.addEventListener?.(
-    'reduceMotionChanged',
-    setReduceMotion,
-  );
-  return () => {
-    motionListeners.delete(listener);
-    if (motionListeners.size === 0) {
-      systemSubscription?.remove();
-      systemSubscription = undefined;
-      // Changes go unseen without listeners: ask again on the next subscription.
-      queried = false;
-    }
-  };
-}
-
 /** True while the system asks for animations to be turned off. */
 export function useReduceMotion(): boolean {
   return useSyncExternalStore(
-    subscribeMotion,
-    () => reduceMotion,
-    () => reduceMotion,
+    (listener) => reduceMotion.subscribe(listener),
+    () => reduceMotion.current(),
+    () => reduceMotion.current(),
   );
 }
 
 /** Re-reads the setting (tests, and platforms that lose change events). */
 export function refreshReduceMotion(): Promise<void> {
-  return (AccessibilityInfo.isReduceMotionEnabled?.() ?? Promise.resolve(false)).then(
-    setReduceMotion,
-    () => {},
-  );
+  return reduceMotion.refresh();
 }

@@ -1,25 +1,23 @@
 import { registerRootComponent } from 'expo';
-import React, { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { pagePadding, useAppLayout } from './app_layout';
-import { AppListCard, AppListRow } from './app_list';
 import { AppRootFrame } from './app_overlay';
-import { AppSectionTitle } from './app_section_title';
-import { buildAppTheme, colors } from './app_theme';
-import { AudioTrial } from './features/audio/audio_trial';
+import { AppServicesProvider, createAppServices } from './app_services';
+import { buildAppTheme } from './app_theme';
+import { API_BASE_URL, ASSET_BASE_URL } from './config';
 import {
   startTrainingAudio,
   type TrainingAudioController,
 } from './features/audio/training_audio_controller';
 import { AuthService } from './features/auth/auth_service';
-import { KitGallery } from './features/gallery/kit_gallery';
 import { LOAD_FAILURE_TEXT, LocalStore } from './features/projects/local_store';
 import { RemoteAssets } from './features/remote_assets/remote_assets';
-import { useNotifier } from './lib/use_notifier';
-import { systemClock } from './platform/clock';
+import { AppNavigator } from './navigation';
+import { appLifecycle } from './platform/app_lifecycle';
+import { systemClock, systemTimers } from './platform/clock';
 import { createHttpClient } from './platform/http';
-import { launchOptions } from './platform/launch_options';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { openProtectedStore, type ProtectedStore } from './platform/protected_store';
 import { systemBars } from './platform/system_bars';
@@ -32,116 +30,38 @@ export interface PeloraAppProps {
   startupWarning: string | null;
 }
 
+// Development pages (the kit gallery, the sound trial) and the browser tests' hooks exist only in
+// development and test builds; the condition is constant at build time, so a production bundle
+// leaves the module out.
+const devPages: typeof import('./dev') | null =
+  __DEV__ || process.env.EXPO_PUBLIC_VANTU_TEST_BUILD === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./dev')
+    : null;
+
 /** The application root: owns only the services handed to it and opens the home screen. */
 export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
   // The theme is built once here; components read it through buildAppTheme().
   buildAppTheme();
-  const trial = launchOptions.trial();
-  if (trial !== null) {
-    return (
-      <AppRootFrame>
-        <AudioTrial store={props.store} audio={props.audio} planJson={trial} />
-      </AppRootFrame>
-    );
-  }
-  if (launchOptions.gallery() === 'kit') {
-    return (
-      <AppRootFrame>
-        <KitGallery />
-      </AppRootFrame>
-    );
-  }
-  // Until the home screen lands, the root shows the start-up warning and the store's contents.
-  return (
-    <AppRootFrame>
-      <StartPage store={props.store} startupWarning={props.startupWarning} />
-    </AppRootFrame>
+  const [services] = useState(() =>
+    createAppServices({
+      ...props,
+      assets: RemoteAssets.instance,
+      http: createHttpClient(),
+      clock: systemClock,
+      timers: systemTimers,
+      lifecycle: appLifecycle,
+      apiBaseUrl: API_BASE_URL,
+      assetBaseUrl: ASSET_BASE_URL,
+    }),
   );
-}
-
-const outcomes: Record<string, { label: string; color: string }> = {
-  completed: { label: '已完成', color: '#1FA25A' },
-  cancelled: { label: '提前结束', color: '#E08A00' },
-  interrupted: { label: '异常中断', color: colors.error },
-};
-
-function startedText(value: unknown): string {
-  const match =
-    typeof value === 'string' ? /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(value) : null;
-  if (!match) return '时间未知';
-  const [, year, month, day, hour, minute] = match;
-  return `${year}年${Number(month)}月${Number(day)}日 ${hour}:${minute}`;
-}
-
-/** The store's plans and records on the app's own page, until the tabbed home screen exists. */
-function StartPage({
-  store,
-  startupWarning,
-}: Pick<PeloraAppProps, 'store' | 'startupWarning'>): React.JSX.Element {
-  useNotifier(store);
-  const layout = useAppLayout();
-  const padding = pagePadding(layout);
+  const dev = devPages?.devPage(props) ?? null;
   return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={[
-        styles.home,
-        {
-          paddingLeft: padding.paddingLeft,
-          paddingRight: padding.paddingRight,
-          paddingTop: layout.systemTopInset + 24,
-          paddingBottom: layout.systemBottomInset + 24,
-        },
-      ]}
-      testID="home"
-    >
-      <Text style={styles.title}>Vantu</Text>
-      <Text style={styles.tagline}>跟着语音，按节奏完成每一次锻炼</Text>
-      {startupWarning ? (
-        <Text style={styles.warning} testID="startup-warning">
-          {startupWarning}
-        </Text>
-      ) : null}
-      <AppSectionTitle title="我的锻炼" />
-      <AppListCard>
-        {store.projects.length === 0 ? (
-          <AppListRow title="还没有锻炼" subtitle="创建的锻炼会显示在这里" enabled={false} />
-        ) : (
-          store.projects.map((project) => (
-            <AppListRow
-              key={project.id}
-              title={project.name}
-              subtitle={`${project.steps.length} 个步骤`}
-            />
-          ))
-        )}
-      </AppListCard>
-      <AppSectionTitle title="训练记录" />
-      <AppListCard>
-        {store.records.length === 0 ? (
-          <AppListRow
-            title="还没有记录"
-            subtitle="完成或结束一次训练后会显示在这里"
-            enabled={false}
-          />
-        ) : (
-          store.records.map((record, index) => {
-            const outcome = outcomes[String(record.status)] ?? outcomes.interrupted;
-            return (
-              <AppListRow
-                key={String(record.id ?? index)}
-                testID="record"
-                title={record.project == null ? '未命名项目' : String(record.project)}
-                subtitle={startedText(record.startedAt)}
-                trailing={
-                  <Text style={[styles.outcome, { color: outcome.color }]}>{outcome.label}</Text>
-                }
-              />
-            );
-          })
-        )}
-      </AppListCard>
-    </ScrollView>
+    <GestureHandlerRootView style={styles.fill}>
+      <AppServicesProvider services={services}>
+        <AppRootFrame>{dev ?? <AppNavigator />}</AppRootFrame>
+      </AppServicesProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -180,6 +100,7 @@ function StartupRoot(): React.ReactNode {
 export async function main(): Promise<void> {
   // 1. The user-interface binding.
   registerRootComponent(StartupRoot);
+  devPages?.installTestHooks();
   // 2. Edge-to-edge system bars.
   await systemBars.enableEdgeToEdge();
   // 3.–4. Asset manifest from disk, then its background refresh.
@@ -217,11 +138,6 @@ export async function main(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
-  home: { gap: 12 },
-  title: { fontSize: 28, fontWeight: '700', color: colors.text },
-  tagline: { fontSize: 14, color: colors.secondaryText, marginBottom: 8 },
-  warning: { fontSize: 14, color: colors.error },
-  outcome: { fontSize: 13, fontWeight: '600' },
+  fill: { flex: 1 },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

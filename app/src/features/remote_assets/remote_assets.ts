@@ -1,7 +1,6 @@
 import { ASSET_BASE_URL } from '../../config';
 import { defaultFiles, joinPath, type Files } from '../../platform/files';
 import { createHttpClient, decodeResponseText, type HttpClient } from '../../platform/http';
-import { exposeForTests } from './test_hook';
 
 /** The cache's one error type; `message` is shown to the user unchanged. */
 export class RemoteAssetException extends Error {
@@ -61,7 +60,6 @@ export class RemoteAssets {
   static get instance(): RemoteAssets {
     if (!RemoteAssets._instance) {
       RemoteAssets._instance = new RemoteAssets();
-      exposeForTests(RemoteAssets._instance);
     }
     return RemoteAssets._instance;
   }

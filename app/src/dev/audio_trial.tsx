@@ -1,14 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app_theme';
-import { systemClock } from '../../platform/clock';
-import { errorText } from '../../lib/time_limit';
-import { useNotifier } from '../../lib/use_notifier';
-import type { LocalStore } from '../projects/local_store';
+import { colors } from '../app_theme';
+import { systemClock } from '../platform/clock';
+import { errorText } from '../lib/time_limit';
+import { useNotifier } from '../lib/use_notifier';
+import type { LocalStore } from '../features/projects/local_store';
 import { parseJsonDocument, Project } from '@vantu/model';
-import { TrainingController } from '../training/training_controller';
-import type { TrainingAudioController } from './training_audio_controller';
+import { TrainingController } from '../features/training/training_controller';
+import type { TrainingAudioController } from '../features/audio/training_audio_controller';
 
 export interface AudioTrialProps {
   store: LocalStore;

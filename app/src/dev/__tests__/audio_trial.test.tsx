@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeKeepAwake } from '../../../platform/keep_awake/fake';
-import { FakeMediaSession } from '../../../platform/media_session/fake';
-import { FakePreferences } from '../../../platform/preferences/fake';
-import { fakeTrainingAudio } from '../../../testing/fake_training_audio';
-import { LocalStore } from '../../projects/local_store';
+import { FakeKeepAwake } from '../../platform/keep_awake/fake';
+import { FakeMediaSession } from '../../platform/media_session/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { fakeTrainingAudio } from '../../testing/fake_training_audio';
+import { LocalStore } from '../../features/projects/local_store';
 import { AudioTrial } from '../audio_trial';
-import { mediaSessionConfig } from '../training_audio_controller';
+import { mediaSessionConfig } from '../../features/audio/training_audio_controller';
 
 const plan = JSON.stringify({
   id: 'trial',

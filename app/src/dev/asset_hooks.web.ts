@@ -1,4 +1,4 @@
-import type { RemoteAssets } from './remote_assets';
+import type { RemoteAssets } from '../features/remote_assets/remote_assets';
 
 /**
  * Browser tests drive the cache through `window.__vantuAssets`; the page has no other way to

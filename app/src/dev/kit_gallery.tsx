@@ -1,22 +1,22 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAppConfirm, showAppDialog } from '../../app_dialog';
-import { GlassBlurTarget } from '../../app_glass';
-import { AppIcon } from '../../app_icons';
-import { InsetAppBar, useSystemBarStyle } from '../../app_insets';
-import { designUnits, safeScrollPadding, useAppLayout } from '../../app_layout';
-import { AppListCard, AppListRow } from '../../app_list';
-import { AppLoading } from '../../app_loading';
-import { AppNetworkError } from '../../app_network_error';
-import { showAppMessage } from '../../app_overlay';
-import { AppBar } from '../../app_page';
-import { AppPickerField, showAppPicker, type PickerOption } from '../../app_picker';
-import { Pressable } from '../../app_pressable';
-import { AppSectionTitle } from '../../app_section_title';
-import { AppTabBar } from '../../app_tab_bar';
-import { ChevronBackButton } from '../../app_back_button';
-import { buildAppTheme, colors, darkSystemBars, tintedButtonStyle } from '../../app_theme';
+import { showAppConfirm, showAppDialog } from '../app_dialog';
+import { GlassBlurTarget } from '../app_glass';
+import { AppIcon } from '../app_icons';
+import { InsetAppBar, useSystemBarStyle } from '../app_insets';
+import { designUnits, safeScrollPadding, useAppLayout } from '../app_layout';
+import { AppListCard, AppListRow } from '../app_list';
+import { AppLoading } from '../app_loading';
+import { AppNetworkError } from '../app_network_error';
+import { showAppMessage } from '../app_overlay';
+import { AppBar } from '../app_page';
+import { AppPickerField, showAppPicker, type PickerOption } from '../app_picker';
+import { Pressable } from '../app_pressable';
+import { AppSectionTitle } from '../app_section_title';
+import { AppTabBar } from '../app_tab_bar';
+import { ChevronBackButton } from '../app_back_button';
+import { buildAppTheme, colors, darkSystemBars, tintedButtonStyle } from '../app_theme';
 
 const musicOptions: PickerOption<string>[] = [
   { value: 'none', label: '无音乐' },

@@ -1,0 +1,272 @@
+import Slider from '@react-native-community/slider';
+import React, { useState, type ReactNode } from 'react';
+import {
+  Switch,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppIcon } from './app_icons';
+import { Pressable } from './app_pressable';
+import { buildAppTheme, colors } from './app_theme';
+
+export interface AppTextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Shown in red under the field; the field's border turns red too. */
+  error?: string | null;
+  hint?: string;
+  secureTextEntry?: boolean;
+  /** Autofill hints: "email", "current-password", "new-password", "one-time-code", … */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  keyboardType?: KeyboardTypeOptions;
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  multiline?: boolean;
+  /** Visible lines of a multi-line field: grows from `minLines` up to `maxLines`. */
+  minLines?: number;
+  maxLines?: number;
+  maxLength?: number;
+  editable?: boolean;
+  autoFocus?: boolean;
+  /** A control at the field's right end (the password's eye button). */
+  trailing?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const lineHeight = 20;
+
+/**
+ * A filled text field with its label above the text once something is entered, a 1.5 px brand
+ * border while focused, and an inline error line under it.
+ */
+export function AppTextField({
+  label,
+  value,
+  onChangeText,
+  error,
+  hint,
+  secureTextEntry,
+  autoComplete,
+  textContentType,
+  keyboardType,
+  returnKeyType,
+  onSubmitEditing,
+  multiline = false,
+  minLines = 3,
+  maxLines = 6,
+  maxLength,
+  editable = true,
+  autoFocus,
+  trailing,
+  style,
+  testID,
+}: AppTextFieldProps): React.JSX.Element {
+  const theme = buildAppTheme();
+  const [focused, setFocused] = useState(false);
+  const floated = focused || value.length > 0;
+  return (
+    <View style={style}>
+      <View
+        style={[
+          theme.field,
+          styles.field,
+          focused && theme.fieldFocused,
+          error ? styles.fieldError : null,
+          !editable && styles.disabled,
+        ]}
+      >
+        <View style={styles.input}>
+          {floated ? <Text style={[theme.fieldLabel, styles.floatedLabel]}>{label}</Text> : null}
+          <TextInput
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={floated ? hint : label}
+            placeholderTextColor={colors.hint}
+            secureTextEntry={secureTextEntry}
+            autoComplete={autoComplete}
+            textContentType={textContentType}
+            keyboardType={keyboardType}
+            returnKeyType={returnKeyType}
+            onSubmitEditing={onSubmitEditing}
+            autoCapitalize="none"
+            autoCorrect={false}
+            multiline={multiline}
+            numberOfLines={multiline ? minLines : 1}
+            maxLength={maxLength}
+            editable={editable}
+            autoFocus={autoFocus}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            accessibilityLabel={label}
+            testID={testID}
+            style={[
+              styles.text,
+              multiline && {
+                minHeight: lineHeight * minLines,
+                maxHeight: lineHeight * maxLines,
+                textAlignVertical: 'top',
+              },
+              // react-native-web draws a focus outline of its own.
+              { outlineStyle: 'none' } as object,
+            ]}
+          />
+        </View>
+        {trailing}
+      </View>
+      {error ? (
+        <Text style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export interface AppCheckboxProps {
+  checked: boolean;
+  onChange?: (checked: boolean) => void;
+  accessibilityLabel: string;
+  size?: number;
+  testID?: string;
+}
+
+/** A circular check box: brand blue with a white tick when checked, white with a grey ring when not. */
+export function AppCheckbox({
+  checked,
+  onChange,
+  accessibilityLabel,
+  size,
+  testID,
+}: AppCheckboxProps): React.JSX.Element {
+  const { checkbox } = buildAppTheme();
+  const diameter = size ?? checkbox.size;
+  return (
+    <Pressable
+      onPress={onChange ? () => onChange(!checked) : undefined}
+      accessibilityRole="checkbox"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked }}
+      testID={testID}
+      style={styles.checkboxHit}
+    >
+      <View
+        style={{
+          width: diameter,
+          height: diameter,
+          borderRadius: diameter / 2,
+          borderWidth: checked ? 0 : checkbox.borderWidth,
+          borderColor: checkbox.borderColor,
+          backgroundColor: checked ? checkbox.checkedFill : checkbox.uncheckedFill,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {checked ? <AppIcon name="check" size={diameter * 0.7} color={checkbox.tick} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export interface AppSwitchProps {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  accessibilityLabel: string;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** A switch with a white thumb on a brand-blue (on) or light grey (off) track. */
+export function AppSwitch({
+  value,
+  onValueChange,
+  accessibilityLabel,
+  disabled,
+  testID,
+}: AppSwitchProps): React.JSX.Element {
+  const theme = buildAppTheme();
+  return (
+    <Switch
+      value={value}
+      onValueChange={onValueChange}
+      disabled={disabled}
+      trackColor={{ true: theme.switch.trackOn, false: theme.switch.trackOff }}
+      thumbColor={theme.switch.thumb}
+      ios_backgroundColor={theme.switch.trackOff}
+      // react-native-web's own props for the same colours.
+      {...({
+        activeThumbColor: theme.switch.thumb,
+        activeTrackColor: theme.switch.trackOn,
+      } as object)}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    />
+  );
+}
+
+export interface AppSliderProps {
+  value: number;
+  onValueChange: (value: number) => void;
+  onSlidingComplete?: (value: number) => void;
+  minimumValue?: number;
+  maximumValue?: number;
+  step?: number;
+  disabled?: boolean;
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A brand-blue slider (sound volumes). */
+export function AppSlider({
+  value,
+  onValueChange,
+  onSlidingComplete,
+  minimumValue = 0,
+  maximumValue = 1,
+  step = 0,
+  disabled,
+  accessibilityLabel,
+  style,
+  testID,
+}: AppSliderProps): React.JSX.Element {
+  return (
+    <Slider
+      value={value}
+      onValueChange={onValueChange}
+      onSlidingComplete={onSlidingComplete}
+      minimumValue={minimumValue}
+      maximumValue={maximumValue}
+      step={step}
+      disabled={disabled}
+      minimumTrackTintColor={colors.brand}
+      maximumTrackTintColor={colors.switchOff}
+      thumbTintColor={colors.brand}
+      accessibilityLabel={accessibilityLabel}
+      style={[styles.slider, style]}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 14 },
+  fieldError: { borderWidth: 1.5, borderColor: colors.error },
+  disabled: { opacity: 0.6 },
+  input: { flex: 1, paddingVertical: 6 },
+  floatedLabel: { fontSize: 12, lineHeight: 16 },
+  text: { fontSize: 15, lineHeight, color: colors.text, paddingVertical: 4 },
+  error: { marginTop: 6, marginLeft: 4, fontSize: 13, color: colors.error },
+  checkboxHit: { padding: 6 },
+  slider: { height: 40 },
+});

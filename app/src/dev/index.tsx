@@ -1,0 +1,29 @@
+import React, { type ReactNode } from 'react';
+
+import type { TrainingAudioController } from '../features/audio/training_audio_controller';
+import type { LocalStore } from '../features/projects/local_store';
+import { RemoteAssets } from '../features/remote_assets/remote_assets';
+import { launchOptions } from '../platform/launch_options';
+import { exposeForTests } from './asset_hooks';
+import { AudioTrial } from './audio_trial';
+import { KitGallery } from './kit_gallery';
+
+// Development and test builds only: main.tsx leaves this module out of production bundles.
+
+/** The page a development launch asks for ("?gallery=kit", "?trial=…"), or null for the app. */
+export function devPage(services: {
+  store: LocalStore;
+  audio: TrainingAudioController | null;
+}): ReactNode | null {
+  const trial = launchOptions.trial();
+  if (trial !== null) {
+    return <AudioTrial store={services.store} audio={services.audio} planJson={trial} />;
+  }
+  if (launchOptions.gallery() === 'kit') return <KitGallery />;
+  return null;
+}
+
+/** Hooks browser tests drive the app through. */
+export function installTestHooks(): void {
+  exposeForTests(RemoteAssets.instance);
+}

@@ -1,0 +1,6 @@
+import { SystemReduceMotion } from './system';
+import type { ReduceMotion } from './types';
+
+export type { ReduceMotion } from './types';
+
+export const reduceMotion: ReduceMotion = new SystemReduceMotion();
