@@ -1,0 +1,6 @@
+import type { UpdateChannel } from './types';
+
+export type * from './types';
+
+/** iOS apps are updated through the App Store: no update channel. */
+export const updateChannel: UpdateChannel | null = null;

@@ -1,0 +1,6 @@
+import type { UpdateChannel } from './types';
+
+export type * from './types';
+
+/** Browsers and iOS install nothing themselves: there is no update channel. */
+export const updateChannel: UpdateChannel | null = null;
