@@ -1,18 +1,19 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appOverlays, type CloseOverlay } from './app_overlay';
+import { appOverlays, type CloseOverlay, type OverlayOptions } from './app_overlay';
 import { Pressable } from './app_pressable';
 import { buildAppTheme, colors } from './app_theme';
 
 /**
  * Opens a modal dialog over the current route: white, corner radius 14, screen width − 50 wide.
- * Tapping outside it or the back action closes it with no value.
+ * Tapping outside it or the back action closes it with no value, unless `canDismiss` says no.
  */
 export function showAppDialog<T>(
   builder: (close: CloseOverlay<T>) => ReactNode,
+  options?: OverlayOptions,
 ): Promise<T | undefined> {
-  return appOverlays.open<T>('dialog', builder);
+  return appOverlays.open<T>('dialog', builder, options);
 }
 
 export interface AppAlertDialogProps {

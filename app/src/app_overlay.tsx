@@ -31,6 +31,13 @@ export interface OverlayEntry {
   readonly close: CloseOverlay<unknown>;
   /** Set once closed: the promise has settled and the overlay is animating out. */
   closing: boolean;
+  /** Asked before the barrier or the back action closes it; absent means always. */
+  readonly canDismiss?: () => boolean;
+}
+
+export interface OverlayOptions {
+  /** False while the overlay must stay (a forced update, a download in progress). */
+  canDismiss?: () => boolean;
 }
 
 export interface AppMessage {
@@ -82,13 +89,18 @@ export class AppOverlays extends ChangeNotifier {
     };
   }
 
-  open<T>(kind: OverlayKind, build: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
+  open<T>(
+    kind: OverlayKind,
+    build: (close: CloseOverlay<T>) => ReactNode,
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = ++this._nextId;
       const entry: OverlayEntry = {
         id,
         kind,
         closing: false,
+        canDismiss: options.canDismiss,
         build: build as (close: CloseOverlay<unknown>) => ReactNode,
         close: (value?: unknown) => {
           if (entry.closing) return;
@@ -103,15 +115,23 @@ export class AppOverlays extends ChangeNotifier {
     });
   }
 
-  /** Closes the topmost open overlay with no value; false when none is open. */
+  /**
+   * Closes the topmost open overlay with no value unless it refuses; false when none is open (a
+   * refusing overlay still takes the back action, so nothing behind it reacts).
+   */
   dismissTop(): boolean {
     for (let i = this._entries.length - 1; i >= 0; i--) {
       if (!this._entries[i].closing) {
-        this._entries[i].close();
+        this.dismiss(this._entries[i]);
         return true;
       }
     }
     return false;
+  }
+
+  /** Closes `entry` with no value, as a tap outside it does, unless it refuses. */
+  dismiss(entry: OverlayEntry): void {
+    if (entry.canDismiss?.() ?? true) entry.close();
   }
 
   /** Closes every open overlay with no value and drops them all at once, without exits. */
@@ -288,7 +308,7 @@ function DialogLayer(props: LayerProps): React.JSX.Element {
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
-      <Barrier progress={progress} onPress={() => entry.close()} />
+      <Barrier progress={progress} onPress={() => props.overlays.dismiss(entry)} />
       <KeyboardAvoidingView
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
         style={[
@@ -325,7 +345,7 @@ function SheetLayer(props: LayerProps): React.JSX.Element {
       : progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
-      <Barrier progress={progress} onPress={() => entry.close()} />
+      <Barrier progress={progress} onPress={() => props.overlays.dismiss(entry)} />
       <View style={[StyleSheet.absoluteFill, styles.bottom]} pointerEvents="box-none">
         <Animated.View
           onLayout={(event) => {
