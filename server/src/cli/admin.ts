@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { writeManifest } from '../assets/manifest.ts';
+import { parsePublishArguments, publishUpdate } from '../assets/publish_update.ts';
 import { BannerService, parseBanners } from '../banners/banners.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
@@ -15,7 +16,10 @@ const USAGE = `Usage: npm run -w server admin -- <command>
   set-banners <file.json> replace the home banners with the list in the file
                           ([{"imageUrl": "home/x.webp" or "https://…", "label": "…"}, …])
   clear-banners           remove all home banners
-  build-manifest [dir]    write <dir>/manifest.json (default: <content dir>/assets)`;
+  build-manifest [dir]    write <dir>/manifest.json (default: <content dir>/assets)
+  publish-update <file.apk> --version-code <n> --version-name <text> --base-url <https://asset host>
+                 [--notes <text>] [--min-version-code <n>]
+                          copy the package to <content dir>/android/ and point android/latest.json at it`;
 
 async function withDb<T>(
   config: ServerConfig,
@@ -65,6 +69,17 @@ export async function runAdmin(args: string[], config: ServerConfig = loadConfig
       const dir = arg ? resolve(arg) : join(config.contentDir, 'assets');
       const count = await writeManifest(dir);
       console.log(`${join(dir, 'manifest.json')}: ${count} file(s)`);
+      return;
+    }
+    case 'publish-update': {
+      const published = await publishUpdate(
+        config.contentDir,
+        parsePublishArguments(args.slice(1)),
+      );
+      console.log(
+        `published ${published.versionName} (${published.versionCode}): ${published.apkUrl}, ` +
+          `${published.size} bytes, sha256 ${published.sha256}`,
+      );
       return;
     }
     default:
