@@ -24,14 +24,24 @@ export const MIN_STEP_SECONDS = 4;
 export const MAX_STEP_SECONDS = 3600;
 export const MAX_PROJECT_SECONDS = 86400;
 export const MAX_PICTURE_CHARACTERS = 3200000;
+/** Name limits in characters (code points), so a name cannot swamp speech or the media session. */
+export const MAX_PROJECT_NAME_CHARACTERS = 40;
+export const MAX_STEP_NAME_CHARACTERS = 50;
 
 export const VALIDATION_MESSAGES = Object.freeze({
   name: '请输入锻炼名称',
+  nameTooLong: '锻炼名称不能超过 40 个字',
   noSteps: '请至少添加一个步骤',
   step: '步骤需要名称，时长为 4–3600 秒',
+  stepNameTooLong: '动作名称不能超过 50 个字',
   total: '锻炼总时长不能超过 24 小时',
   pictures: '图片总大小过大，请移除部分示意图或封面',
 });
+
+/** Characters as a person counts them on the keyboard: code points, so an emoji is one. */
+export function characterCount(text: string): number {
+  return [...text].length;
+}
 
 /** A level clamped to 0..1; `fallback` when it is not a finite number. */
 export function clampUnit(value: number, fallback: number): number {
@@ -209,6 +219,9 @@ export class Project {
   /** The message of the first rule the plan breaks, or null when it is valid. */
   validate(): string | null {
     if (this.name.trim() === '') return VALIDATION_MESSAGES.name;
+    if (characterCount(this.name.trim()) > MAX_PROJECT_NAME_CHARACTERS) {
+      return VALIDATION_MESSAGES.nameTooLong;
+    }
     if (this.steps.length === 0) return VALIDATION_MESSAGES.noSteps;
     for (const step of this.steps) {
       if (
@@ -219,6 +232,9 @@ export class Project {
         step.seconds > MAX_STEP_SECONDS
       ) {
         return VALIDATION_MESSAGES.step;
+      }
+      if (characterCount(step.name.trim()) > MAX_STEP_NAME_CHARACTERS) {
+        return VALIDATION_MESSAGES.stepNameTooLong;
       }
     }
     if (this.seconds > MAX_PROJECT_SECONDS) return VALIDATION_MESSAGES.total;

@@ -35,6 +35,21 @@ describe('Project.validate', () => {
 
   it.each<[string, Project, string | null]>([
     ['a plain plan', plan(), null],
+    ['a 40 character name', plan({ name: '练'.repeat(40) }), null],
+    ['a 41 character name', plan({ name: '练'.repeat(41) }), '锻炼名称不能超过 40 个字'],
+    ['40 emoji as a name, counted as 40', plan({ name: '💪'.repeat(40) }), null],
+    ['a 40 character name in spaces', plan({ name: `  ${'练'.repeat(40)}  ` }), null],
+    ['a 50 character step name', plan({ steps: [step({ name: '蹲'.repeat(50) })] }), null],
+    [
+      'a 51 character step name',
+      plan({ steps: [step(), step({ name: '蹲'.repeat(51) })] }),
+      '动作名称不能超过 50 个字',
+    ],
+    [
+      'a long name before a long step name',
+      plan({ name: '练'.repeat(41), steps: [step({ name: '蹲'.repeat(51) })] }),
+      '锻炼名称不能超过 40 个字',
+    ],
     [
       'a blank name before an empty step list',
       plan({ name: ' \t　', steps: [] }),
