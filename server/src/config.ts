@@ -29,6 +29,7 @@ export interface RateLimits {
   loginPerClient: RateRule[];
   refreshPerClient: RateRule[];
   feedbackPerUser: RateRule[];
+  publishPerUser: RateRule[];
 }
 
 const MINUTE = 60_000;
@@ -49,6 +50,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginPerClient: [{ limit: 60, windowMs: 15 * MINUTE }],
   refreshPerClient: [{ limit: 120, windowMs: MINUTE }],
   feedbackPerUser: [{ limit: 20, windowMs: HOUR }],
+  publishPerUser: [
+    { limit: 10, windowMs: MINUTE },
+    { limit: 60, windowMs: HOUR },
+  ],
 };
 
 export interface ServerConfig {
@@ -80,6 +85,10 @@ export interface ServerConfig {
   feedbackImageMaxBytes: number;
   /** Plans one user can keep on the server. */
   maxPlansPerUser: number;
+  /** Publications one user can have in the plaza at a time. */
+  maxPublicationsPerUser: number;
+  /** About the most bytes of plan text one list answer holds; a page stops early there. */
+  maxPageBytes: number;
   rateLimits: RateLimits;
 }
 
@@ -153,6 +162,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeMaxTries: 5,
     feedbackImageMaxBytes: 2 * 1024 * 1024,
     maxPlansPerUser: 1000,
+    maxPublicationsPerUser: 100,
+    maxPageBytes: 4 * 1024 * 1024,
     rateLimits: rateLimits(env),
   };
 }

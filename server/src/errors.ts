@@ -35,6 +35,7 @@ export const MESSAGES = Object.freeze({
   planIdMismatch: '锻炼编号与地址不一致',
   planIdInvalid: '锻炼编号不正确',
   publicPlanNotFound: '公开锻炼不存在或已下架',
+  publishTooMany: '发布过于频繁，请稍后再试',
   forkKeyInvalid: '请求编号不正确',
   feedbackCategory: '请选择反馈类型',
   feedbackContent: '请填写内容（1–1000 字）',
@@ -50,6 +51,9 @@ export const errorSchema = {
   properties: { message: { type: 'string' } },
   required: ['message'],
 } as const;
+
+export const publicationLimitMessage = (max: number) =>
+  `最多同时公开 ${max} 个锻炼，请先撤下不再需要公开的锻炼`;
 
 export const planLimitMessage = (max: number) => `最多保存 ${max} 个锻炼，请先删除不用的锻炼`;
 

@@ -20,7 +20,7 @@ import { BannerService } from './banners/banners.ts';
 import { registerBannerRoutes } from './banners/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { resolveSecret, type ServerConfig } from './config.ts';
-import { type Db, openDatabase } from './db/database.ts';
+import { type Db, isForeignKeyViolation, openDatabase } from './db/database.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { FeedbackService } from './feedback/feedback.ts';
 import { registerFeedbackRoutes } from './feedback/routes.ts';
@@ -157,6 +157,10 @@ export async function buildServer(
         return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
       }
       if (error.validation) return reply.code(400).send({ message: MESSAGES.invalidRequest });
+      // Every foreign key names a user: a well-signed token of a user deleted since.
+      if (isForeignKeyViolation(error)) {
+        return reply.code(401).send({ message: MESSAGES.sessionExpired });
+      }
       switch (error.code) {
         case 'FST_ERR_CTP_BODY_TOO_LARGE':
           return reply.code(413).send({ message: MESSAGES.bodyTooLarge });
@@ -214,8 +218,16 @@ export async function buildServer(
       refreshTokenTtlMs: config.refreshTokenTtlMs,
       refreshGraceMs: config.refreshGraceMs,
     }),
-    plans: new PlanService(db, clock, config.maxPlansPerUser),
-    plaza: new PublicPlanService(db),
+    plans: new PlanService({
+      db,
+      clock,
+      limiter,
+      maxPlans: config.maxPlansPerUser,
+      maxPublications: config.maxPublicationsPerUser,
+      publishPerUser: config.rateLimits.publishPerUser,
+      maxPageBytes: config.maxPageBytes,
+    }),
+    plaza: new PublicPlanService(db, config.maxPageBytes),
     banners: new BannerService(db),
     feedback: new FeedbackService({
       db,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 
 import {
   DEFAULT_RATE_LIMITS,
@@ -224,4 +225,17 @@ export function plan(id: string, overrides: Record<string, unknown> = {}) {
     restMusic: { asset: null, volume: 0.35 },
     ...overrides,
   };
+}
+
+/** Base64 of a real picture; `noise` makes it about as large as its pixels (no compression). */
+export async function picture(
+  format: 'png' | 'jpeg' | 'webp' | 'gif',
+  width: number,
+  height: number,
+  noise = false,
+): Promise<string> {
+  const image = noise
+    ? sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    : sharp({ create: { width, height, channels: 3, background: '#3366ff' } });
+  return (await image.toFormat(format).toBuffer()).toString('base64');
 }

@@ -2,11 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../src/config.ts';
 import { MESSAGES, planLimitMessage } from '../src/errors.ts';
-import { call, databases, freshServer, type OwnTestServer, plan, registerUser } from './helpers.ts';
+import {
+  call,
+  databases,
+  freshServer,
+  type OwnTestServer,
+  picture,
+  plan,
+  registerUser,
+} from './helpers.ts';
 
 const HOSTILE = [
   "'; DROP TABLE plans; --",
-  'Robert"); DELETE FROM users WHERE ("1"="1',
+  'Bob"); DELETE FROM users WHERE ("1"="1',
   '../../../etc/passwd',
   '..\\..\\windows\\system32',
   '<script>alert("x")</script>',
@@ -163,6 +171,8 @@ describe.each(databases)('plans on $name', (kind) => {
     expect((await as(carol).get('/api/projects/mine?page=4&pageSize=100')).json).toEqual({
       items: [],
       total: 250,
+      offset: 300,
+      count: 0,
     });
     // Saving again keeps a plan's place.
     await as(carol).put(mine('p-000'), plan('p-000', { name: '改名' }));
@@ -187,7 +197,7 @@ describe.each(databases)('plans on $name', (kind) => {
     const page = await call(server.app, 'GET', '/api/projects/public?page=1&pageSize=20');
     expect(page.status).toBe(200);
     const entry = page.json.items.find((p: { id: string }) => p.id === second.json.id);
-    expect(entry).toMatchObject({ name: '第二版', authorEmail: 'dave@example.com' });
+    expect(entry).toMatchObject({ name: '第二版', authorEmail: 'da***@example.com' });
     expect(page.json.items.filter((p: { id: string }) => p.id === second.json.id)).toHaveLength(1);
 
     for (let i = 0; i < 25; i++) {
@@ -263,21 +273,22 @@ describe.each(databases)('plans on $name', (kind) => {
     });
   });
 
-  it('stores hostile text verbatim in ids, names and pictures, and never fails with 500', async () => {
+  it('stores hostile text verbatim in ids and names, and never fails with 500', async () => {
     const statuses = new Set<number>();
+    const cover = await picture('png', 4, 4);
     for (const [i, text] of HOSTILE.entries()) {
       // An id or key a column cannot keep as given is refused; inside the plan it is kept verbatim.
       const idText = text.isWellFormed() && !text.includes('\u0000') ? text : 'odd';
       const id = `${idText}#${i}/x y`;
       const body = plan(id, {
         name: text,
-        imageBase64: text,
+        imageBase64: cover,
         steps: [{ name: text, seconds: 20, kind: 'action', exerciseId: text }],
       });
       const saved = await as(alice).put(mine(id), body);
       statuses.add(saved.status);
       if (text.trim() === '') continue;
-      expect(saved.json).toMatchObject({ id, name: text, imageBase64: text });
+      expect(saved.json).toMatchObject({ id, name: text, imageBase64: cover });
       expect(saved.json.steps[0]).toEqual({
         name: text,
         seconds: 20,

@@ -341,10 +341,14 @@ export class AccountService {
   }
 }
 
-export async function enforceRateLimit(limiter: RateLimiter, checks: RateCheck[]): Promise<void> {
+export async function enforceRateLimit(
+  limiter: RateLimiter,
+  checks: RateCheck[],
+  message: string = MESSAGES.tooMany,
+): Promise<void> {
   const decision = await limiter.hit(checks);
   if (!decision.allowed) {
-    throw new ApiError(429, MESSAGES.tooMany, {
+    throw new ApiError(429, message, {
       'retry-after': String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))),
     });
   }

@@ -63,6 +63,12 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** A row that names a user who is no longer there (every foreign key of Vantu names a user). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /**
  * Takes the user's row lock for the rest of the transaction (a no-op update, which both
  * databases lock), so that one user's concurrent changes that must see each other run in turn.

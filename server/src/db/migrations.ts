@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 // The schema builder writes portable SQL; the same migrations run on SQLite and PostgreSQL.
 const migrations: Record<string, Migration> = {
@@ -91,6 +91,18 @@ const migrations: Record<string, Migration> = {
         .addColumn('key', 'text', (c) => c.primaryKey())
         .addColumn('value', 'text', (c) => c.notNull())
         .execute();
+    },
+  },
+  // Stored sizes let a list decide how many plans fit in an answer without reading their texts.
+  '0002_body_bytes': {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['plans', 'public_plans']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('body_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update ${sql.table(table)} set body_bytes = octet_length(body)`.execute(db);
+      }
     },
   },
 };

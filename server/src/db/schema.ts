@@ -29,6 +29,8 @@ export interface PlansTable {
   user_id: string;
   id: string;
   body: string;
+  /** UTF-8 bytes of body. */
+  body_bytes: number;
   created_at: number;
   updated_at: number;
 }
@@ -38,6 +40,8 @@ export interface PublicPlansTable {
   user_id: string;
   source_id: string;
   body: string;
+  /** UTF-8 bytes of body. */
+  body_bytes: number;
   version: number;
   published_at: number;
   updated_at: number;

@@ -8,18 +8,10 @@ import type { Clock } from '../clock.ts';
 import type { RateRule } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
+import { decodeBase64 } from '../images/pictures.ts';
 
 export const FEEDBACK_CATEGORIES = ['suggestion', 'complaint'] as const;
 export const MAX_FEEDBACK_CHARACTERS = 1000;
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** Decoded bytes of strict Base64 text; null for anything else. */
-export function decodeBase64(text: string): Buffer | null {
-  const compact = text.replace(/\s+/g, '');
-  if (compact.length === 0 || compact.length % 4 !== 0 || !BASE64.test(compact)) return null;
-  return Buffer.from(compact, 'base64');
-}
 
 export interface FeedbackOptions {
   db: Db;

@@ -1,28 +1,63 @@
+import type { Readable } from 'node:stream';
+
 import type { Db } from '../db/database.ts';
-import { pageText } from '../projects/plans.ts';
+import { chunks, fitInBudget, pageBody, type PageQuery } from '../projects/pages.ts';
+import { PAGE_CHUNK_BYTES } from '../projects/plans.ts';
 
-/** The plaza: published snapshots, newest first, each with its author's e-mail. */
+/**
+ * The publisher as the plaza shows them: the first two characters of the address's name part
+ * (one when the name has only one), "***", "@" and the domain. The list is open to anyone, so
+ * the full address would let anyone collect every publisher's e-mail.
+ */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  const name = [...(at < 0 ? email : email.slice(0, at))];
+  const domain = at < 0 ? '' : email.slice(at + 1);
+  return `${name.slice(0, name.length > 1 ? 2 : 1).join('')}***@${domain}`;
+}
+
+/** The plaza: published snapshots, newest first, each with its author's masked e-mail. */
 export class PublicPlanService {
-  constructor(private readonly _db: Db) {}
+  constructor(
+    private readonly _db: Db,
+    private readonly _maxPageBytes: number,
+  ) {}
 
-  async listText(page: number, pageSize: number): Promise<string> {
-    const rows = await this._db
+  async list({ offset, pageSize }: PageQuery): Promise<string | Readable> {
+    const entries = await this._db
       .selectFrom('public_plans')
       .innerJoin('users', 'users.id', 'public_plans.user_id')
-      .select(['public_plans.body', 'users.email'])
+      .select(['public_plans.id', 'public_plans.body_bytes as bytes', 'users.email'])
       .orderBy('public_plans.published_at', 'desc')
       .orderBy('public_plans.id', 'desc')
       .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .offset(offset)
       .execute();
     const { count } = await this._db
       .selectFrom('public_plans')
       .select((eb) => eb.fn.countAll().as('count'))
       .executeTakeFirstOrThrow();
-    // Each stored body is an object text ending in "}": the author goes in as its last member.
-    const items = rows.map(
-      (r) => `${r.body.slice(0, -1)},"authorEmail":${JSON.stringify(r.email)}}`,
+    const groups = chunks(fitInBudget(entries, this._maxPageBytes), PAGE_CHUNK_BYTES).map(
+      (group) => async () => {
+        const rows = await this._db
+          .selectFrom('public_plans')
+          .select(['id', 'body'])
+          .where(
+            'id',
+            'in',
+            group.map((e) => e.id),
+          )
+          .execute();
+        const bodies = new Map(rows.map((r) => [r.id, r.body]));
+        return group.flatMap(({ id, email }) => {
+          const body = bodies.get(id);
+          // Each stored body is an object text ending in "}": the author goes in as its last member.
+          return body === undefined
+            ? []
+            : [`${body.slice(0, -1)},"authorEmail":${JSON.stringify(maskEmail(email))}}`];
+        });
+      },
     );
-    return pageText(items, Number(count));
+    return pageBody(groups, Number(count), offset);
   }
 }

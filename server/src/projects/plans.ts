@@ -1,17 +1,47 @@
 import { randomUUID } from 'node:crypto';
+import type { Readable } from 'node:stream';
 
 import type { Kysely } from 'kysely';
 
+import { enforceRateLimit } from '../auth/accounts.ts';
+import type { RateLimiter } from '../auth/rate_limit.ts';
 import type { Clock } from '../clock.ts';
+import type { RateRule } from '../config.ts';
 import { type Db, isUniqueViolation, lockUser } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import { ApiError, isStorableText, MESSAGES, planLimitMessage } from '../errors.ts';
+import {
+  ApiError,
+  isStorableText,
+  MESSAGES,
+  planLimitMessage,
+  publicationLimitMessage,
+} from '../errors.ts';
+import { checkPlanPictures } from '../images/pictures.ts';
 import type { JsonObject } from '@vantu/model';
+import { chunks, fitInBudget, pageBody, type PageQuery } from './pages.ts';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
 
-/** Stored bodies are the model's own JSON objects, so they can be joined as they are. */
-export function pageText(bodies: string[], total: number): string {
-  return `{"items":[${bodies.join(',')}],"total":${total}}`;
+export interface PlanOptions {
+  db: Db;
+  clock: Clock;
+  limiter: RateLimiter;
+  /** Plans one user can keep. */
+  maxPlans: number;
+  /** Publications one user can have in the plaza at a time. */
+  maxPublications: number;
+  publishPerUser: RateRule[];
+  /** About the most bytes of plan text one list answer holds. */
+  maxPageBytes: number;
+}
+
+/** Bytes of plan text loaded at a time while a long list answer is sent. */
+export const PAGE_CHUNK_BYTES = 512 * 1024;
+
+export const byteLength = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** The user of a valid token may have been deleted since; that token is as good as expired. */
+async function lockExistingUser(trx: Kysely<Database>, userId: string): Promise<void> {
+  if (!(await lockUser(trx, userId))) throw new ApiError(401, MESSAGES.sessionExpired);
 }
 
 /**
@@ -19,50 +49,72 @@ export function pageText(bodies: string[], total: number): string {
  * another user's plan, whatever id it names.
  */
 export class PlanService {
-  constructor(
-    private readonly _db: Db,
-    private readonly _clock: Clock,
-    private readonly _maxPlans: number,
-  ) {}
+  private readonly _db: Db;
+  private readonly _clock: Clock;
+
+  constructor(private readonly _o: PlanOptions) {
+    this._db = _o.db;
+    this._clock = _o.clock;
+  }
 
   /**
-   * Oldest first, ties broken by id: a stable order for paging. The page is JSON text put
-   * together from the stored texts without parsing them again.
+   * Oldest first, ties broken by id: a stable order for paging. The answer is put together from
+   * the stored texts without parsing them again, and stops early at about `maxPageBytes`.
    */
-  async listText(userId: string, page: number, pageSize: number): Promise<string> {
-    const rows = await this._db
+  async list(userId: string, { offset, pageSize }: PageQuery): Promise<string | Readable> {
+    const entries = await this._db
       .selectFrom('plans')
-      .select('body')
+      .select(['id', 'body_bytes as bytes'])
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .orderBy('id')
       .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .offset(offset)
       .execute();
     const { count } = await this._db
       .selectFrom('plans')
       .select((eb) => eb.fn.countAll().as('count'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-    return pageText(
-      rows.map((r) => r.body),
-      Number(count),
+    const groups = chunks(fitInBudget(entries, this._o.maxPageBytes), PAGE_CHUNK_BYTES).map(
+      (group) => async () => {
+        const ids = group.map((e) => e.id);
+        const rows = await this._db
+          .selectFrom('plans')
+          .select(['id', 'body'])
+          .where('user_id', '=', userId)
+          .where('id', 'in', ids)
+          .execute();
+        const bodies = new Map(rows.map((r) => [r.id, r.body]));
+        return ids.flatMap((id) => bodies.get(id) ?? []);
+      },
     );
+    return pageBody(groups, Number(count), offset);
   }
 
   /** Creates or replaces the plan; answers it as stored. */
   async save(userId: string, id: string, body: unknown): Promise<JsonObject> {
-    const project = this._incoming(id, body);
+    const project = await this._incoming(id, body);
     const text = planText(project);
+    const bytes = byteLength(text);
     const now = this._clock();
     await this._db.transaction().execute(async (trx) => {
-      await lockUser(trx, userId);
+      await lockExistingUser(trx, userId);
       await this._ensureRoom(trx, userId, project.id);
       await trx
         .insertInto('plans')
-        .values({ user_id: userId, id: project.id, body: text, created_at: now, updated_at: now })
+        .values({
+          user_id: userId,
+          id: project.id,
+          body: text,
+          body_bytes: bytes,
+          created_at: now,
+          updated_at: now,
+        })
         .onConflict((oc) =>
-          oc.columns(['user_id', 'id']).doUpdateSet({ body: text, updated_at: now }),
+          oc
+            .columns(['user_id', 'id'])
+            .doUpdateSet({ body: text, body_bytes: bytes, updated_at: now }),
         )
         .execute();
     });
@@ -86,7 +138,13 @@ export class PlanService {
     id: string,
     body: unknown,
   ): Promise<{ version: number; id: string }> {
-    const project = this._incoming(id, body);
+    // Counted before the plan is read, so refused requests cost no picture decoding.
+    await enforceRateLimit(
+      this._o.limiter,
+      [{ key: `publish:user:${userId}`, rules: this._o.publishPerUser }],
+      MESSAGES.publishTooMany,
+    );
+    const project = await this._incoming(id, body);
     const now = this._clock();
     for (let attempt = 0; ; attempt++) {
       const existing = await this._db
@@ -97,29 +155,44 @@ export class PlanService {
         .executeTakeFirst();
       if (existing) {
         const version = existing.version + 1;
+        const text = planText(project.copyWith({ id: existing.id }));
         // Compare-and-set on the version, so two concurrent publishes get two versions.
         const updated = await this._db
           .updateTable('public_plans')
-          .set({ body: planText(project.copyWith({ id: existing.id })), version, updated_at: now })
+          .set({ body: text, body_bytes: byteLength(text), version, updated_at: now })
           .where('id', '=', existing.id)
           .where('version', '=', existing.version)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) === 1) return { version, id: existing.id };
       } else {
         const publicId = randomUUID();
+        const text = planText(project.copyWith({ id: publicId }));
         try {
-          await this._db
-            .insertInto('public_plans')
-            .values({
-              id: publicId,
-              user_id: userId,
-              source_id: project.id,
-              body: planText(project.copyWith({ id: publicId })),
-              version: 1,
-              published_at: now,
-              updated_at: now,
-            })
-            .execute();
+          await this._db.transaction().execute(async (trx) => {
+            // One user's new publications are counted one after another.
+            await lockExistingUser(trx, userId);
+            const { count } = await trx
+              .selectFrom('public_plans')
+              .select((eb) => eb.fn.countAll().as('count'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow();
+            if (Number(count) >= this._o.maxPublications) {
+              throw new ApiError(409, publicationLimitMessage(this._o.maxPublications));
+            }
+            await trx
+              .insertInto('public_plans')
+              .values({
+                id: publicId,
+                user_id: userId,
+                source_id: project.id,
+                body: text,
+                body_bytes: byteLength(text),
+                version: 1,
+                published_at: now,
+                updated_at: now,
+              })
+              .execute();
+          });
           return { version: 1, id: publicId };
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
@@ -127,6 +200,29 @@ export class PlanService {
       }
       if (attempt >= 5) throw new ApiError(409, '发布冲突，请重试');
     }
+  }
+
+  /**
+   * Takes a publication out of the plaza: the owner's own (`ownerId`), or any (`ownerId` null,
+   * for an operator). Copies that users forked from it stay theirs.
+   */
+  async unpublish(ownerId: string | null, publicId: string): Promise<{ withdrawn: boolean }> {
+    checkPlanId(publicId);
+    let query = this._db.deleteFrom('public_plans').where('id', '=', publicId);
+    if (ownerId !== null) query = query.where('user_id', '=', ownerId);
+    const result = await query.executeTakeFirst();
+    return { withdrawn: Number(result.numDeletedRows) > 0 };
+  }
+
+  /** Withdraws the publication made from the user's plan `id`, when there is one. */
+  async unpublishOwn(userId: string, id: string): Promise<{ withdrawn: boolean }> {
+    checkPlanId(id);
+    const result = await this._db
+      .deleteFrom('public_plans')
+      .where('user_id', '=', userId)
+      .where('source_id', '=', id)
+      .executeTakeFirst();
+    return { withdrawn: Number(result.numDeletedRows) > 0 };
   }
 
   /** Idempotent upsert of a plan kept on a device before it had an account. */
@@ -159,7 +255,7 @@ export class PlanService {
       const now = this._clock();
       try {
         const answer = await this._db.transaction().execute(async (trx) => {
-          await lockUser(trx, userId);
+          await lockExistingUser(trx, userId);
           // A concurrent request with the same key may have finished while this one waited.
           const done = await this._forkedCopy(trx, userId, requestKey);
           if (done) return done;
@@ -176,7 +272,14 @@ export class PlanService {
             .execute();
           await trx
             .insertInto('plans')
-            .values({ user_id: userId, id: copy.id, body: text, created_at: now, updated_at: now })
+            .values({
+              user_id: userId,
+              id: copy.id,
+              body: text,
+              body_bytes: byteLength(text),
+              created_at: now,
+              updated_at: now,
+            })
             .execute();
           return text;
         });
@@ -229,13 +332,16 @@ export class PlanService {
       .select((eb) => eb.fn.countAll().as('count'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-    if (Number(count) >= this._maxPlans) throw new ApiError(409, planLimitMessage(this._maxPlans));
+    const max = this._o.maxPlans;
+    if (Number(count) >= max) throw new ApiError(409, planLimitMessage(max));
   }
 
-  private _incoming(id: string, body: unknown): Project {
+  /** The plan as the model reads it, with pictures other people's phones can safely show. */
+  private async _incoming(id: string, body: unknown): Promise<Project> {
     checkPlanId(id);
     const project = readPlan(body);
     if (project.id !== id) throw new ApiError(400, MESSAGES.planIdMismatch);
+    await checkPlanPictures(project);
     return project;
   }
 }
