@@ -44,13 +44,14 @@ export function tempDir(prefix = 'vantu-test-'): string {
 /** A migrated, empty database of its own: a new SQLite file, or a new PostgreSQL database. */
 export async function freshDatabase(
   kind: DatabaseKind,
-): Promise<{ db: Db; dataDir: string; drop: () => Promise<void> }> {
+): Promise<{ db: Db; dataDir: string; url: string | null; drop: () => Promise<void> }> {
   const dataDir = tempDir();
   if (kind.name === 'sqlite') {
     const db = await openDatabase({ databaseUrl: null, dataDir });
     return {
       db,
       dataDir,
+      url: null,
       drop: async () => {
         await db.destroy();
         rmSync(dataDir, { recursive: true, force: true });
@@ -68,6 +69,7 @@ export async function freshDatabase(
   return {
     db,
     dataDir,
+    url: url.toString(),
     drop: async () => {
       await db.destroy();
       const again = new pg.Client({ connectionString: kind.url! });
@@ -142,7 +144,13 @@ export async function freshServer(
   deps: ServerDeps = {},
 ): Promise<OwnTestServer> {
   const fresh = await freshDatabase(kind);
-  const server = await testServer(fresh.db, fresh.dataDir, overrides, deps);
+  // The same database for operator commands run with this configuration.
+  const server = await testServer(
+    fresh.db,
+    fresh.dataDir,
+    { databaseUrl: fresh.url, ...overrides },
+    deps,
+  );
   return {
     ...server,
     close: async () => {

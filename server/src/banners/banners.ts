@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { Db } from '../db/database.ts';
 
 export interface Banner {
@@ -19,6 +22,34 @@ export function parseBanners(value: unknown): Banner[] {
     const label = o.label ?? o.title ?? '';
     if (typeof label !== 'string') throw new Error(`banner ${i + 1}: "label" must be a text`);
     return { imageUrl: picture.trim(), label };
+  });
+}
+
+/** The paths of the asset manifest in `assetsDir` (the app's asset cache downloads these). */
+export async function manifestPaths(assetsDir: string): Promise<Set<string>> {
+  const manifest = JSON.parse(await readFile(join(assetsDir, 'manifest.json'), 'utf8')) as {
+    files?: Record<string, unknown>;
+  };
+  return new Set(Object.keys(manifest.files ?? {}));
+}
+
+/**
+ * The app shows a banner picture from its asset cache (a path of the manifest, such as
+ * "home/rhythm.webp") or from an https address; anything else would never show.
+ */
+export function checkBannerPictures(banners: Banner[], paths: Set<string>): void {
+  banners.forEach(({ imageUrl }, i) => {
+    if (paths.has(imageUrl)) return;
+    let url: URL | null = null;
+    try {
+      url = new URL(imageUrl);
+    } catch {
+      // not an address
+    }
+    if (url?.protocol === 'https:') return;
+    throw new Error(
+      `banner ${i + 1}: "${imageUrl}" is neither a path of the asset manifest (e.g. "home/rhythm.webp") nor an https:// address`,
+    );
   });
 }
 

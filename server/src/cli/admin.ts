@@ -5,10 +5,25 @@ import { pathToFileURL } from 'node:url';
 
 import { writeManifest } from '../assets/manifest.ts';
 import { parsePublishArguments, publishUpdate } from '../assets/publish_update.ts';
-import { BannerService, parseBanners } from '../banners/banners.ts';
+import {
+  BannerService,
+  checkBannerPictures,
+  manifestPaths,
+  parseBanners,
+} from '../banners/banners.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { normalizeEmail, type Role, setRoleOf } from '../auth/accounts.ts';
+import { MemoryRateLimiter } from '../auth/rate_limit.ts';
+import { PlanService } from '../projects/plans.ts';
+
+const planLimits = (config: ServerConfig) => ({
+  limiter: new MemoryRateLimiter(Date.now),
+  maxPlans: config.maxPlansPerUser,
+  maxPublications: config.maxPublicationsPerUser,
+  publishPerUser: config.rateLimits.publishPerUser,
+  maxPageBytes: config.maxPageBytes,
+});
 
 const USAGE = `Usage: npm run -w server admin -- <command>
   grant-admin <email>     give the account the role "admin"
@@ -16,6 +31,7 @@ const USAGE = `Usage: npm run -w server admin -- <command>
   set-banners <file.json> replace the home banners with the list in the file
                           ([{"imageUrl": "home/x.webp" or "https://…", "label": "…"}, …])
   clear-banners           remove all home banners
+  unpublish <public id>   take a publication out of the plaza (forked copies stay)
   build-manifest [dir]    write <dir>/manifest.json (default: <content dir>/assets)
   publish-update <file.apk> --version-code <n> --version-name <text> --base-url <https://asset host>
                  [--notes <text>] [--min-version-code <n>]
@@ -57,6 +73,7 @@ export async function runAdmin(args: string[], config: ServerConfig = loadConfig
     case 'set-banners': {
       if (!arg) throw new Error('give the JSON file with the banners');
       const banners = parseBanners(JSON.parse(await readFile(resolve(arg), 'utf8')));
+      checkBannerPictures(banners, await manifestPaths(join(config.contentDir, 'assets')));
       await withDb(config, (db) => new BannerService(db).set(banners));
       console.log(`${banners.length} home banner(s) set`);
       return;
@@ -65,6 +82,15 @@ export async function runAdmin(args: string[], config: ServerConfig = loadConfig
       await withDb(config, (db) => new BannerService(db).set([]));
       console.log('home banners cleared');
       return;
+    case 'unpublish': {
+      if (!arg) throw new Error('give the public id of the publication');
+      const { withdrawn } = await withDb(config, (db) =>
+        new PlanService({ ...planLimits(config), db, clock: Date.now }).unpublish(null, arg),
+      );
+      if (!withdrawn) throw new Error(`no publication with the public id ${arg}`);
+      console.log(`publication ${arg} taken out of the plaza`);
+      return;
+    }
     case 'build-manifest': {
       const dir = arg ? resolve(arg) : join(config.contentDir, 'assets');
       const count = await writeManifest(dir);

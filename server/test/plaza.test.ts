@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { runAdmin } from '../src/cli/admin.ts';
+import { DEFAULT_RATE_LIMITS } from '../src/config.ts';
+import { MESSAGES, publicationLimitMessage } from '../src/errors.ts';
+import { maskEmail } from '../src/plaza/public_plans.ts';
+import {
+  call,
+  databases,
+  freshServer,
+  type OwnTestServer,
+  picture,
+  plan,
+  registerUser,
+  relaxedLimits,
+} from './helpers.ts';
+
+type SignIn = Awaited<ReturnType<typeof registerUser>>;
+
+describe('maskEmail', () => {
+  it.each([
+    ['abcdef@qq.com', 'ab***@qq.com'],
+    ['ab@qq.com', 'ab***@qq.com'],
+    ['a@example.com', 'a***@example.com'],
+    ['张三丰@例子.中国', '张三***@例子.中国'],
+    ['💪🏋x@example.com', '💪🏋***@example.com'],
+    ['x.y+tag@sub.example.com', 'x.***@sub.example.com'],
+  ])('shows %s as %s', (email, masked) => {
+    expect(maskEmail(email)).toBe(masked);
+  });
+});
+
+describe.each(databases)('the plaza on $name', (kind) => {
+  let server: OwnTestServer;
+  let author: SignIn;
+  let reader: SignIn;
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    server = await freshServer(kind, { maxPageBytes: 1024 * 1024, maxPublicationsPerUser: 30 });
+    author = await registerUser(server, 'publisher.one@example.com');
+    reader = await registerUser(server);
+  });
+  afterAll(() => server.close());
+
+  const put = (who: SignIn, url: string, body: unknown) =>
+    call(server.app, 'PUT', url, { token: who.accessToken, body });
+  const del = (who: SignIn, url: string) =>
+    call(server.app, 'DELETE', url, { token: who.accessToken });
+  const publish = (who: SignIn, id: string, extra: Record<string, unknown> = {}) =>
+    put(who, `/api/projects/mine/${id}/publish`, plan(id, { name: `公开 ${id}`, ...extra }));
+  const publicPage = (query: string) => call(server.app, 'GET', `/api/projects/public?${query}`);
+
+  it("never hands out a publisher's full address; the owner's own answers are unchanged", async () => {
+    const saved = await put(author, '/api/projects/mine/own', plan('own'));
+    const published = await publish(author, 'own');
+    const page = await publicPage('page=1&pageSize=50');
+    const entry = page.json.items.find((p: { id: string }) => p.id === published.json.id);
+    expect(entry.authorEmail).toBe('pu***@example.com');
+    expect(page.body).not.toContain('publisher.one@example.com');
+    expect(published.json).toEqual({ version: 1, id: expect.any(String) });
+    const mine = await call(server.app, 'GET', '/api/projects/mine', { token: author.accessToken });
+    expect(mine.json.items).toEqual([saved.json]);
+  });
+
+  it('cuts a page of large plans short at the byte limit and continues from its offset', async () => {
+    // About 300 KB each: three fit in the 1 MB limit of this server.
+    const cover = await picture('png', 300, 250, true);
+    const ids: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      server.clock.advance(1);
+      ids.unshift((await publish(author, `big-${i}`, { imageBase64: cover })).json.id);
+    }
+    const first = await publicPage('page=1&pageSize=50');
+    expect(first.status).toBe(200);
+    expect(first.json).toMatchObject({ offset: 0, count: 3, total: 8 });
+    expect(first.json.items.map((p: { id: string }) => p.id)).toEqual(ids.slice(0, 3));
+    expect(first.body.length).toBeLessThan(1024 * 1024 + 10_000);
+    const seen = [...first.json.items];
+    let next = first.json.offset + first.json.count;
+    while (next < first.json.total) {
+      const page = await publicPage(`offset=${next}&pageSize=50`);
+      expect(page.json.offset).toBe(next);
+      seen.push(...page.json.items);
+      next += page.json.count;
+    }
+    expect(seen.map((p) => p.id).slice(0, 7)).toEqual(ids);
+    expect(seen).toHaveLength(8);
+    // A single plan larger than the limit still comes, alone.
+    const one = await publicPage('page=1&pageSize=1');
+    expect(one.json).toMatchObject({ count: 1, items: [{ id: ids[0], imageBase64: cover }] });
+  });
+
+  it('sends several groups of large plans as one well-formed answer', async () => {
+    const wide = await freshServer(kind, { maxPageBytes: 4 * 1024 * 1024 });
+    try {
+      const owner = await registerUser(wide);
+      const cover = await picture('png', 400, 300, true);
+      for (let i = 0; i < 6; i++) {
+        await call(wide.app, 'PUT', `/api/projects/mine/s-${i}`, {
+          token: owner.accessToken,
+          body: plan(`s-${i}`, { imageBase64: cover }),
+        });
+      }
+      const page = await call(wide.app, 'GET', '/api/projects/mine?pageSize=100', {
+        token: owner.accessToken,
+      });
+      expect(page.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(page.json).toMatchObject({ total: 6, offset: 0, count: 6 });
+      expect(page.json.items.map((p: { id: string }) => p.id)).toEqual([
+        's-0',
+        's-1',
+        's-2',
+        's-3',
+        's-4',
+        's-5',
+      ]);
+      expect(page.json.items.every((p: { imageBase64: string }) => p.imageBase64 === cover)).toBe(
+        true,
+      );
+    } finally {
+      await wide.close();
+    }
+  });
+
+  it.each([
+    'page=1e400',
+    'page=Infinity',
+    'pageSize=1e400',
+    'page=%2B1',
+    'page=1.0',
+    'page=0x10',
+    'page=-1',
+    'page=0',
+    'pageSize=51',
+    'page=1&page=2',
+    'offset=1e3',
+  ])("answers ?%s with 400 in the app's shape", async (query) => {
+    for (const path of ['/api/projects/public', '/api/projects/mine']) {
+      const answer = await call(server.app, 'GET', `${path}?${query}`, {
+        token: reader.accessToken,
+      });
+      if (path.endsWith('mine') && query === 'pageSize=51') continue;
+      expect(answer).toMatchObject({ status: 400, json: { message: MESSAGES.invalidRequest } });
+    }
+  });
+
+  it('lets the publisher withdraw by plan id or public id, an admin any, and nobody else', async () => {
+    const a = (await publish(author, 'w-a')).json.id;
+    const b = (await publish(author, 'w-b')).json.id;
+    const c = (await publish(author, 'w-c')).json.id;
+    const fork = await put(reader, `/api/projects/public/${a}/fork/fork-1`, {});
+    const listed = async () =>
+      (await publicPage('pageSize=50')).json.items.map((p: { id: string }) => p.id);
+
+    expect((await del(reader, `/api/projects/public/${a}`)).json).toEqual({ withdrawn: false });
+    expect(await listed()).toContain(a);
+    expect((await del(author, '/api/projects/mine/w-a/publish')).json).toEqual({ withdrawn: true });
+    expect((await del(author, '/api/projects/mine/w-a/publish')).json).toEqual({
+      withdrawn: false,
+    });
+    expect((await del(author, `/api/projects/public/${b}`)).json).toEqual({ withdrawn: true });
+    expect(await listed()).not.toContain(a);
+    expect(await listed()).not.toContain(b);
+    // The reader's fork stays, and forking the withdrawn plan again is refused.
+    const readerPlans = await call(server.app, 'GET', '/api/projects/mine', {
+      token: reader.accessToken,
+    });
+    expect(readerPlans.json.items.map((p: { id: string }) => p.id)).toContain(fork.json.id);
+    expect(await put(reader, `/api/projects/public/${a}/fork/fork-2`, {})).toMatchObject({
+      status: 404,
+      json: { message: MESSAGES.publicPlanNotFound },
+    });
+
+    const operator = await registerUser(server, 'operator@example.com');
+    await runAdmin(['grant-admin', 'operator@example.com'], server.config);
+    const admin = (
+      await call(server.app, 'POST', '/api/auth/refresh', {
+        body: { refreshToken: operator.refreshToken },
+      })
+    ).json;
+    expect((await del(admin, `/api/projects/public/${c}`)).json).toEqual({ withdrawn: true });
+    expect(await del({ accessToken: '' } as SignIn, `/api/projects/public/${c}`)).toMatchObject({
+      status: 401,
+    });
+  });
+
+  it('withdraws by the operator command', async () => {
+    const id = (await publish(author, 'cmd')).json.id;
+    await runAdmin(['unpublish', id], server.config);
+    expect(
+      (await publicPage('pageSize=50')).json.items.map((p: { id: string }) => p.id),
+    ).not.toContain(id);
+    await expect(runAdmin(['unpublish', id], server.config)).rejects.toThrow(/no publication/);
+  });
+
+  it('caps live publications per user; re-publishing and withdrawing keep working', async () => {
+    const capped = await freshServer(kind, { maxPublicationsPerUser: 2 });
+    try {
+      const user = await registerUser(capped);
+      const send = (id: string, suffix = '/publish') =>
+        call(capped.app, 'PUT', `/api/projects/mine/${id}${suffix}`, {
+          token: user.accessToken,
+          body: plan(id),
+        });
+      const answers = await Promise.all(['x', 'y', 'z'].map((id) => send(id)));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 409]);
+      const refused = answers.find((a) => a.status === 409)!;
+      expect(refused.json).toEqual({ message: publicationLimitMessage(2) });
+      const kept = answers.filter((a) => a.status === 200);
+      const keptSource = ['x', 'y', 'z'].filter((_, i) => answers[i].status === 200);
+      expect((await send(keptSource[0])).json.version).toBe(2);
+      await call(capped.app, 'DELETE', `/api/projects/public/${kept[1].json.id}`, {
+        token: user.accessToken,
+      });
+      expect((await send('z')).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('limits publishing per user with a clear 429', async () => {
+    const limited = await freshServer(kind, {
+      rateLimits: { ...relaxedLimits, publishPerUser: DEFAULT_RATE_LIMITS.publishPerUser },
+    });
+    try {
+      const user = await registerUser(limited);
+      const other = await registerUser(limited);
+      const send = (who: SignIn, i: number) =>
+        call(limited.app, 'PUT', `/api/projects/mine/r${i}/publish`, {
+          token: who.accessToken,
+          body: plan(`r${i}`),
+        });
+      for (let i = 0; i < 10; i++) expect((await send(user, i)).status).toBe(200);
+      const refused = await send(user, 10);
+      expect(refused).toMatchObject({ status: 429, json: { message: MESSAGES.publishTooMany } });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await send(other, 0)).status).toBe(200);
+      limited.clock.advance(60_000);
+      expect((await send(user, 10)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('answers a valid token of a deleted user with 401, like any invalid token', async () => {
+    const gone = await registerUser(server);
+    const publicId = (await publish(author, 'for-gone')).json.id;
+    await server.app.vantu.db.deleteFrom('users').where('id', '=', gone.user.id).execute();
+    const expired = { status: 401, json: { message: MESSAGES.sessionExpired } };
+    expect(await put(gone, '/api/projects/mine/g', plan('g'))).toMatchObject(expired);
+    expect(await put(gone, '/api/projects/mine/g/import', plan('g'))).toMatchObject(expired);
+    expect(await put(gone, '/api/projects/mine/g/publish', plan('g'))).toMatchObject(expired);
+    expect(await put(gone, `/api/projects/public/${publicId}/fork/fork-9`, {})).toMatchObject(
+      expired,
+    );
+    expect(await put(gone, '/feedback', { category: 'suggestion', content: '你好' })).toMatchObject(
+      expired,
+    );
+  });
+});
