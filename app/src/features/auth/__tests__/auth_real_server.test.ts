@@ -92,6 +92,8 @@ describe('AuthService against the real server', () => {
     expect(await auth.authenticatedRequest('/api/projects/mine?page=1&pageSize=100')).toEqual({
       items: [],
       total: 0,
+      offset: 0,
+      count: 0,
     });
   });
 

@@ -110,7 +110,8 @@ describe('MyProjectsSync against the real server', () => {
       Project.fromJson(item),
     );
     const shared = listed.find((p) => p.name === '公开的锻炼 v2')!;
-    expect(shared.authorEmail).toBe('author@example.com');
+    // The plaza shows publishers masked.
+    expect(shared.authorEmail).toBe('au***@example.com');
 
     const reader = await signUp('reader@example.com');
     const copy = await reader.sync.fork(shared.id);
