@@ -49,9 +49,16 @@ class NativeAudioPlayer implements AudioPlayer {
     if (status.isBuffering || !status.isLoaded || status.didJustFinish || was === status.playing) {
       return;
     }
-    if (status.playing !== this._commandedPlaying) {
-      this._commandedPlaying = status.playing;
-      this._onExternalChange?.(status.playing);
+    if (status.playing && !this._commandedPlaying) {
+      // expo-audio re-plays a player it paused on a transient focus loss (the end of a phone
+      // call), which looks the same as the lock screen's Play. A run resumes only when the user
+      // asks, so a player that started by itself is paused again and never taken as a Play.
+      this._player.pause();
+      return;
+    }
+    if (!status.playing && this._commandedPlaying) {
+      this._commandedPlaying = false;
+      this._onExternalChange?.(false);
     }
   }
 

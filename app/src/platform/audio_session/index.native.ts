@@ -1,3 +1,4 @@
+import { vantuMedia } from '../../../modules/vantu-android';
 import { Listeners } from './listeners';
 import type { AudioSession } from './types';
 
@@ -20,6 +21,12 @@ export function emitBecomingNoisy(): void {
   noisy.emit();
 }
 
+// The app's Android module holds the run's permanent audio focus and reports its loss and the
+// becoming-noisy broadcast. expo-audio then must not ask for focus itself: two owners in one app
+// would take it from each other, and expo-audio re-plays what it paused on a transient loss.
+vantuMedia?.addListener('onInterruption', emitInterruptionBegan);
+vantuMedia?.addListener('onBecomingNoisy', emitBecomingNoisy);
+
 export function createAudioSession(): AudioSession {
   return {
     // Required on first use, like the players (see audio_player).
@@ -27,7 +34,7 @@ export function createAudioSession(): AudioSession {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('expo-audio') as typeof import('expo-audio')).setAudioModeAsync({
         playsInSilentMode: true,
-        interruptionMode: 'doNotMix',
+        interruptionMode: vantuMedia ? 'mixWithOthers' : 'doNotMix',
         shouldPlayInBackground: true,
       }),
     onInterruptionBegan: (listener) => interruptions.add(listener),
