@@ -20,12 +20,18 @@ export interface RateRule {
   windowMs: number;
 }
 
+// An address's own limits are per (address, client address), so that requests from elsewhere
+// cannot lock its owner out; the limits per address over all clients are much looser.
 export interface RateLimits {
+  sendCodePerEmailClient: RateRule[];
   sendCodePerEmail: RateRule[];
   sendCodePerClient: RateRule[];
+  registerPerEmailClient: RateRule[];
   registerPerEmail: RateRule[];
   registerPerClient: RateRule[];
-  loginPerEmail: RateRule[];
+  /** Failed sign-ins only. */
+  loginFailuresPerEmailClient: RateRule[];
+  loginFailuresPerEmail: RateRule[];
   loginPerClient: RateRule[];
   refreshPerClient: RateRule[];
   feedbackPerUser: RateRule[];
@@ -36,17 +42,23 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  sendCodePerEmail: [
+  sendCodePerEmailClient: [
     { limit: 1, windowMs: MINUTE },
     { limit: 5, windowMs: HOUR },
+  ],
+  sendCodePerEmail: [
+    { limit: 3, windowMs: MINUTE },
+    { limit: 20, windowMs: HOUR },
   ],
   sendCodePerClient: [
     { limit: 10, windowMs: MINUTE },
     { limit: 50, windowMs: HOUR },
   ],
-  registerPerEmail: [{ limit: 10, windowMs: 15 * MINUTE }],
+  registerPerEmailClient: [{ limit: 10, windowMs: 15 * MINUTE }],
+  registerPerEmail: [{ limit: 100, windowMs: 15 * MINUTE }],
   registerPerClient: [{ limit: 30, windowMs: 15 * MINUTE }],
-  loginPerEmail: [{ limit: 10, windowMs: 15 * MINUTE }],
+  loginFailuresPerEmailClient: [{ limit: 10, windowMs: 15 * MINUTE }],
+  loginFailuresPerEmail: [{ limit: 100, windowMs: 15 * MINUTE }],
   loginPerClient: [{ limit: 60, windowMs: 15 * MINUTE }],
   refreshPerClient: [{ limit: 120, windowMs: MINUTE }],
   feedbackPerUser: [{ limit: 20, windowMs: HOUR }],
@@ -75,6 +87,13 @@ export interface ServerConfig {
   trustProxy: false | number;
   logLevel: string;
   bodyLimit: number;
+  /** Time for a whole request to arrive (headers and body). */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** The development mailbox may run while the server listens beyond this machine. */
+  allowDevMailboxOnNetwork: boolean;
   argon2: Argon2Cost;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
@@ -154,6 +173,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustProxy(env),
     logLevel: setting(env, 'VANTU_LOG_LEVEL') ?? 'info',
     bodyLimit: 5 * 1024 * 1024,
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    allowDevMailboxOnNetwork: setting(env, 'VANTU_DEV_MAILBOX') === 'network',
     argon2: PRODUCTION_ARGON2,
     accessTokenTtlMs: 15 * MINUTE,
     refreshTokenTtlMs: 30 * 24 * HOUR,

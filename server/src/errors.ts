@@ -18,6 +18,9 @@ export const MESSAGES = Object.freeze({
   unsupportedType: '请求内容须为 JSON',
   routeNotFound: '接口不存在',
   internal: '服务器暂时出错，请稍后再试',
+  unavailable: '服务暂时不可用，请稍后再试',
+  requestTimeout: '请求超时，请检查网络后重试',
+  headersTooLarge: '请求头过大',
   tooMany: '操作过于频繁，请稍后再试',
   signInRequired: '请先登录',
   sessionExpired: '登录已失效，请重新登录',
@@ -44,6 +47,19 @@ export const MESSAGES = Object.freeze({
   fileNotFound: '文件不存在',
   rangeInvalid: '请求的范围无效',
 });
+
+/** Seconds a client is asked to wait while the database or Redis is out of reach. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
+
+/** A store the server depends on is out of reach: 503, and the client may try again soon. */
+export function serviceUnavailable(cause: unknown): ApiError {
+  return new ApiError(
+    503,
+    MESSAGES.unavailable,
+    { 'retry-after': String(UNAVAILABLE_RETRY_SECONDS) },
+    cause,
+  );
+}
 
 /** The body of every error answer. */
 export const errorSchema = {

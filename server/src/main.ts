@@ -1,7 +1,26 @@
-import { loadConfig } from './config.ts';
-import { startServer } from './server.ts';
+import { loadConfig, type ServerConfig } from './config.ts';
+import { startServer, StartupError } from './server.ts';
 
-const app = await startServer(loadConfig());
+// A busy port or a setting to fix: the message says what to do; a stack trace would not help.
+function cannotStart(message: string): never {
+  process.stderr.write(`Vantu could not start: ${message}\n`);
+  process.exit(1);
+}
+
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (error) {
+  cannotStart((error as Error).message);
+}
+
+let app: Awaited<ReturnType<typeof startServer>>;
+try {
+  app = await startServer(config);
+} catch (error) {
+  if (!(error instanceof StartupError)) throw error;
+  cannotStart(error.message);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,3 +1,6 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import swagger from '@fastify/swagger';
 import Fastify, {
   type FastifyError,
@@ -20,8 +23,8 @@ import { BannerService } from './banners/banners.ts';
 import { registerBannerRoutes } from './banners/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { resolveSecret, type ServerConfig } from './config.ts';
-import { type Db, isForeignKeyViolation, openDatabase } from './db/database.ts';
-import { ApiError, MESSAGES } from './errors.ts';
+import { type Db, isForeignKeyViolation, isUnavailable, openDatabase } from './db/database.ts';
+import { ApiError, MESSAGES, UNAVAILABLE_RETRY_SECONDS } from './errors.ts';
 import { FeedbackService } from './feedback/feedback.ts';
 import { registerFeedbackRoutes } from './feedback/routes.ts';
 import { createMailer, DevMailbox, type Mailer } from './mail/mailer.ts';
@@ -90,6 +93,27 @@ function loggerOptions(
   };
 }
 
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, MESSAGES.requestTimeout],
+  HPE_HEADER_OVERFLOW: [431, MESSAGES.headersTooLarge],
+};
+
+function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, MESSAGES.invalidRequest];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
 /** The Vantu server, not yet listening; closing it closes what it opened. */
 export async function buildServer(
   config: ServerConfig,
@@ -118,6 +142,16 @@ export async function buildServer(
         : (_address: string, hop: number) => hop < (config.trustProxy as number),
     // A 200-character plan id of Chinese text is 1800 characters percent-encoded.
     routerOptions: { maxParamLength: 2000 },
+    // A client that sends its request slowly, or part of it and then nothing, is cut off.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // How often Node looks for requests past their time limits.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, config.requestTimeoutMs / 4)),
+    },
+    // Errors of Node's own HTTP parser and its time limits, in the app's shape and language.
+    clientErrorHandler,
     // URLs the router cannot read (bad percent-encoding, an overlong id) get the usual error shape.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
@@ -157,6 +191,13 @@ export async function buildServer(
         return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
       }
       if (error.validation) return reply.code(400).send({ message: MESSAGES.invalidRequest });
+      if (isUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        return reply
+          .code(503)
+          .header('retry-after', String(UNAVAILABLE_RETRY_SECONDS))
+          .send({ message: MESSAGES.unavailable });
+      }
       // Every foreign key names a user: a well-signed token of a user deleted since.
       if (isForeignKeyViolation(error)) {
         return reply.code(401).send({ message: MESSAGES.sessionExpired });
@@ -262,10 +303,48 @@ export async function startServer(
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
   const app = await buildServer(config, deps);
-  await app.listen({ host: config.host, port: config.port });
+  const { mailer } = app.vantu;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  try {
+    // Its page answers every connection from this machine, and a proxy here may forward anyone.
+    if (
+      mailer instanceof DevMailbox &&
+      !isLoopbackHost(config.host) &&
+      !config.allowDevMailboxOnNetwork
+    ) {
+      throw new StartupError(
+        `VANTU_HOST=${config.host} reaches beyond this machine, but no VANTU_SMTP_URL is set: ` +
+          'the development mailbox would keep sign-up codes where this machine can read them. ' +
+          'Set VANTU_SMTP_URL, or VANTU_DEV_MAILBOX=network to run it anyway.',
+      );
+    }
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES') {
+      throw new StartupError(
+        `${code === 'EADDRINUSE' ? 'Port' : 'No permission to listen on port'} ${config.port} on ${host}` +
+          `${code === 'EADDRINUSE' ? ' is already in use (another Vantu or another program)' : ''}. ` +
+          'Choose another port with VANTU_PORT, e.g. VANTU_PORT=8081 npm run server (0 picks a free one).',
+      );
+    }
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   process.stdout.write(`Vantu listening on http://${host}:${port}/\n`);
+  // stdout carries only the listening line.
+  if (mailer instanceof DevMailbox)
+    process.stderr.write(`开发邮箱已开启：验证码写入 ${mailer.dir}\n`);
   return app;
+}
+
+/** A start that failed for a reason the person starting it can fix; its message says how. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

@@ -68,7 +68,7 @@ describe('settings', () => {
   it('keeps the production rate limits unless a test run multiplies them', () => {
     expect(loadConfig({}).rateLimits).toEqual(DEFAULT_RATE_LIMITS);
     const raised = loadConfig({ VANTU_RATE_LIMIT_FACTOR: '100' }).rateLimits;
-    expect(raised.sendCodePerEmail).toEqual([
+    expect(raised.sendCodePerEmailClient).toEqual([
       { limit: 100, windowMs: 60_000 },
       { limit: 500, windowMs: 3_600_000 },
     ]);

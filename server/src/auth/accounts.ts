@@ -1,4 +1,4 @@
-import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
@@ -9,7 +9,7 @@ import type { Database } from '../db/schema.ts';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { hasAllowedLength, isCommonPassword, type PasswordHasher } from './passwords.ts';
-import type { RateCheck, RateLimiter } from './rate_limit.ts';
+import type { RateCheck, RateDecision, RateLimiter } from './rate_limit.ts';
 import { type AccessTokens, hashRefreshToken, newRefreshToken } from './tokens.ts';
 
 export interface AuthUser {
@@ -75,6 +75,10 @@ export class AccountService {
     const email = normalizeEmail(emailInput);
     if (!email) throw new ApiError(400, MESSAGES.invalidEmail);
     await this._limit([
+      {
+        key: `send-code:email-client:${email}|${client}`,
+        rules: this._o.limits.sendCodePerEmailClient,
+      },
       { key: `send-code:email:${email}`, rules: this._o.limits.sendCodePerEmail },
       { key: `send-code:client:${client}`, rules: this._o.limits.sendCodePerClient },
     ]);
@@ -84,21 +88,14 @@ export class AccountService {
       .select('id')
       .where('email', '=', email)
       .executeTakeFirst();
-    if (existing) {
-      // Same answer as for a new address; only the mailbox's owner learns that it is taken.
-      await this._mail({
-        to: email,
-        subject: 'Vantu 注册提醒',
-        text: '有人尝试用这个邮箱注册 Vantu，但它已经注册过了。请直接用邮箱和密码登录。\n\n如果不是你本人操作，请忽略这封邮件。',
-      });
-      return;
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = clock();
     await db.deleteFrom('email_codes').where('expires_at', '<=', now).execute();
     const row = {
       email,
-      code_hash: this._codeHash(email, code),
+      // A taken address gets a code that matches nothing, so that a wrong code, and too many
+      // tries, answer the same for it as for a new address: register tells no one it is taken.
+      code_hash: existing ? randomBytes(32).toString('hex') : this._codeHash(email, code),
       expires_at: now + this._o.codeTtlMs,
       attempts: 0,
       created_at: now,
@@ -116,6 +113,15 @@ export class AccountService {
         }),
       )
       .execute();
+    if (existing) {
+      // Same answer as for a new address; only the mailbox's owner learns that it is taken.
+      await this._mail({
+        to: email,
+        subject: 'Vantu 注册提醒',
+        text: '有人尝试用这个邮箱注册 Vantu，但它已经注册过了。请直接用邮箱和密码登录。\n\n如果不是你本人操作，请忽略这封邮件。',
+      });
+      return;
+    }
     await this._mail({
       to: email,
       subject: 'Vantu 验证码',
@@ -136,6 +142,10 @@ export class AccountService {
       throw new ApiError(400, MESSAGES.passwordLength);
     if (isCommonPassword(password)) throw new ApiError(400, MESSAGES.passwordCommon);
     await this._limit([
+      {
+        key: `register:email-client:${email}|${client}`,
+        rules: this._o.limits.registerPerEmailClient,
+      },
       { key: `register:email:${email}`, rules: this._o.limits.registerPerEmail },
       { key: `register:client:${client}`, rules: this._o.limits.registerPerClient },
     ]);
@@ -178,10 +188,16 @@ export class AccountService {
     if (typeof password !== 'string' || password.length === 0 || password.length > 1024) {
       throw new ApiError(400, MESSAGES.wrongCredentials);
     }
-    await this._limit([
-      { key: `login:email:${email}`, rules: this._o.limits.loginPerEmail },
-      { key: `login:client:${client}`, rules: this._o.limits.loginPerClient },
-    ]);
+    await this._limit([{ key: `login:client:${client}`, rules: this._o.limits.loginPerClient }]);
+    // Only failures count against an address, so its owner's correct sign-ins never lock it.
+    const failures: RateCheck[] = [
+      {
+        key: `login-failed:email-client:${email}|${client}`,
+        rules: this._o.limits.loginFailuresPerEmailClient,
+      },
+      { key: `login-failed:email:${email}`, rules: this._o.limits.loginFailuresPerEmail },
+    ];
+    refuseWhenLimited(await this._o.limiter.check(failures));
     const row = await this._o.db
       .selectFrom('users')
       .selectAll()
@@ -190,7 +206,10 @@ export class AccountService {
     const ok = row
       ? await this._o.hasher.verify(row.password_hash, password)
       : await this._o.hasher.verifyNobody(password);
-    if (!row || !ok) throw new ApiError(400, MESSAGES.wrongCredentials);
+    if (!row || !ok) {
+      await this._o.limiter.hit(failures);
+      throw new ApiError(400, MESSAGES.wrongCredentials);
+    }
     return this._signIn({ id: row.id, email: row.email, role: row.role }, randomUUID());
   }
 
@@ -346,7 +365,13 @@ export async function enforceRateLimit(
   checks: RateCheck[],
   message: string = MESSAGES.tooMany,
 ): Promise<void> {
-  const decision = await limiter.hit(checks);
+  refuseWhenLimited(await limiter.hit(checks), message);
+}
+
+export function refuseWhenLimited(
+  decision: RateDecision,
+  message: string = MESSAGES.tooMany,
+): void {
   if (!decision.allowed) {
     throw new ApiError(429, message, {
       'retry-after': String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))),

@@ -4,6 +4,7 @@ import { Redis } from 'ioredis';
 
 import type { RateRule } from '../config.ts';
 import type { Clock } from '../clock.ts';
+import { serviceUnavailable } from '../errors.ts';
 
 export interface RateCheck {
   key: string;
@@ -22,6 +23,8 @@ export interface RateDecision {
  */
 export interface RateLimiter {
   hit(checks: RateCheck[]): Promise<RateDecision>;
+  /** The decision `hit` would make, without counting anything. */
+  check(checks: RateCheck[]): Promise<RateDecision>;
   close(): Promise<void>;
 }
 
@@ -40,6 +43,14 @@ export class MemoryRateLimiter implements RateLimiter {
   constructor(private readonly _clock: Clock) {}
 
   async hit(checks: RateCheck[]): Promise<RateDecision> {
+    return this._decide(checks, true);
+  }
+
+  async check(checks: RateCheck[]): Promise<RateDecision> {
+    return this._decide(checks, false);
+  }
+
+  private _decide(checks: RateCheck[], count: boolean): RateDecision {
     const now = this._clock();
     if (++this._calls % 1000 === 0) this._sweep(now);
     let retryAfterMs = 0;
@@ -51,7 +62,7 @@ export class MemoryRateLimiter implements RateLimiter {
       return recent;
     });
     if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
-    for (const recent of counted) recent.push(now);
+    if (count) for (const recent of counted) recent.push(now);
     return { allowed: true, retryAfterMs: 0 };
   }
 
@@ -65,7 +76,8 @@ export class MemoryRateLimiter implements RateLimiter {
   }
 }
 
-// KEYS: one sorted set per (key, rule). ARGV: now, member, then limit and window per key.
+// KEYS: one sorted set per (key, rule). ARGV: now, member ("" to count nothing), then limit and
+// window per key.
 const SCRIPT = `
 local now = tonumber(ARGV[1])
 local retry = 0
@@ -80,7 +92,7 @@ for i, key in ipairs(KEYS) do
     if wait > retry then retry = wait end
   end
 end
-if retry > 0 then return retry end
+if retry > 0 or ARGV[2] == '' then return retry end
 for i, key in ipairs(KEYS) do
   redis.call('ZADD', key, now, ARGV[2])
   redis.call('PEXPIRE', key, tonumber(ARGV[2 + 2 * i]))
@@ -97,26 +109,46 @@ export class RedisRateLimiter implements RateLimiter {
     private readonly _clock: Clock,
     private readonly _prefix = 'vantu:rate:',
   ) {
+    // While Redis is out of reach a request fails within about a second (503) instead of
+    // waiting on reconnections; ioredis keeps reconnecting in the background.
     this._redis = new Redis(url, {
-      maxRetriesPerRequest: 2,
+      maxRetriesPerRequest: 0,
       enableOfflineQueue: true,
       lazyConnect: false,
+      connectTimeout: 1000,
+      commandTimeout: 1000,
+      retryStrategy: (times) => Math.min(times * 100, 1000),
     });
+    // Failures reach the callers; without a listener each one would also be logged by ioredis.
+    this._redis.on('error', () => {});
     this._redis.defineCommand('vantuRateHit', { lua: SCRIPT });
   }
 
-  async hit(checks: RateCheck[]): Promise<RateDecision> {
+  hit(checks: RateCheck[]): Promise<RateDecision> {
+    return this._run(checks, randomUUID());
+  }
+
+  check(checks: RateCheck[]): Promise<RateDecision> {
+    return this._run(checks, '');
+  }
+
+  private async _run(checks: RateCheck[], member: string): Promise<RateDecision> {
     const windows = windowsOf(checks);
     const keys = windows.map(({ id }) => this._prefix + id);
     const args = [
       this._clock(),
-      randomUUID(),
+      member,
       ...windows.flatMap(({ limit, windowMs }) => [limit, windowMs]),
     ];
     if (keys.length === 0) return { allowed: true, retryAfterMs: 0 };
     const command = (this._redis as unknown as Record<string, (...a: unknown[]) => Promise<number>>)
       .vantuRateHit;
-    const retry = Number(await command.call(this._redis, keys.length, ...keys, ...args));
+    let retry: number;
+    try {
+      retry = Number(await command.call(this._redis, keys.length, ...keys, ...args));
+    } catch (error) {
+      throw serviceUnavailable(error);
+    }
     return retry > 0 ? { allowed: false, retryAfterMs: retry } : { allowed: true, retryAfterMs: 0 };
   }
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
@@ -26,10 +26,21 @@ const pgTypes = {
 export async function openDatabase(options: {
   databaseUrl: string | null;
   dataDir: string;
+  /** Only for the benchmark that shows what FULL costs; the server always uses FULL. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
 }): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      // While the database is out of reach a request fails within about a second (503) instead
+      // of waiting; the pool opens new connections again once it answers.
+      connectionTimeoutMillis: 1000,
+      query_timeout: 10_000,
+      keepAlive: true,
+    });
     // An idle connection that the database ends (a restart, a failover) is dropped from the pool
     // and the next query opens a new one; without a listener the event would end the process.
     pool.on('error', () => {});
@@ -38,8 +49,14 @@ export async function openDatabase(options: {
     if (options.databaseUrl)
       throw new Error('VANTU_DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-    const file = new SQLite(join(options.dataDir, 'vantu.sqlite'));
+    const path = join(options.dataDir, 'vantu.sqlite');
+    // Readable by the owner only; SQLite gives its journal files the same mode.
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+    const file = new SQLite(path);
     file.pragma('journal_mode = WAL');
+    // A commit that was answered survives a power loss too (NORMAL may lose the last ones in WAL mode).
+    file.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
@@ -60,6 +77,35 @@ export function isUniqueViolation(error: unknown): boolean {
     code === '23505' ||
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  // PostgreSQL shutting down, restarting or full; SQLite locked longer than its busy timeout.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'SQLITE_BUSY',
+]);
+
+/** The database is out of reach or cannot take the request now, as opposed to a fault of ours. */
+export function isUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNREACHABLE.has(code) || code.startsWith('08'))) return true;
+  return (
+    typeof message === 'string' &&
+    /timeout exceeded when trying to connect|Connection terminated|Query read timeout/i.test(
+      message,
+    )
   );
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import nodemailer, { type Transporter } from 'nodemailer';
@@ -55,7 +55,9 @@ export class DevMailbox implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    // The codes in it are as good as passwords for a while: the owner's eyes only.
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await chmod(this.dir, 0o700);
     const sentAt = new Date(this._clock()).toISOString();
     const stored: StoredMail = {
       to: message.to,

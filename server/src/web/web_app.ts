@@ -5,9 +5,22 @@ import { ApiError, MESSAGES } from '../errors.ts';
 
 const SERVER_PATHS = /^\/(api|vantu|dev|feedback)(\/|$|\?)/;
 
+/** What a person who opens the server without a web build sees: how to make one. */
+const NO_BUILD_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Vantu</title>' +
+  '<style>body{font-family:sans-serif;max-width:36rem;margin:3rem auto;padding:0 1rem;line-height:1.6}code{background:#f2f4f7;padding:.1rem .3rem;border-radius:4px}</style>' +
+  '</head><body><h1>Vantu 服务器已启动</h1>' +
+  '<p>还没有生成网页版（VANTU_WEB_DIR 中没有 index.html）。接口（/api/…）和资源（/vantu/…）已经可以使用。</p>' +
+  '<p>生成网页版：<code>npm run web:export -w app</code>，然后重新打开本页；' +
+  '或者用 <code>npm start</code>，它会在缺少网页版时先生成再启动服务器。</p>' +
+  '<p>The web app is not built yet: run <code>npm run web:export -w app</code> (or start with <code>npm start</code>, which builds it first).</p>' +
+  '</body></html>';
+
 /**
  * The app's web build at "/" as a single-page app: a path that is no file gets index.html.
- * Paths of the API and the asset host keep their JSON 404, and so does everything while there is no build.
+ * Paths of the API and the asset host keep their JSON 404; while there is no build, the other
+ * paths get a short page that says how to make one.
  */
 export function registerWebApp(app: FastifyInstance, webDir: string): void {
   app.setNotFoundHandler(async (request, reply) => {
@@ -15,7 +28,7 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || SERVER_PATHS.test(url))
       throw new ApiError(404, MESSAGES.routeNotFound);
     const index = await resolveInside(webDir, 'index.html');
-    if (!index) throw new ApiError(404, MESSAGES.routeNotFound);
+    if (!index) return reply.code(404).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
     const path = url.split('?')[0].slice(1);
     const relativePath = path === '' ? null : safeRelativePath(path);
     const file = relativePath ? await resolveInside(webDir, relativePath) : null;
