@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,7 +21,12 @@ const port = Number(process.env.VANTU_E2E_PORT);
 // A fresh data folder per run (database, secret, mailbox). Set in the environment so that the
 // test workers, which load this file again, see the same folder: tests read codes from
 // `${process.env.VANTU_E2E_DATA_DIR}/mail/*.json`.
-process.env.VANTU_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vantu-e2e-'));
+if (!process.env.VANTU_E2E_DATA_DIR) {
+  const made = mkdtempSync(join(tmpdir(), 'vantu-e2e-'));
+  process.env.VANTU_E2E_DATA_DIR = made;
+  // Only the runner that made it removes it, once the run and its server are over.
+  process.on('exit', () => rmSync(made, { recursive: true, force: true }));
+}
 const dataDir = process.env.VANTU_E2E_DATA_DIR;
 
 export default defineConfig({

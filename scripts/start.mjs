@@ -37,6 +37,12 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 }
 // Should this process die by an error, its children must not outlive it.
 process.on('exit', () => signalChild('SIGTERM'));
+// npm passes no signal on when it is stopped itself (npm start, then SIGTERM to npm): when the
+// process that started this one is gone, stop as if told to.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.emit('SIGTERM', 'SIGTERM');
+}, 500).unref();
 
 /**
  * @param {string} command

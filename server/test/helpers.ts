@@ -37,8 +37,9 @@ export const databases: DatabaseKind[] = [
   ...(postgresUrl ? [{ name: 'postgres' as const, url: postgresUrl }] : []),
 ];
 
+/** A new folder under the run's own temp folder (test/global_setup.ts removes it at the end). */
 export function tempDir(prefix = 'vantu-test-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  return mkdtempSync(join(process.env.VANTU_TEST_TMP ?? tmpdir(), prefix));
 }
 
 /** A migrated, empty database of its own: a new SQLite file, or a new PostgreSQL database. */
@@ -246,4 +247,42 @@ export async function picture(
     ? sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
     : sharp({ create: { width, height, channels: 3, background: '#3366ff' } });
   return (await image.toFormat(format).toBuffer()).toString('base64');
+}
+
+/**
+ * A TCP relay to `target` that a test can cut: while down it drops every connection (open ones
+ * too), or with `hang` accepts them and never answers.
+ */
+export async function switchableRelay(target: { host: string; port: number }) {
+  const { createConnection, createServer } = await import('node:net');
+  let mode: 'up' | 'down' | 'hang' = 'up';
+  const open = new Set<import('node:net').Socket>();
+  const server = createServer((client) => {
+    open.add(client);
+    client.on('close', () => open.delete(client));
+    client.on('error', () => {});
+    if (mode === 'down') return client.destroy();
+    if (mode === 'hang') return;
+    const upstream = createConnection(target);
+    open.add(upstream);
+    upstream.on('close', () => open.delete(upstream));
+    upstream.on('error', () => client.destroy());
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as import('node:net').AddressInfo).port;
+  return {
+    port,
+    set(next: 'up' | 'down' | 'hang') {
+      mode = next;
+      if (next !== 'up') for (const socket of open) socket.destroy();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }

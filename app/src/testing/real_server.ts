@@ -1,6 +1,7 @@
 // Starts the real Vantu server for a test: a free loopback port, a fresh SQLite database in
 // a temporary data folder, and the development mailbox under <data dir>/mail/.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,6 +29,20 @@ export interface RealServer {
   stop(): Promise<void>;
 }
 
+// Servers a test did not stop (it failed first, or forgot): ended, and their data folders
+// removed, when the test process ends, so that no run leaves folders in the temp folder.
+const unstopped = new Map<ChildProcess, string>();
+process.on('exit', () => {
+  for (const [child, dataDir] of unstopped) {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vantu-server-'));
   const serverEnv = {
@@ -44,12 +59,14 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  unstopped.set(child, dataDir);
   let baseUrl: string;
   try {
     baseUrl = await listeningUrl(child);
   } catch (error) {
     await stopGroup(child);
     await rm(dataDir, { recursive: true, force: true });
+    unstopped.delete(child);
     throw error;
   }
 
@@ -86,6 +103,7 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
     async stop() {
       await stopGroup(child);
       await rm(dataDir, { recursive: true, force: true });
+      unstopped.delete(child);
     },
   };
 }

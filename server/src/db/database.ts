@@ -44,6 +44,9 @@ export async function openDatabase(options: {
     // An idle connection that the database ends (a restart, a failover) is dropped from the pool
     // and the next query opens a new one; without a listener the event would end the process.
     pool.on('error', () => {});
+    // The same for a connection lost while a request holds it: its query fails (and the request
+    // gets 503), but pg would also emit the loss on the client, which nobody listens to then.
+    pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     if (options.databaseUrl)
