@@ -12,9 +12,11 @@ import { colors } from './app_theme';
 export function ChevronBackButton({
   onPress,
   color = colors.text,
+  testID = 'back-button',
 }: {
   onPress?: () => void;
   color?: string;
+  testID?: string;
 }): React.JSX.Element {
   const navigation = useContext(NavigationContext);
   const close = onPress ?? (() => navigation?.goBack());
@@ -23,7 +25,7 @@ export function ChevronBackButton({
       onPress={close}
       accessibilityRole="button"
       accessibilityLabel="返回"
-      testID="back-button"
+      testID={testID}
       style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
     >
       <AppIcon name="chevron-left" size={24} color={color} />

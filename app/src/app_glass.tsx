@@ -2,10 +2,11 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useSystemInsets } from './app_insets';
+import { colors } from './app_theme';
 import { BlurSurface, BlurTarget } from './platform/blur';
 
 /** White at alpha 0xB8 over the blur. */
-export const glassTint = 'rgba(255, 255, 255, 0.722)';
+export const glassTint = colors.glassTint;
 export const glassSigma = 24;
 
 export interface GlassBackgroundProps {

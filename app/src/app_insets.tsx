@@ -1,16 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import React, { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { AppBarProps } from './app_page';
-import { buildAppTheme } from './app_theme';
 import { VerticalInsetsHidden, WindowInsetsProvider, useWindowInsets } from './platform/insets';
 import { systemBars, type SystemBarStyle } from './platform/system_bars';
 
@@ -101,24 +92,4 @@ export function useSystemBarStyle(style: SystemBarStyle): void {
     if (navigation.isFocused()) systemBars.apply(style);
     return navigation.addListener('focus', () => systemBars.apply(style));
   }, [navigation, style]);
-}
-
-export interface InsetAppBarProps {
-  appBar: ReactElement<AppBarProps>;
-}
-
-/** An app bar laid below the status bar, whose area takes the bar's colour and system-bar style. */
-export function InsetAppBar({ appBar }: InsetAppBarProps): React.JSX.Element {
-  const theme = buildAppTheme();
-  const insets = useSystemInsets();
-  const background = appBar.props.backgroundColor ?? theme.appBar.backgroundColor;
-  useSystemBarStyle(appBar.props.systemBarStyle ?? theme.appBar.systemBars);
-  return (
-    <View
-      style={{ paddingTop: insets.top, backgroundColor: background, alignSelf: 'stretch' }}
-      testID="inset-app-bar"
-    >
-      {appBar}
-    </View>
-  );
 }

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { Pressable } from './app_pressable';
 import { colors } from './app_theme';
 
-export const dividerColor = '#E8EBF0';
+export const dividerColor = colors.divider;
 
 /** A light grey hairline across the full width, indented on the left. */
 export function AppListDivider({ indent = 16 }: { indent?: number }): React.JSX.Element {

@@ -5,8 +5,8 @@ import Svg, { Rect } from 'react-native-svg';
 import { Pressable } from './app_pressable';
 import { colors } from './app_theme';
 
-const panelFill = '#F7F8FA';
-const panelDash = '#D5DAE1';
+const panelFill = colors.panelFill;
+const panelDash = colors.panelDash;
 const radius = 16;
 
 /** The panel's outline: rounded rectangle 0.5 inside the bounds, 5 drawn and 5 left open. */
@@ -43,6 +43,8 @@ export interface AppNetworkErrorProps {
   buttonIcon?: ReactNode;
   /** Absent: the button is shown disabled. */
   onPress?: () => void;
+  /** The panel's test id; its button's is the same followed by "-button". */
+  testID?: string;
 }
 
 /** An inline error panel with a small retry-style button. */
@@ -51,6 +53,7 @@ export function AppNetworkError({
   buttonLabel,
   buttonIcon,
   onPress,
+  testID = 'app-network-error',
 }: AppNetworkErrorProps): React.JSX.Element {
   const [size, setSize] = useState({ width: 0, height: 0 });
   return (
@@ -59,7 +62,7 @@ export function AppNetworkError({
       onLayout={(event) =>
         setSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })
       }
-      testID="app-network-error"
+      testID={testID}
     >
       <DashedPanel width={size.width} height={size.height} />
       <Text style={styles.message}>{message}</Text>
@@ -69,7 +72,7 @@ export function AppNetworkError({
         accessibilityRole="button"
         accessibilityLabel={buttonLabel}
         accessibilityState={onPress ? undefined : { disabled: true }}
-        testID="app-network-error-button"
+        testID={`${testID}-button`}
       >
         {buttonIcon ? <View style={styles.icon}>{buttonIcon}</View> : null}
         <Text style={styles.label}>{buttonLabel}</Text>

@@ -196,7 +196,7 @@ export function showAppMessage(text: string): void {
   appOverlays.showMessage(text);
 }
 
-const barrierColor = 'rgba(15, 20, 30, 0.45)';
+const barrierColor = colors.barrier;
 const useNativeDriver = Platform.OS !== 'web';
 
 /**
@@ -442,7 +442,7 @@ const styles = StyleSheet.create({
   },
   messageText: {
     overflow: 'hidden',
-    backgroundColor: 'rgba(26, 26, 26, 0.92)',
+    backgroundColor: colors.messageBackground,
     color: colors.white,
     fontSize: 14,
     lineHeight: 20,

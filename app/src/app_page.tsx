@@ -5,7 +5,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ChevronBackButton } from './app_back_button';
 import { BottomNavGlass } from './app_glass';
-import { InsetAppBar } from './app_insets';
+import { useSystemBarStyle, useSystemInsets } from './app_insets';
 import { buildAppTheme, colors, darkSystemBars } from './app_theme';
 import type { SystemBarStyle } from './platform/system_bars';
 
@@ -45,6 +45,26 @@ export function AppBar({
         {title}
       </Text>
       <View style={[styles.side, styles.actions]}>{actions}</View>
+    </View>
+  );
+}
+
+export interface InsetAppBarProps {
+  appBar: ReactElement<AppBarProps>;
+}
+
+/** An app bar laid below the status bar, whose area takes the bar's colour and system-bar style. */
+export function InsetAppBar({ appBar }: InsetAppBarProps): React.JSX.Element {
+  const theme = buildAppTheme();
+  const insets = useSystemInsets();
+  const background = appBar.props.backgroundColor ?? theme.appBar.backgroundColor;
+  useSystemBarStyle(appBar.props.systemBarStyle ?? theme.appBar.systemBars);
+  return (
+    <View
+      style={{ paddingTop: insets.top, backgroundColor: background, alignSelf: 'stretch' }}
+      testID="inset-app-bar"
+    >
+      {appBar}
     </View>
   );
 }

@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     marginTop: 12,
-    backgroundColor: '#D5DAE1',
+    backgroundColor: colors.panelDash,
   },
   title: {
     fontSize: 17,

@@ -26,7 +26,7 @@ export const appTabs: readonly AppTab[] = [
 ];
 
 export const tabSelectedColor = colors.brand;
-export const tabIdleColor = '#323232';
+export const tabIdleColor = colors.tabIdle;
 
 /** Height of the tab row without the navigation bar: never below 52, growing with the text size. */
 export function tabBarContentHeight(layout: Pick<AppLayout, 'width' | 'fontScale'>): number {

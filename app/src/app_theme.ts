@@ -14,6 +14,21 @@ export const colors = {
   error: '#D64545',
   white: '#FFFFFF',
   brandTint10: 'rgba(22, 115, 254, 0.10)',
+  /** List dividers. */
+  divider: '#E8EBF0',
+  /** Trailing chevrons of list rows. */
+  chevron: '#BBBBBB',
+  /** The inline error panel's fill and dashed outline; the picker's handle. */
+  panelFill: '#F7F8FA',
+  panelDash: '#D5DAE1',
+  /** The dimming barrier behind dialogs and sheets. */
+  barrier: 'rgba(15, 20, 30, 0.45)',
+  /** The transient message's background. */
+  messageBackground: 'rgba(26, 26, 26, 0.92)',
+  /** Frosted surfaces: white at about 72 % over the blur. */
+  glassTint: 'rgba(255, 255, 255, 0.722)',
+  /** Tab labels and icons when not selected. */
+  tabIdle: '#323232',
 } as const;
 
 export interface AppTheme {

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../../platform/clock';
-import { AUTH_MESSAGES, AuthException, type AuthService } from '../auth/auth_service';
+import { AuthException, type AuthService } from '../auth/auth_service';
 import { JsonFormatError, parseJsonDocument, Project } from '@vantu/model';
 import { epochMicrosNow, LocalStoreError, type LocalStore, writeString } from './local_store';
 
@@ -8,6 +8,8 @@ export const LEGACY_MIGRATED_KEY = 'projects.legacy.migrated.v1';
 export const PAGE_SIZE = 100;
 
 export const SYNC_MESSAGES = Object.freeze({
+  signInFirst: '请先登录',
+  userChanged: '登录状态已变更',
   backupFailed: '项目备份失败',
   markerFailed: '迁移记录保存失败',
 });
@@ -33,7 +35,7 @@ export class MyProjectsSync {
   /** Every plan of the user in server order; nothing partial on failure. */
   async fetch(): Promise<Project[]> {
     const user = this._auth.currentUser;
-    if (!user) throw new AuthException(AUTH_MESSAGES.signInFirst);
+    if (!user) throw new AuthException(SYNC_MESSAGES.signInFirst);
     const preferences = this._store.preferences;
     if ((await preferences.getString(LEGACY_BACKUP_KEY)) === null) {
       const backup = () => JSON.stringify(this._store.projects.map((project) => project.toJson()));
@@ -121,7 +123,7 @@ export class MyProjectsSync {
   }
 
   private _checkUser(userId: string): void {
-    if (this._auth.currentUser?.id !== userId) throw new AuthException(AUTH_MESSAGES.changed);
+    if (this._auth.currentUser?.id !== userId) throw new AuthException(SYNC_MESSAGES.userChanged);
   }
 
   // "fork-" and the time in microseconds; never the same twice, even within one millisecond.
