@@ -7,6 +7,8 @@ import { AppRootFrame } from './app_overlay';
 import { AppServicesProvider, createAppServices } from './app_services';
 import { buildAppTheme } from './app_theme';
 import { API_BASE_URL, ASSET_BASE_URL } from './config';
+// Development pages and test hooks: null in production builds (see metro.config.js).
+import { devPages } from './dev_pages';
 import {
   startTrainingAudio,
   type TrainingAudioController,
@@ -29,15 +31,6 @@ export interface PeloraAppProps {
   audio: TrainingAudioController | null;
   startupWarning: string | null;
 }
-
-// Development pages (the kit gallery, the sound trial) and the browser tests' hooks exist only in
-// development and test builds; the condition is constant at build time, so a production bundle
-// leaves the module out.
-const devPages: typeof import('./dev') | null =
-  __DEV__ || process.env.EXPO_PUBLIC_VANTU_TEST_BUILD === '1'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('./dev')
-    : null;
 
 /** The application root: owns only the services handed to it and opens the home screen. */
 export function PeloraApp(props: PeloraAppProps): React.JSX.Element {

@@ -8,10 +8,11 @@ import { exposeForTests } from './asset_hooks';
 import { AudioTrial } from './audio_trial';
 import { KitGallery } from './kit_gallery';
 
-// Development and test builds only: main.tsx leaves this module out of production bundles.
+// Development and test builds only: production bundles resolve src/dev_pages to an empty module
+// instead of this one (metro.config.js). main.tsx reaches everything here through `devPages`.
 
 /** The page a development launch asks for ("?gallery=kit", "?trial=…"), or null for the app. */
-export function devPage(services: {
+function devPage(services: {
   store: LocalStore;
   audio: TrainingAudioController | null;
 }): ReactNode | null {
@@ -24,6 +25,9 @@ export function devPage(services: {
 }
 
 /** Hooks browser tests drive the app through. */
-export function installTestHooks(): void {
+function installTestHooks(): void {
   exposeForTests(RemoteAssets.instance);
 }
+
+/** What main.tsx calls; add new development entry points here. */
+export const devPages = { devPage, installTestHooks };

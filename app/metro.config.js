@@ -1,0 +1,25 @@
+// Expo's Metro configuration, plus one switch: development and test builds resolve
+// `src/dev_pages` to the development pages (`src/dev/`); production builds keep the empty module.
+// A resolver switch rather than an inlined environment value, because Metro's transform cache
+// does not tell builds with different EXPO_PUBLIC_ values apart.
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const withDevPages =
+  process.env.EXPO_PUBLIC_VANTU_TEST_BUILD === '1' || process.env.NODE_ENV !== 'production';
+const devPagesStub = path.join(__dirname, 'src', 'dev_pages.ts');
+const devPagesReal = path.join(__dirname, 'src', 'dev', 'index.tsx');
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  const resolution = resolve(context, moduleName, platform);
+  if (withDevPages && resolution.type === 'sourceFile' && resolution.filePath === devPagesStub) {
+    return { type: 'sourceFile', filePath: devPagesReal };
+  }
+  return resolution;
+};
+
+module.exports = config;
