@@ -1,25 +1,274 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { memo, useMemo } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppIcon } from '../../app_icons';
+import { AppSafeArea } from '../../app_insets';
+import { safeScrollPadding, useAppLayout } from '../../app_layout';
 import { canvasAppBar } from '../../app_page';
+import { Pressable } from '../../app_pressable';
+import { useServices } from '../../app_services';
 import { colors } from '../../app_theme';
+import { useSingleFlight } from '../../lib/use_busy';
+import { useNotifier } from '../../lib/use_notifier';
+import type { TrainingRecord } from '../projects/local_store';
+import { openRoute, useRouteArgs } from '../../routes';
+import {
+  formatDuration,
+  formatFullDateTime,
+  formatShortDateTime,
+  outcomeLabel,
+  readRecord,
+  recordDurationText,
+  UNKNOWN_TIME,
+  type Outcome,
+  type RecordView,
+  type StepResult,
+} from './record_format';
 
 export interface RecordDetailArgs {
-  /** The record's id in the local store's record list. */
-  recordId: string;
+  /** The stored record as it was listed; the detail shows exactly the card that was tapped. */
+  record: TrainingRecord;
 }
 
-// Placeholder until the screen is built.
+const chevronGrey = '#BBBBBB';
+const stepColors: Record<StepResult['status'], string> = {
+  已完成: '#1FA25A',
+  已跳过: '#E08A00',
+  未进行: colors.secondaryText,
+};
+
+// Records are read when their card is first drawn, not all at once: a long history costs only
+// what the list shows.
+const views = new WeakMap<object, RecordView>();
+function viewOf(record: TrainingRecord): RecordView {
+  let view = views.get(record);
+  if (!view) {
+    view = readRecord(record);
+    views.set(record, view);
+  }
+  return view;
+}
+
+/** Every stored training record, newest first. */
 export function RecordsPage(): React.JSX.Element {
+  const { store, clock } = useServices();
+  useNotifier(store);
+  const layout = useAppLayout();
+  const padding = safeScrollPadding(layout);
+  const version = store.changeVersion;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const records = useMemo(() => [...store.records], [store, version]);
+  const now = clock.now();
+  const once = useSingleFlight();
+  const open = (record: TrainingRecord) => void once(() => openRoute('RecordDetail', { record }));
+
   return (
-    <View style={{ flex: 1, backgroundColor: colors.page }}>
+    <View style={styles.page}>
       {canvasAppBar('训练记录')}
-      <Text style={{ padding: 24, color: colors.secondaryText }}>训练记录</Text>
+      {records.length === 0 ? (
+        <AppSafeArea bottom style={styles.emptyArea}>
+          <Text style={styles.empty} testID="records-empty">
+            {'还没有记录\n完成或结束一次训练后会显示在这里'}
+          </Text>
+        </AppSafeArea>
+      ) : (
+        <FlatList
+          data={records}
+          keyExtractor={(record, index) => `${index}:${String(record.id ?? '')}`}
+          renderItem={({ item }) => (
+            <RecordCard view={viewOf(item)} now={now} onPress={() => open(item)} />
+          )}
+          ItemSeparatorComponent={Separator}
+          contentContainerStyle={padding}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          removeClippedSubviews
+          testID="records-list"
+        />
+      )}
     </View>
   );
 }
 
-// Placeholder until the screen is built.
-export function RecordDetailPage(): React.JSX.Element {
-  return <View style={{ flex: 1, backgroundColor: colors.page }}>{canvasAppBar('训练详情')}</View>;
+function Separator(): React.JSX.Element {
+  return <View style={styles.separator} />;
 }
+
+function StatusChip({ outcome }: { outcome: Outcome }): React.JSX.Element {
+  const { label, color } = outcomeLabel(outcome);
+  return (
+    <View style={[styles.chip, { backgroundColor: color + '1F' }]}>
+      <Text style={[styles.chipText, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+const RecordCard = memo(function RecordCard({
+  view,
+  now,
+  onPress,
+}: {
+  view: RecordView;
+  now: Date;
+  onPress: () => void;
+}): React.JSX.Element {
+  const started = view.startedAt ? formatShortDateTime(view.startedAt, now) : UNKNOWN_TIME;
+  const duration = recordDurationText(view);
+  const done = `${view.actionDone}/${view.actionTotal}`;
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.card}
+      accessibilityRole="button"
+      accessibilityLabel={`${view.title}，${outcomeLabel(view.outcome).label}，${started}，用时 ${duration}，完成动作 ${done}，跳过 ${view.skippedCount}`}
+      testID="record"
+    >
+      <View style={styles.cardColumn}>
+        <View style={styles.titleRow}>
+          <Text style={styles.cardTitle} numberOfLines={1}>
+            {view.title}
+          </Text>
+          <StatusChip outcome={view.outcome} />
+        </View>
+        <Text style={styles.cardTime}>{started}</Text>
+        <View style={styles.stats}>
+          <Stat value={duration} label="用时" />
+          <Stat value={done} label="完成动作" />
+          <Stat value={String(view.skippedCount)} label="跳过" />
+        </View>
+      </View>
+      <AppIcon name="chevron-right" size={20} color={chevronGrey} />
+    </Pressable>
+  );
+});
+
+function Stat({ value, label }: { value: string; label: string }): React.JSX.Element {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** One run: its times, figures and the outcome of every step. */
+export function RecordDetailPage(): React.JSX.Element {
+  const { args } = useRouteArgs<'RecordDetail'>();
+  const layout = useAppLayout();
+  const padding = safeScrollPadding(layout);
+  const view = useMemo(() => readRecord(args.record), [args.record]);
+  const lines: [string, string][] = [
+    ['开始时间', view.startedAt ? formatFullDateTime(view.startedAt) : '--'],
+    ['结束时间', view.endedAt ? formatFullDateTime(view.endedAt) : '--'],
+    ['实际用时', recordDurationText(view)],
+  ];
+  if (view.plannedSeconds > 0) lines.push(['计划时长', formatDuration(view.plannedSeconds)]);
+  lines.push(['完成动作', `${view.actionDone} / ${view.actionTotal}`]);
+  lines.push(['跳过步骤', String(view.skippedCount)]);
+
+  return (
+    <View style={styles.page}>
+      {canvasAppBar('训练详情')}
+      <ScrollView contentContainerStyle={padding} testID="record-detail">
+        <View style={styles.panel}>
+          <View style={styles.titleRow}>
+            <Text style={styles.detailTitle} accessibilityRole="header">
+              {view.title}
+            </Text>
+            <StatusChip outcome={view.outcome} />
+          </View>
+          <View style={styles.lines}>
+            {lines.map(([label, value]) => (
+              <View key={label} style={styles.line} accessible testID={`detail-${label}`}>
+                <Text style={styles.lineLabel}>{label}</Text>
+                <Text style={styles.lineValue}>{value}</Text>
+              </View>
+            ))}
+          </View>
+        </View>
+        {view.steps.length > 0 ? (
+          <View style={[styles.panel, styles.stepsPanel]}>
+            <Text style={styles.stepsHeading} accessibilityRole="header">
+              步骤明细
+            </Text>
+            {view.steps.map((step, index) => (
+              <StepTile key={index} step={step} number={index + 1} />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function StepTile({ step, number }: { step: StepResult; number: number }): React.JSX.Element {
+  return (
+    <View style={styles.stepTile} accessible testID="record-step">
+      <Text style={styles.stepNumber}>{number}</Text>
+      <View style={styles.stepTexts}>
+        <Text
+          style={[styles.stepName, { color: step.isRest ? colors.secondaryText : colors.text }]}
+          numberOfLines={2}
+        >
+          {step.isRest ? '休息' : step.name}
+        </Text>
+        <Text style={styles.stepSeconds}>{formatDuration(step.seconds)}</Text>
+      </View>
+      <Text style={[styles.stepStatus, { color: stepColors[step.status] }]}>{step.status}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { textAlign: 'center', color: colors.secondaryText, fontSize: 14, lineHeight: 22.4 },
+  separator: { height: 12 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    paddingLeft: 18,
+    paddingRight: 10,
+    paddingVertical: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  cardColumn: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.text },
+  chip: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { fontSize: 11, fontWeight: '600' },
+  cardTime: { marginTop: 4, fontSize: 12, color: colors.secondaryText },
+  stats: { marginTop: 12, flexDirection: 'row' },
+  stat: { flex: 1 },
+  statValue: { fontSize: 18, fontWeight: '700', color: colors.text },
+  statLabel: { marginTop: 2, fontSize: 11, color: colors.secondaryText },
+  panel: { backgroundColor: colors.white, borderRadius: 14, padding: 16 },
+  stepsPanel: { marginTop: 16 },
+  detailTitle: {
+    flex: 1,
+    fontSize: 20,
+    fontWeight: '700',
+    letterSpacing: -0.3,
+    color: colors.text,
+  },
+  lines: { marginTop: 16 },
+  line: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 6,
+    gap: 12,
+  },
+  lineLabel: { fontSize: 14, color: colors.secondaryText },
+  lineValue: { flexShrink: 1, textAlign: 'right', fontSize: 14, color: colors.text },
+  stepsHeading: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  stepTile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  stepNumber: { width: 24, fontSize: 13, color: colors.secondaryText },
+  stepTexts: { flex: 1 },
+  stepName: { fontSize: 14 },
+  stepSeconds: { marginTop: 2, fontSize: 12, color: colors.secondaryText },
+  stepStatus: { width: 48, marginLeft: 12, textAlign: 'right', fontSize: 12 },
+});
