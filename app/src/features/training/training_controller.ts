@@ -40,6 +40,25 @@ export interface TrainingAudio {
   publishIdle(): unknown;
 }
 
+/**
+ * What the training screen shows and changes of the audio side: the sound settings, the last
+ * audio failure, and a notification when any of them changes.
+ */
+export interface TrainingSoundSettings {
+  readonly muted: boolean;
+  /** Last audio failure, "音频不可用：" + its text. */
+  readonly warning: string | null;
+  readonly voiceVolume: number;
+  readonly musicVolume: number;
+  setMuted(muted: boolean): unknown;
+  setVolume(volume: number): unknown;
+  setMusicVolume(volume: number): unknown;
+  addListener(listener: () => void): () => void;
+}
+
+/** The audio of a run that a screen shows: the run's calls and the sound settings. */
+export type ScreenTrainingAudio = TrainingAudio & TrainingSoundSettings;
+
 export const TICK_MS = 100;
 export const SAVE_ERROR_PREFIX = '记录保存失败：';
 
@@ -50,7 +69,9 @@ const SILENT_MUSIC = new MusicChoice({ asset: null, volume: DEFAULT_MUSIC_VOLUME
  * what falls due to the audio, and moves the finished record into the record list.
  * One controller serves every run of the process.
  */
-export class TrainingController extends ChangeNotifier {
+export class TrainingController<
+  Audio extends TrainingAudio = ScreenTrainingAudio,
+> extends ChangeNotifier {
   private _engine: TrainingEngine | null = null;
   private _activeRecord: TrainingRecord = {};
   private _saveError: string | null = null;
@@ -65,7 +86,7 @@ export class TrainingController extends ChangeNotifier {
 
   constructor(
     readonly store: LocalStore,
-    readonly audio: TrainingAudio | null,
+    readonly audio: Audio | null,
     private readonly _clock: Clock = systemClock,
     private readonly _timers: Timers = systemTimers,
   ) {
@@ -253,7 +274,7 @@ export class TrainingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _callAudio(call: (audio: TrainingAudio) => unknown): void {
+  private _callAudio(call: (audio: Audio) => unknown): void {
     const audio = this.audio;
     if (!audio) return;
     // Audio failures are the audio side's to report; they never stop the run.
