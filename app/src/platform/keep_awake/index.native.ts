@@ -4,11 +4,10 @@ import type { KeepAwake } from './types';
 
 export type { KeepAwake } from './types';
 
-const TAG = 'vantu-training';
-
-export function createKeepAwake(): KeepAwake {
+/** Each holder keeps the screen on under its own tag, so one letting go does not end another's. */
+export function createKeepAwake(tag = 'vantu-training'): KeepAwake {
   return {
-    activate: () => activateKeepAwakeAsync(TAG),
-    deactivate: () => deactivateKeepAwake(TAG),
+    activate: () => activateKeepAwakeAsync(tag),
+    deactivate: () => deactivateKeepAwake(tag),
   };
 }

@@ -2,6 +2,6 @@ import type { KeepAwake } from './types';
 
 export type { KeepAwake } from './types';
 
-export function createKeepAwake(): KeepAwake {
+export function createKeepAwake(_tag?: string): KeepAwake {
   return { activate: async () => {}, deactivate: async () => {} };
 }

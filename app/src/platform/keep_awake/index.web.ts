@@ -4,9 +4,9 @@ export type { KeepAwake } from './types';
 
 /**
  * The Screen Wake Lock API. The browser drops the lock whenever the page is hidden, so it is taken
- * again when the page becomes visible while still wanted.
+ * again when the page becomes visible while still wanted. Each holder has a lock of its own.
  */
-export function createKeepAwake(): KeepAwake {
+export function createKeepAwake(_tag?: string): KeepAwake {
   let wanted = false;
   let sentinel: WakeLockSentinel | null = null;
   // Runs publish often; one request at a time.
