@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React, { useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -48,6 +48,7 @@ export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
       assetBaseUrl: ASSET_BASE_URL,
     }),
   );
+  useEffect(() => devPages?.registerServices(services), [services]);
   const dev = devPages?.devPage(props) ?? null;
   return (
     <GestureHandlerRootView style={styles.fill}>

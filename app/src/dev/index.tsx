@@ -1,5 +1,6 @@
 import React, { type ReactNode } from 'react';
 
+import type { AppServices } from '../app_services';
 import type { TrainingAudioController } from '../features/audio/training_audio_controller';
 import type { LocalStore } from '../features/projects/local_store';
 import { RemoteAssets } from '../features/remote_assets/remote_assets';
@@ -7,6 +8,7 @@ import { launchOptions } from '../platform/launch_options';
 import { exposeForTests } from './asset_hooks';
 import { AudioTrial } from './audio_trial';
 import { KitGallery } from './kit_gallery';
+import { exposeRunForTests } from './run_hooks';
 
 // Development and test builds only: production bundles resolve src/dev_pages to an empty module
 // instead of this one (metro.config.js). main.tsx reaches everything here through `devPages`.
@@ -29,5 +31,10 @@ function installTestHooks(): void {
   exposeForTests(RemoteAssets.instance);
 }
 
+/** Hooks that need the application's services, given once the root has made them. */
+function registerServices(services: AppServices): void {
+  exposeRunForTests(services);
+}
+
 /** What main.tsx calls; add new development entry points here. */
-export const devPages = { devPage, installTestHooks };
+export const devPages = { devPage, installTestHooks, registerServices };

@@ -1,15 +1,120 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { canvasAppBar } from '../../app_page';
-import { colors } from '../../app_theme';
+import { showAppConfirm } from '../../app_dialog';
+import { useSystemBarStyle } from '../../app_insets';
+import { Pressable } from '../../app_pressable';
+import { useServices } from '../../app_services';
+import { immersiveSystemBars } from '../../app_theme';
+import { useStillShown } from '../../lib/still_shown';
+import { useNotifier } from '../../lib/use_notifier';
+import { createKeepAwake, type KeepAwake } from '../../platform/keep_awake';
+import { useCloseGuard, useRouteArgs } from '../../routes';
+import type { TrainingController } from './training_controller';
+import { TrainingView } from './training_view';
 
-// Placeholder until the screen is built.
-export function TrainingPage(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, backgroundColor: colors.page }}>
-      {canvasAppBar('训练')}
-      <Text style={{ padding: 24, color: colors.secondaryText }}>训练</Text>
-    </View>
-  );
+export const EXIT_TITLE = '结束本次训练？';
+export const EXIT_MESSAGE = '现在退出会结束当前训练，并保留已完成的记录。';
+
+let keepAwake: KeepAwake | null = null;
+// The page's own hold on the screen, apart from the audio's: a run without audio (or with
+// its audio failing) must keep the screen on too, since the platform's timers stop with it.
+function pageKeepAwake(): KeepAwake {
+  return (keepAwake ??= createKeepAwake('vantu-training-page'));
 }
+
+/** Keeps the screen on while `live`. */
+function useKeepAwake(live: boolean): void {
+  useEffect(() => {
+    if (!live) return;
+    const hold = pageKeepAwake();
+    void hold.activate().catch(() => {});
+    return () => void hold.deactivate().catch(() => {});
+  }, [live]);
+}
+
+/**
+ * The exit flow: leaving a live run asks first and then stops it; a run that was running is
+ * paused during the question and resumed when the user stays. Returns whether the page may close.
+ */
+function useExitFlow(controller: TrainingController): () => Promise<boolean> {
+  const asking = useRef(false);
+  const shown = useStillShown();
+  return useCallback(async () => {
+    const engine = controller.engine;
+    if (!engine || engine.isFinished) return true;
+    if (asking.current) return false;
+    asking.current = true;
+    const wasRunning = engine.isRunning;
+    if (wasRunning) controller.pause();
+    // The pause's tick may have finished the run.
+    if (engine.isFinished) {
+      asking.current = false;
+      return true;
+    }
+    const stay = () => {
+      if (wasRunning && controller.engine === engine && engine.state === 'paused') {
+        controller.resume();
+      }
+    };
+    let leave: boolean;
+    try {
+      leave = await showAppConfirm(EXIT_TITLE, EXIT_MESSAGE);
+    } catch (error) {
+      asking.current = false;
+      stay();
+      throw error;
+    }
+    asking.current = false;
+    if (!leave) {
+      stay();
+      return false;
+    }
+    if (!shown()) return false;
+    if (!engine.isFinished) controller.cancel();
+    return true;
+  }, [controller, shown]);
+}
+
+/** The full-screen page of a live or just-ended run, on the route "immersive". */
+export function TrainingPage(): React.JSX.Element {
+  const { training } = useServices();
+  const { close } = useRouteArgs<'immersive'>();
+  useNotifier(training);
+  useSystemBarStyle(immersiveSystemBars());
+  const engine = training.engine;
+  useKeepAwake(engine !== null && !engine.isFinished);
+  useCloseGuard(useExitFlow(training));
+
+  if (!engine) {
+    // Reached without a run (a reload of the page): nothing to show but the way back.
+    return (
+      <View style={styles.empty} testID="training-empty">
+        <Text style={styles.emptyText}>没有进行中的训练</Text>
+        <Pressable onPress={close} style={styles.emptyButton} accessibilityLabel="返回">
+          <Text style={styles.emptyButtonText}>返回</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return <TrainingView controller={training} onClose={close} />;
+}
+
+const styles = StyleSheet.create({
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 20,
+    backgroundColor: '#1A5BD6',
+  },
+  emptyText: { fontSize: 17, color: '#FFFFFF' },
+  emptyButton: {
+    minHeight: 48,
+    paddingHorizontal: 32,
+    borderRadius: 999,
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  emptyButtonText: { fontSize: 16, fontWeight: '600', color: '#1A5BD6' },
+});

@@ -1,0 +1,286 @@
+import { expect, type Page, test } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+// The training page in the test build, on the real server, with the page's clock under the
+// test's control: the run's timeline, its 100 ms tick and the animations move only when the test
+// runs the clock forward, so each state can be looked at as long as needed.
+
+const shotsDir = process.env.VANTU_SHOTS ?? join('test-results', 'training-page');
+const viewports = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+
+// A 1×1 PNG: a step picture that decodes and draws.
+const PNG_PIXEL =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+interface StepJson {
+  name: string;
+  seconds: number;
+  kind: 'action' | 'rest';
+  exerciseId?: string;
+  imageBase64?: string;
+}
+
+function planJson(name: string, steps: StepJson[]): string {
+  return JSON.stringify({
+    id: `e2e-${name}`,
+    name,
+    steps,
+    actionMusic: { asset: null, volume: 0.35 },
+    restMusic: { asset: null, volume: 0.35 },
+  });
+}
+
+// Plank by its exercise id, a rest whose stored name is not what it shows, and a step found
+// by its name ("4点 支撑" is the lesson "四点支撑").
+const threeSteps = planJson('核心三步', [
+  { name: '平板支撑', seconds: 8, kind: 'action', exerciseId: 'forearm-plank' },
+  { name: '喘口气', seconds: 5, kind: 'rest' },
+  { name: '4点 支撑', seconds: 6, kind: 'action' },
+]);
+
+/** Opens the app with the page clock installed and paused, and starts `plan` on the training page. */
+async function startRun(page: Page, plan: string): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('home')).toBeVisible();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await page.evaluate((json) => (window as unknown as VantuWindow).__vantuStartRun(json), plan);
+  await expect(page.getByTestId('training-view')).toBeVisible();
+  // Let the page transition finish: the run is 0.4 s in.
+  await page.clock.runFor(400);
+}
+
+interface VantuWindow {
+  __vantuStartRun(planJson: string): Promise<void>;
+}
+
+async function expectScreen(
+  page: Page,
+  texts: { status: string; title: string; line: string; ring?: string },
+): Promise<void> {
+  await expect(page.getByTestId('training-status')).toHaveText(texts.status);
+  await expect(page.getByTestId('training-title')).toHaveText(texts.title);
+  await expect(page.getByTestId('training-line')).toHaveText(texts.line);
+  if (texts.ring !== undefined) await expect(page.getByTestId('ring-text')).toHaveText(texts.ring);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  const size = page.viewportSize()!;
+  await page.screenshot({ path: join(shotsDir, `${name}-${size.width}x${size.height}.png`) });
+}
+
+const picture = (page: Page) => page.getByTestId('illustration-picture').last();
+
+for (const viewport of viewports) {
+  test.describe(`${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('a three-step run shows each state: preparation, action, pause, rest, completion', async ({
+      page,
+    }) => {
+      await startRun(page, threeSteps);
+
+      await expectScreen(page, {
+        status: '准备',
+        title: '准备开始',
+        line: '第一个动作 · 平板支撑',
+        ring: '3',
+      });
+      await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+      await expect(page.getByLabel('总进度 0%')).toBeVisible();
+      await expect(page.getByTestId('illustration-caption')).toHaveText('接下来 · 平板支撑');
+      await expect(picture(page)).toHaveAttribute('data-picture', 'teaching/plank-overview.webp');
+      await shoot(page, 'preparing');
+
+      await page.clock.runFor(1000);
+      await expect(page.getByTestId('ring-text')).toHaveText('2');
+
+      // The first step, 8 s of plank (run time 3.4 s): its lesson's pictures take turns every
+      // 2.5 s of run time.
+      await page.clock.runFor(2000);
+      await expectScreen(page, {
+        status: '动作中',
+        title: '平板支撑',
+        line: '接下来 · 休息 5 秒',
+        ring: '8',
+      });
+      await expect(page.getByTestId('illustration-caption')).toHaveCount(0);
+      await expect(picture(page)).toHaveAttribute('data-picture', 'teaching/plank-elbows.webp');
+      await page.clock.runFor(1700);
+      await expect(picture(page)).toHaveAttribute('data-picture', 'teaching/plank-alignment.webp');
+      await page.clock.runFor(1000);
+      await expect(page.getByTestId('ring-text')).toHaveText('5');
+      await expect(page.getByLabel('总进度 16%')).toBeVisible();
+      await shoot(page, 'action');
+
+      // Paused: the ring and the pictures stand still, the primary button plays.
+      await page.getByRole('button', { name: '暂停' }).click();
+      await expectScreen(page, {
+        status: '已暂停',
+        title: '平板支撑',
+        line: '接下来 · 休息 5 秒',
+        ring: '5',
+      });
+      await page.clock.runFor(3000);
+      await expect(page.getByTestId('ring-text')).toHaveText('5');
+      await expect(picture(page)).toHaveAttribute('data-picture', 'teaching/plank-alignment.webp');
+      await shoot(page, 'paused');
+      await page.getByRole('button', { name: '播放' }).click();
+      await expect(page.getByTestId('training-status')).toHaveText('动作中');
+
+      // The rest: titled "休息" whatever its stored name, showing what comes next.
+      await page.clock.runFor(5000);
+      await expectScreen(page, {
+        status: '休息中',
+        title: '休息',
+        line: '接下来 · 4点 支撑',
+        ring: '5',
+      });
+      await expect(page.getByTestId('illustration-caption')).toHaveText('接下来 · 4点 支撑');
+      await expect(picture(page)).toHaveAttribute('data-picture', 'teaching/quadruped-support.webp');
+      await page.clock.runFor(1000);
+      await shoot(page, 'rest');
+
+      await page.clock.runFor(4000);
+      await expectScreen(page, {
+        status: '动作中',
+        title: '4点 支撑',
+        line: '这是最后一步',
+        ring: '6',
+      });
+
+      await page.clock.runFor(6500);
+      await expectScreen(page, { status: '训练完成', title: '核心三步', line: '共 3 步，辛苦了' });
+      await expect(page.getByTestId('ring-check')).toBeVisible();
+      await expect(page.getByLabel('总进度 100%')).toBeVisible();
+      await expect(page.getByRole('button', { name: '暂停' })).toHaveCount(0);
+      await expect(page.getByTestId('illustration')).toHaveCount(0);
+      await page.clock.runFor(600);
+      await shoot(page, 'completed');
+
+      // An ended run closes without a question, and its record is in the list.
+      await page.getByRole('button', { name: '返回查看记录' }).click();
+      await page.clock.runFor(600);
+      await expect(page.getByTestId('home')).toBeVisible();
+      await expect(page.getByTestId('record').first()).toContainText('核心三步');
+      await expect(page.getByTestId('record').first()).toContainText('已完成');
+    });
+
+    test('leaving asks first; "取消" resumes a running run and keeps a paused one paused; "结束" ends it early', async ({
+      page,
+    }) => {
+      await startRun(page, threeSteps);
+      await page.clock.runFor(4000);
+      await expect(page.getByTestId('training-status')).toHaveText('动作中');
+
+      // Running: paused during the question, resumed on "取消".
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(page.getByText('结束本次训练？')).toBeVisible();
+      await expect(page.getByText('现在退出会结束当前训练，并保留已完成的记录。')).toBeVisible();
+      await expect(page.getByTestId('training-status')).toHaveText('已暂停');
+      await page.clock.runFor(300);
+      await shoot(page, 'exit-confirmation');
+      await page.getByTestId('dialog-cancel').click();
+      await page.clock.runFor(400);
+      await expect(page.getByText('结束本次训练？')).toHaveCount(0);
+      await expect(page.getByTestId('training-status')).toHaveText('动作中');
+      await page.clock.runFor(1000);
+      await expect(page.getByTestId('ring-text')).toHaveText('6');
+
+      // Paused before asking: stays paused after "取消".
+      await page.getByRole('button', { name: '暂停' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByTestId('dialog-cancel').click();
+      await page.clock.runFor(400);
+      await expect(page.getByTestId('training-status')).toHaveText('已暂停');
+      await page.getByRole('button', { name: '播放' }).click();
+
+      // "结束" ends the run at once, without a question.
+      await page.getByRole('button', { name: '结束' }).click();
+      await expect(page.getByText('结束本次训练？')).toHaveCount(0);
+      await expectScreen(page, {
+        status: '已结束',
+        title: '核心三步',
+        line: '已保留已完成的记录',
+      });
+      await expect(page.getByTestId('ring-stop')).toBeVisible();
+      await page.clock.runFor(600);
+      await shoot(page, 'cancelled');
+      await page.getByRole('button', { name: '返回查看记录' }).click();
+      await page.clock.runFor(600);
+      await expect(page.getByTestId('record').first()).toContainText('提前结束');
+    });
+
+    test('"确定" on the exit question stops the run and closes the page', async ({ page }) => {
+      await startRun(page, threeSteps);
+      await page.clock.runFor(2000);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByTestId('dialog-confirm').click();
+      await page.clock.runFor(600);
+      await expect(page.getByTestId('home')).toBeVisible();
+      await expect(page.getByTestId('training-view')).toHaveCount(0);
+      await expect(page.getByTestId('record').first()).toContainText('提前结束');
+    });
+
+    test('the sound sheet shows mute, both volumes and the audio warning', async ({ page }) => {
+      await startRun(page, threeSteps);
+      await page.clock.runFor(3500);
+      await page.getByRole('button', { name: '声音设置' }).click();
+      const sheet = page.getByTestId('sound-sheet');
+      await expect(sheet).toBeVisible();
+      await expect(sheet.getByText('背景音乐音量')).toBeVisible();
+      await expect(sheet.getByText('语音播报音量')).toBeVisible();
+      // Headless Chromium has no voices; the audio says so.
+      await expect(page.getByTestId('sound-warning')).toContainText('音频不可用：');
+      const mute = page.getByRole('switch', { name: '静音' });
+      await expect(mute).not.toBeChecked();
+      await mute.click();
+      await expect(mute).toBeChecked();
+      // The row toggles too.
+      await page.getByTestId('sound-mute-row').getByText('静音').click();
+      await expect(mute).not.toBeChecked();
+      await mute.click();
+      await page.clock.runFor(400);
+      await shoot(page, 'sound-sheet');
+      await page.keyboard.press('Escape');
+      await page.clock.runFor(400);
+      await expect(sheet).toHaveCount(0);
+      // Still muted after the sheet closed, and the run went on under it.
+      await page.getByRole('button', { name: '声音设置' }).click();
+      await expect(page.getByRole('switch', { name: '静音' })).toBeChecked();
+    });
+  });
+}
+
+test('step pictures: the user\'s own is shown; one that is not Base64 or does not draw falls back', async ({
+  page,
+}) => {
+  await startRun(
+    page,
+    planJson('图片', [
+      { name: '自己的图', seconds: 4, kind: 'action', exerciseId: 'forearm-plank', imageBase64: PNG_PIXEL },
+      // Not Base64: the lesson's pictures instead.
+      { name: '平板支撑', seconds: 4, kind: 'action', imageBase64: '不是图片!!' },
+      // Base64, but not a picture: the placeholder once it fails to draw.
+      { name: '坏图', seconds: 4, kind: 'action', imageBase64: 'aGVsbG8gd29ybGQ=' },
+      // Neither a picture nor a lesson.
+      { name: '原地踏步', seconds: 4, kind: 'action' },
+    ]),
+  );
+  await expect(picture(page)).toHaveAttribute('data-picture', 'own');
+  await page.clock.runFor(3000 + 4000);
+  await expect(page.getByTestId('training-title')).toHaveText('平板支撑');
+  await expect(picture(page)).toHaveAttribute('data-picture', /teaching\/plank-/);
+  await page.clock.runFor(4000);
+  await expect(page.getByTestId('training-title')).toHaveText('坏图');
+  await expect(page.getByTestId('no-illustration')).toBeVisible();
+  await page.clock.runFor(4000);
+  await expect(page.getByTestId('training-title')).toHaveText('原地踏步');
+  await expect(page.getByText('暂无教学图')).toBeVisible();
+});
