@@ -46,7 +46,7 @@ const threeSteps = planJson('核心三步', [
 async function startRun(page: Page, plan: string): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.getByTestId('home')).toBeVisible();
+  await page.waitForFunction(() => typeof (window as Partial<VantuWindow>).__vantuStartRun === 'function');
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
   await page.evaluate((json) => (window as unknown as VantuWindow).__vantuStartRun(json), plan);
@@ -57,6 +57,34 @@ async function startRun(page: Page, plan: string): Promise<void> {
 
 interface VantuWindow {
   __vantuStartRun(planJson: string): Promise<void>;
+}
+
+/** The statuses of the stored records, newest first ("local.v1" in IndexedDB "vantu"). */
+function recordStatuses(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('vantu', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction('preferences').objectStore('preferences').get('local.v1');
+          request.onsuccess = () => {
+            db.close();
+            const local = JSON.parse((request.result as string | undefined) ?? '{}');
+            resolve(((local.records ?? []) as { status: string }[]).map((r) => r.status));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+/** The training page has closed and the run's record is stored with `status`. */
+async function expectClosedWithRecord(page: Page, status: string): Promise<void> {
+  await page.clock.runFor(600);
+  await expect(page.getByTestId('training-view')).toHaveCount(0);
+  await expect.poll(() => recordStatuses(page)).toEqual([status]);
 }
 
 async function expectScreen(
@@ -166,10 +194,7 @@ for (const viewport of viewports) {
 
       // An ended run closes without a question, and its record is in the list.
       await page.getByRole('button', { name: '返回查看记录' }).click();
-      await page.clock.runFor(600);
-      await expect(page.getByTestId('home')).toBeVisible();
-      await expect(page.getByTestId('record').first()).toContainText('核心三步');
-      await expect(page.getByTestId('record').first()).toContainText('已完成');
+      await expectClosedWithRecord(page, 'completed');
     });
 
     test('leaving asks first; "取消" resumes a running run and keeps a paused one paused; "结束" ends it early', async ({
@@ -213,8 +238,7 @@ for (const viewport of viewports) {
       await page.clock.runFor(600);
       await shoot(page, 'cancelled');
       await page.getByRole('button', { name: '返回查看记录' }).click();
-      await page.clock.runFor(600);
-      await expect(page.getByTestId('record').first()).toContainText('提前结束');
+      await expectClosedWithRecord(page, 'cancelled');
     });
 
     test('"确定" on the exit question stops the run and closes the page', async ({ page }) => {
@@ -222,10 +246,7 @@ for (const viewport of viewports) {
       await page.clock.runFor(2000);
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByTestId('dialog-confirm').click();
-      await page.clock.runFor(600);
-      await expect(page.getByTestId('home')).toBeVisible();
-      await expect(page.getByTestId('training-view')).toHaveCount(0);
-      await expect(page.getByTestId('record').first()).toContainText('提前结束');
+      await expectClosedWithRecord(page, 'cancelled');
     });
 
     test('the sound sheet shows mute, both volumes and the audio warning', async ({ page }) => {
