@@ -46,7 +46,9 @@ const threeSteps = planJson('核心三步', [
 async function startRun(page: Page, plan: string): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await page.waitForFunction(() => typeof (window as Partial<VantuWindow>).__vantuStartRun === 'function');
+  await page.waitForFunction(
+    () => typeof (window as Partial<VantuWindow>).__vantuStartRun === 'function',
+  );
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
   await page.evaluate((json) => (window as unknown as VantuWindow).__vantuStartRun(json), plan);
@@ -171,7 +173,10 @@ for (const viewport of viewports) {
         ring: '5',
       });
       await expect(page.getByTestId('illustration-caption')).toHaveText('接下来 · 4点 支撑');
-      await expect(picture(page)).toHaveAttribute('data-picture', 'teaching/quadruped-support.webp');
+      await expect(picture(page)).toHaveAttribute(
+        'data-picture',
+        'teaching/quadruped-support.webp',
+      );
       await page.clock.runFor(1000);
       await shoot(page, 'rest');
 
@@ -279,13 +284,19 @@ for (const viewport of viewports) {
   });
 }
 
-test('step pictures: the user\'s own is shown; one that is not Base64 or does not draw falls back', async ({
+test("step pictures: the user's own is shown; one that is not Base64 or does not draw falls back", async ({
   page,
 }) => {
   await startRun(
     page,
     planJson('图片', [
-      { name: '自己的图', seconds: 4, kind: 'action', exerciseId: 'forearm-plank', imageBase64: PNG_PIXEL },
+      {
+        name: '自己的图',
+        seconds: 4,
+        kind: 'action',
+        exerciseId: 'forearm-plank',
+        imageBase64: PNG_PIXEL,
+      },
       // Not Base64: the lesson's pictures instead.
       { name: '平板支撑', seconds: 4, kind: 'action', imageBase64: '不是图片!!' },
       // Base64, but not a picture: the placeholder once it fails to draw.
