@@ -17,10 +17,12 @@ import { useNotifier } from '../../lib/use_notifier';
 import { openRoute } from '../../routes';
 import { ProfilePage } from '../profile/profile_page';
 import { TeachingPage } from '../teaching/teaching_page';
+import { useAutomaticUpdateCheck } from '../update/automatic_update_check';
 
 /** The home screen: three tabs, always mounted, over the frosted tab bar. */
 export function Home(): React.JSX.Element {
   const [tab, setTab] = useState(0);
+  useAutomaticUpdateCheck(useServices());
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, tab !== 0 && styles.hidden]}>

@@ -7,13 +7,12 @@ import { showAppMessage } from '../../app_overlay';
 import { Pressable } from '../../app_pressable';
 import { buildAppTheme, colors } from '../../app_theme';
 import { useStillShown } from '../../lib/still_shown';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { UpdateException, type UpdateInfo } from './update_info';
 import type { UpdateService } from './update_service';
 
-/** The app's foreground and background changes (the app lifecycle facility fits it). */
-export interface ForegroundEvents {
-  subscribe(listener: (state: 'foreground' | 'background') => void): () => void;
-}
+/** The app's foreground and background changes. */
+export type ForegroundEvents = Pick<AppLifecycle, 'subscribe'>;
 
 export interface UpdateCheckContext {
   /** Whether the calling screen is still shown. */

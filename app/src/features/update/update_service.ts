@@ -26,8 +26,12 @@ export interface UpdateServiceOptions {
   allowHttp?: boolean;
 }
 
-/** Whether this build may talk to an http asset host (development builds only). */
-export const DEVELOPMENT_BUILD: boolean = typeof __DEV__ !== 'undefined' && __DEV__;
+/**
+ * Whether this build may talk to an http asset host: development builds and the browser tests'
+ * test build, whose asset host is a local server. Never a release build.
+ */
+export const DEVELOPMENT_BUILD: boolean =
+  (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.EXPO_PUBLIC_VANTU_TEST_BUILD === '1';
 
 /** Finds, downloads, verifies and installs new versions of the app. */
 export class UpdateService {
