@@ -62,6 +62,22 @@ describe('operator commands', () => {
     ]);
     writeFileSync(file, JSON.stringify([{ imageUrl: '' }]));
     await expect(runAdmin(['set-banners', file], testConfig(dataDir))).rejects.toThrow(/imageUrl/);
+    // Only what the app can show: a path of the asset manifest, or an https address.
+    for (const picture of [
+      'home/missing.webp',
+      'http://cdn.example.com/a.webp',
+      'javascript:alert(1)',
+      '/home/learn.webp',
+    ]) {
+      writeFileSync(
+        file,
+        JSON.stringify([{ imageUrl: 'home/rhythm.webp' }, { imageUrl: picture }]),
+      );
+      await expect(runAdmin(['set-banners', file], testConfig(dataDir))).rejects.toThrow(
+        /banner 2: .*asset manifest/,
+      );
+    }
+    expect((await call(server.app, 'GET', '/api/home-banners')).json.data).toHaveLength(2);
     await runAdmin(['clear-banners'], testConfig(dataDir));
     expect((await call(server.app, 'GET', '/api/home-banners')).json.data).toEqual([]);
   });

@@ -98,6 +98,24 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
     ]) {
       expect(doc.paths).toHaveProperty([path]);
     }
+    // The plan routes describe what they answer, not only their errors.
+    const ok = (path: string, method: string) =>
+      doc.paths[path][method].responses['200'].content['application/json'].schema;
+    const planShape = expect.objectContaining({
+      required: expect.arrayContaining(['id', 'name', 'steps']),
+    });
+    expect(ok('/api/projects/mine', 'get').properties.items.items).toEqual(planShape);
+    expect(ok('/api/projects/public', 'get').properties.items.items.required).toContain(
+      'authorEmail',
+    );
+    for (const path of ['/api/projects/mine/{id}', '/api/projects/mine/{id}/import']) {
+      expect(ok(path, 'put')).toEqual(planShape);
+    }
+    expect(ok('/api/projects/public/{publicId}/fork/{requestKey}', 'put')).toEqual(planShape);
+    expect(ok('/api/projects/mine/{id}/publish', 'put').required).toEqual(['version', 'id']);
+    expect(ok('/api/projects/mine/{id}', 'delete').required).toEqual(['deleted']);
+    expect(ok('/api/projects/mine/{id}/publish', 'delete').required).toEqual(['withdrawn']);
+    expect(ok('/api/projects/public/{publicId}', 'delete').required).toEqual(['withdrawn']);
   });
 
   it('answers the banners an operator set, empty before', async () => {

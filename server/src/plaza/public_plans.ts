@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 
 import type { Db } from '../db/database.ts';
-import { chunks, fitInBudget, pageBody, type PageQuery } from '../projects/pages.ts';
+import { chunks, fitInBudget, groupOf, pageBody, type PageQuery } from '../projects/pages.ts';
 import { PAGE_CHUNK_BYTES } from '../projects/plans.ts';
 
 /**
@@ -37,8 +37,8 @@ export class PublicPlanService {
       .selectFrom('public_plans')
       .select((eb) => eb.fn.countAll().as('count'))
       .executeTakeFirstOrThrow();
-    const groups = chunks(fitInBudget(entries, this._maxPageBytes), PAGE_CHUNK_BYTES).map(
-      (group) => async () => {
+    const groups = chunks(fitInBudget(entries, this._maxPageBytes), PAGE_CHUNK_BYTES).map((group) =>
+      groupOf(group, async () => {
         const rows = await this._db
           .selectFrom('public_plans')
           .select(['id', 'body'])
@@ -56,7 +56,7 @@ export class PublicPlanService {
             ? []
             : [`${body.slice(0, -1)},"authorEmail":${JSON.stringify(maskEmail(email))}}`];
         });
-      },
+      }),
     );
     return pageBody(groups, Number(count), offset);
   }

@@ -99,32 +99,85 @@ export function chunks<T extends Sized>(entries: T[], chunkBytes: number): T[][]
   return groups;
 }
 
+/** Bytes waited for in turn (first come, first served); a request larger than all of it waits for all of it. */
+export class ByteGate {
+  private _free: number;
+  private readonly _waiting: { bytes: number; go: () => void }[] = [];
+
+  constructor(private readonly _capacity: number) {
+    this._free = _capacity;
+  }
+
+  async acquire(wanted: number): Promise<number> {
+    const bytes = Math.min(wanted, this._capacity);
+    if (this._waiting.length === 0 && this._free >= bytes) {
+      this._free -= bytes;
+      return bytes;
+    }
+    await new Promise<void>((go) => this._waiting.push({ bytes, go }));
+    return bytes;
+  }
+
+  release(bytes: number): void {
+    this._free += bytes;
+    while (this._waiting.length > 0 && this._free >= this._waiting[0].bytes) {
+      const next = this._waiting.shift()!;
+      this._free -= next.bytes;
+      next.go();
+    }
+  }
+}
+
+/**
+ * Plan text that all list answers of this process hold at once, whatever the number of
+ * clients: a group waits here until its bytes are free.
+ */
+export const listTextGate = new ByteGate(32 * 1024 * 1024);
+
+/** Pages smaller than this are answered as one text; larger ones are streamed group by group. */
+const STREAM_FROM_BYTES = 256 * 1024;
+
+export interface Group {
+  bytes: number;
+  load: () => Promise<string[]>;
+}
+
+export function groupOf(entries: Sized[], load: () => Promise<string[]>): Group {
+  return { bytes: entries.reduce((sum, e) => sum + e.bytes, 0), load };
+}
+
 /**
  * A list answer, `{"items": [...], "total", "offset", "count"}`, put together from the stored
- * texts without parsing them. Each loader gives the item texts of one group (a plan deleted
- * meanwhile is simply missing); with more than one group the answer is streamed, so at most one
- * group's texts are held at a time.
+ * texts without parsing them. Each group loads the item texts of some plans (a plan deleted
+ * meanwhile is simply missing). A large answer is streamed: one group's texts at a time, each
+ * loaded only when the client has taken the one before and its bytes are free in `listTextGate`.
  */
 export async function pageBody(
-  groups: (() => Promise<string[]>)[],
+  groups: Group[],
   total: number,
   offset: number,
 ): Promise<string | Readable> {
   const tail = (count: number) => `],"total":${total},"offset":${offset},"count":${count}}`;
-  if (groups.length <= 1) {
-    const items = groups.length ? await groups[0]() : [];
+  if (groups.reduce((sum, g) => sum + g.bytes, 0) < STREAM_FROM_BYTES) {
+    const items = (await Promise.all(groups.map((g) => g.load()))).flat();
     return `{"items":[${items.join(',')}${tail(items.length)}`;
   }
-  async function* parts(): AsyncGenerator<string> {
-    yield '{"items":[';
+  async function* parts(): AsyncGenerator<Buffer> {
+    yield Buffer.from('{"items":[');
     let count = 0;
-    for (const load of groups) {
-      const items = await load();
-      if (items.length === 0) continue;
-      yield (count > 0 ? ',' : '') + items.join(',');
-      count += items.length;
+    for (const group of groups) {
+      const held = await listTextGate.acquire(group.bytes);
+      try {
+        const items = await group.load();
+        if (items.length === 0) continue;
+        // Resumes once the stream has passed this part on to the socket.
+        yield Buffer.from((count > 0 ? ',' : '') + items.join(','));
+        count += items.length;
+      } finally {
+        listTextGate.release(held);
+      }
     }
-    yield tail(count);
+    yield Buffer.from(tail(count));
   }
-  return Readable.from(parts(), { objectMode: false });
+  return Readable.from(parts(), { objectMode: false, highWaterMark: 1 });
 }

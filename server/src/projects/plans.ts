@@ -18,7 +18,7 @@ import {
 } from '../errors.ts';
 import { checkPlanPictures } from '../images/pictures.ts';
 import type { JsonObject } from '@vantu/model';
-import { chunks, fitInBudget, pageBody, type PageQuery } from './pages.ts';
+import { chunks, fitInBudget, groupOf, pageBody, type PageQuery } from './pages.ts';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
 
 export interface PlanOptions {
@@ -77,17 +77,18 @@ export class PlanService {
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
     const groups = chunks(fitInBudget(entries, this._o.maxPageBytes), PAGE_CHUNK_BYTES).map(
-      (group) => async () => {
-        const ids = group.map((e) => e.id);
-        const rows = await this._db
-          .selectFrom('plans')
-          .select(['id', 'body'])
-          .where('user_id', '=', userId)
-          .where('id', 'in', ids)
-          .execute();
-        const bodies = new Map(rows.map((r) => [r.id, r.body]));
-        return ids.flatMap((id) => bodies.get(id) ?? []);
-      },
+      (group) =>
+        groupOf(group, async () => {
+          const ids = group.map((e) => e.id);
+          const rows = await this._db
+            .selectFrom('plans')
+            .select(['id', 'body'])
+            .where('user_id', '=', userId)
+            .where('id', 'in', ids)
+            .execute();
+          const bodies = new Map(rows.map((r) => [r.id, r.body]));
+          return ids.flatMap((id) => bodies.get(id) ?? []);
+        }),
     );
     return pageBody(groups, Number(count), offset);
   }

@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { REPO_ROOT } from '../src/config.ts';
+import { databases, freshDatabase, plan } from './helpers.ts';
+
+const PLANS = 50;
+const PICTURE_CHARACTERS = 3_000_000;
+const CLIENTS = 20;
+
+/** Peak resident memory of a process so far, in MB (Linux). */
+function peakMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+describe.runIf(process.platform === 'linux').each(databases)(
+  'memory while many clients read large pages on $name',
+  (kind) => {
+    it('stays bounded: each answer is cut at the byte limit and sent in small groups', async () => {
+      // 50 publications of about 3 MB each: 150 MB of plan text in the database.
+      const fresh = await freshDatabase(kind);
+      const userId = randomUUID();
+      await fresh.db
+        .insertInto('users')
+        .values({
+          id: userId,
+          email: 'big@example.com',
+          password_hash: 'x',
+          role: 'user',
+          created_at: 1,
+        })
+        .execute();
+      const picture = 'A'.repeat(PICTURE_CHARACTERS);
+      for (let i = 0; i < PLANS; i++) {
+        const body = JSON.stringify(plan(`p${i}`, { id: randomUUID(), imageBase64: picture }));
+        await fresh.db
+          .insertInto('public_plans')
+          .values({
+            id: randomUUID(),
+            user_id: userId,
+            source_id: `p${i}`,
+            body,
+            body_bytes: Buffer.byteLength(body),
+            version: 1,
+            published_at: i,
+            updated_at: i,
+          })
+          .execute();
+      }
+      await fresh.db.destroy();
+
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')],
+        {
+          cwd: REPO_ROOT,
+          env: {
+            ...process.env,
+            VANTU_PORT: '0',
+            VANTU_DATA_DIR: fresh.dataDir,
+            VANTU_DATABASE_URL: fresh.url ?? '',
+            VANTU_LOG_LEVEL: 'warn',
+            VANTU_SMTP_URL: '',
+            VANTU_REDIS_URL: '',
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      try {
+        let out = '';
+        child.stdout!.on('data', (chunk) => (out += chunk));
+        await expect.poll(() => out, { timeout: 20_000, interval: 50 }).toMatch(/listening on/);
+        const base = /Vantu listening on (\S+)/.exec(out)![1];
+        const before = peakMb(child.pid!);
+
+        const read = async () => {
+          const answer = await fetch(`${base}api/projects/public?page=1&pageSize=50`);
+          expect(answer.status).toBe(200);
+          // Read and drop, as a phone would show and forget: the client holds no copies.
+          let bytes = 0;
+          let tail = '';
+          for await (const chunk of answer.body! as unknown as AsyncIterable<Uint8Array>) {
+            bytes += chunk.length;
+            tail = (tail + Buffer.from(chunk).toString('latin1')).slice(-200);
+          }
+          return { bytes, count: Number(/"count":(\d+)\}$/.exec(tail)![1]) };
+        };
+        const answers = await Promise.all(Array.from({ length: CLIENTS }, read));
+        const growth = peakMb(child.pid!) - before;
+        console.log(
+          `server peak memory grew by ${growth.toFixed(0)} MB for ${CLIENTS} parallel large pages`,
+        );
+
+        for (const { bytes, count } of answers) {
+          expect(count).toBeGreaterThan(0);
+          expect(count).toBeLessThan(PLANS);
+          expect(bytes).toBeLessThan(4.5 * 1024 * 1024);
+        }
+        // Unbounded, each answer alone would be 150 MB, held several times over (GBs in all).
+        // pg reads each large row through doubling buffers whose garbage is collected late,
+        // so its peak lies higher than SQLite's; it does not grow with the page size.
+        expect(growth).toBeLessThan(kind.name === 'sqlite' ? 150 : 400);
+      } finally {
+        child.kill('SIGKILL');
+        await fresh.drop();
+      }
+    }, 120_000);
+  },
+);
