@@ -108,6 +108,8 @@ export interface ServerConfig {
   maxPublicationsPerUser: number;
   /** About the most bytes of plan text one list answer holds; a page stops early there. */
   maxPageBytes: number;
+  /** Memory for list answers kept for repeated requests (0: none). */
+  listCacheBytes: number;
   rateLimits: RateLimits;
 }
 
@@ -187,6 +189,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxPlansPerUser: 1000,
     maxPublicationsPerUser: 100,
     maxPageBytes: 4 * 1024 * 1024,
+    listCacheBytes: 32 * 1024 * 1024,
     rateLimits: rateLimits(env),
   };
 }

@@ -267,6 +267,7 @@ export async function buildServer(
       maxPublications: config.maxPublicationsPerUser,
       publishPerUser: config.rateLimits.publishPerUser,
       maxPageBytes: config.maxPageBytes,
+      listCacheBytes: config.listCacheBytes,
     }),
     plaza: new PublicPlanService(db, config.maxPageBytes),
     banners: new BannerService(db),

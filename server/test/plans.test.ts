@@ -10,6 +10,7 @@ import {
   picture,
   plan,
   registerUser,
+  testServer,
 } from './helpers.ts';
 
 const HOSTILE = [
@@ -336,6 +337,45 @@ describe.each(databases)('plans on $name', (kind) => {
     expect(await server.app.vantu.db.selectFrom('users').select('id').execute()).not.toHaveLength(
       0,
     );
+  });
+});
+
+describe.each(databases)('list answers kept in memory on $name', (kind) => {
+  it('never answer a change late, also when another instance made it', async () => {
+    const a = await freshServer(kind);
+    const b = await testServer(a.app.vantu.db, a.config.dataDir);
+    try {
+      const user = await registerUser(a);
+      const list = async (server: typeof a | typeof b) =>
+        (
+          await call(server.app, 'GET', '/api/projects/mine?pageSize=100', {
+            token: user.accessToken,
+          })
+        ).json.items.map((p: { name: string }) => p.name);
+      const put = (server: typeof a | typeof b, id: string, name: string, suffix = '') =>
+        call(server.app, 'PUT', `/api/projects/mine/${id}${suffix}`, {
+          token: user.accessToken,
+          body: plan(id, { name }),
+        });
+      await put(a, 'x', '一');
+      expect(await list(a)).toEqual(['一']);
+      expect(await list(a)).toEqual(['一']);
+      await put(b, 'x', '二');
+      expect(await list(a)).toEqual(['二']);
+      await put(b, 'y', '三', '/import');
+      expect(await list(a)).toEqual(['二', '三']);
+      await call(b.app, 'DELETE', '/api/projects/mine/x', { token: user.accessToken });
+      expect(await list(a)).toEqual(['三']);
+      const publicId = (await put(a, 'z', '四', '/publish')).json.id;
+      await call(b.app, 'PUT', `/api/projects/public/${publicId}/fork/fork-1`, {
+        token: user.accessToken,
+        body: {},
+      });
+      expect((await list(a)).sort()).toEqual(['三', '四']);
+    } finally {
+      await b.app.close();
+      await a.close();
+    }
   });
 });
 

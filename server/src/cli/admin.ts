@@ -23,6 +23,7 @@ const planLimits = (config: ServerConfig) => ({
   maxPublications: config.maxPublicationsPerUser,
   publishPerUser: config.rateLimits.publishPerUser,
   maxPageBytes: config.maxPageBytes,
+  listCacheBytes: 0,
 });
 
 const USAGE = `Usage: npm run -w server admin -- <command>

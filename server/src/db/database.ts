@@ -62,7 +62,9 @@ export async function openDatabase(options: {
     file.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: reusingStatements(file) }),
+    });
   }
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);
@@ -71,6 +73,27 @@ export async function openDatabase(options: {
     throw error;
   }
   return db;
+}
+
+/**
+ * The SQLite file with its prepared statements kept by text: Kysely prepares every query anew,
+ * which costs as much as running a short one.
+ */
+function reusingStatements(file: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string): SQLite.Statement {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        // Lists of ids make texts of many lengths: keep the most recent few hundred.
+        if (statements.size >= 500) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** SQLite and PostgreSQL name a unique-key conflict differently. */

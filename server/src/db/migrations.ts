@@ -105,6 +105,16 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  // Counts every change of a user's plans, so that a list answer kept in memory can be checked
+  // with one small read.
+  '0003_plans_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('plans_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

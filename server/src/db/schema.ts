@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Times are milliseconds since the Unix epoch, stored as 64-bit integers.
 export interface UsersTable {
   id: string;
@@ -5,6 +7,8 @@ export interface UsersTable {
   password_hash: string;
   role: string;
   created_at: number;
+  /** Goes up with every change of the user's plans. */
+  plans_version: Generated<number>;
 }
 
 export interface EmailCodesTable {

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 
 import type { Db } from '../db/database.ts';
-import { chunks, fitInBudget, groupOf, pageBody, type PageQuery } from '../projects/pages.ts';
+import { INLINE_BODY_BYTES, pageBody, pageGroups, type PageQuery } from '../projects/pages.ts';
 import { PAGE_CHUNK_BYTES } from '../projects/plans.ts';
 
 /**
@@ -24,40 +24,56 @@ export class PublicPlanService {
   ) {}
 
   async list({ offset, pageSize }: PageQuery): Promise<string | Readable> {
+    // One query for a page of small plans: their texts, authors and the total come along.
     const entries = await this._db
       .selectFrom('public_plans')
       .innerJoin('users', 'users.id', 'public_plans.user_id')
-      .select(['public_plans.id', 'public_plans.body_bytes as bytes', 'users.email'])
+      .select((eb) => [
+        'public_plans.id',
+        'public_plans.body_bytes as bytes',
+        'users.email',
+        eb
+          .case()
+          .when('public_plans.body_bytes', '<=', INLINE_BODY_BYTES)
+          .then(eb.ref('public_plans.body'))
+          .else(null)
+          .end()
+          .as('body'),
+        eb
+          .selectFrom('public_plans as counted')
+          .select((c) => c.fn.countAll().as('n'))
+          .as('total'),
+      ])
       .orderBy('public_plans.published_at', 'desc')
       .orderBy('public_plans.id', 'desc')
       .limit(pageSize)
       .offset(offset)
       .execute();
+    const total = entries.length > 0 ? Number(entries[0].total) : await this._count();
+    const groups = pageGroups(
+      entries,
+      this._maxPageBytes,
+      PAGE_CHUNK_BYTES,
+      async (ids) => {
+        const rows = await this._db
+          .selectFrom('public_plans')
+          .select(['id', 'body'])
+          .where('id', 'in', ids)
+          .execute();
+        return new Map(rows.map((r) => [r.id, r.body]));
+      },
+      // Each stored body is an object text ending in "}": the author goes in as its last member.
+      ({ email }, body) =>
+        `${body.slice(0, -1)},"authorEmail":${JSON.stringify(maskEmail(email))}}`,
+    );
+    return pageBody(groups, total, offset);
+  }
+
+  private async _count(): Promise<number> {
     const { count } = await this._db
       .selectFrom('public_plans')
       .select((eb) => eb.fn.countAll().as('count'))
       .executeTakeFirstOrThrow();
-    const groups = chunks(fitInBudget(entries, this._maxPageBytes), PAGE_CHUNK_BYTES).map((group) =>
-      groupOf(group, async () => {
-        const rows = await this._db
-          .selectFrom('public_plans')
-          .select(['id', 'body'])
-          .where(
-            'id',
-            'in',
-            group.map((e) => e.id),
-          )
-          .execute();
-        const bodies = new Map(rows.map((r) => [r.id, r.body]));
-        return group.flatMap(({ id, email }) => {
-          const body = bodies.get(id);
-          // Each stored body is an object text ending in "}": the author goes in as its last member.
-          return body === undefined
-            ? []
-            : [`${body.slice(0, -1)},"authorEmail":${JSON.stringify(maskEmail(email))}}`];
-        });
-      }),
-    );
-    return pageBody(groups, Number(count), offset);
+    return Number(count);
   }
 }

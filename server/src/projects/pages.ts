@@ -142,8 +142,74 @@ export interface Group {
   load: () => Promise<string[]>;
 }
 
-export function groupOf(entries: Sized[], load: () => Promise<string[]>): Group {
-  return { bytes: entries.reduce((sum, e) => sum + e.bytes, 0), load };
+/**
+ * List answers kept in memory, each under the version of the data it was made from; the
+ * oldest go first once they hold more than `maxBytes`.
+ */
+export class AnswerCache {
+  private readonly _answers = new Map<string, { version: number; body: Buffer }>();
+  private _bytes = 0;
+
+  constructor(private readonly _maxBytes: number) {}
+
+  get(key: string, version: number): Buffer | null {
+    const kept = this._answers.get(key);
+    if (!kept || kept.version !== version) return null;
+    // Most recently used last.
+    this._answers.delete(key);
+    this._answers.set(key, kept);
+    return kept.body;
+  }
+
+  set(key: string, version: number, body: Buffer): void {
+    if (body.length > this._maxBytes / 16 || this._maxBytes === 0) return;
+    this._drop(key);
+    this._answers.set(key, { version, body });
+    this._bytes += body.length;
+    while (this._bytes > this._maxBytes) this._drop(this._answers.keys().next().value!);
+  }
+
+  private _drop(key: string): void {
+    const kept = this._answers.get(key);
+    if (!kept) return;
+    this._answers.delete(key);
+    this._bytes -= kept.body.length;
+  }
+}
+
+/** Plans of at most this many bytes come with the page's first query; larger ones later, in groups. */
+export const INLINE_BODY_BYTES = 4096;
+
+export interface PageEntry extends Sized {
+  id: string;
+  /** The stored text when the first query brought it along (small plans), else null. */
+  body: string | null;
+}
+
+/**
+ * The page's plans in groups of about `chunkBytes`, after the leading ones that fit in
+ * `budget`; each group loads the texts the first query left out (`loadBodies`, by id) and
+ * writes each plan with `render`.
+ */
+export function pageGroups<T extends PageEntry>(
+  entries: T[],
+  budget: number,
+  chunkBytes: number,
+  loadBodies: (ids: string[]) => Promise<Map<string, string>>,
+  render: (entry: T, body: string) => string = (_entry, body) => body,
+): Group[] {
+  return chunks(fitInBudget(entries, budget), chunkBytes).map((group) => ({
+    bytes: group.reduce((sum, e) => sum + e.bytes, 0),
+    load: async () => {
+      const missing = group.filter((e) => e.body === null).map((e) => e.id);
+      const loaded = missing.length > 0 ? await loadBodies(missing) : new Map<string, string>();
+      return group.flatMap((entry) => {
+        const body = entry.body ?? loaded.get(entry.id);
+        // A plan deleted since the first query is left out.
+        return body === undefined ? [] : [render(entry, body)];
+      });
+    },
+  }));
 }
 
 /**

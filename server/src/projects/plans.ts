@@ -18,7 +18,7 @@ import {
 } from '../errors.ts';
 import { checkPlanPictures } from '../images/pictures.ts';
 import type { JsonObject } from '@vantu/model';
-import { chunks, fitInBudget, groupOf, pageBody, type PageQuery } from './pages.ts';
+import { AnswerCache, INLINE_BODY_BYTES, pageBody, pageGroups, type PageQuery } from './pages.ts';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
 
 export interface PlanOptions {
@@ -32,6 +32,8 @@ export interface PlanOptions {
   publishPerUser: RateRule[];
   /** About the most bytes of plan text one list answer holds. */
   maxPageBytes: number;
+  /** Memory for list answers kept for repeated requests. */
+  listCacheBytes: number;
 }
 
 /** Bytes of plan text loaded at a time while a long list answer is sent. */
@@ -45,52 +47,103 @@ async function lockExistingUser(trx: Kysely<Database>, userId: string): Promise<
 }
 
 /**
+ * Marks a change of the user's plans (after the change, or in its transaction) and takes the
+ * user's row lock, as `lockUser` does.
+ */
+async function changePlansOf(db: Kysely<Database>, userId: string): Promise<void> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ plans_version: eb('plans_version', '+', 1) }))
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new ApiError(401, MESSAGES.sessionExpired);
+}
+
+/**
  * A user's own plans. Every query is keyed by (user, id), so no request of one user reaches
  * another user's plan, whatever id it names.
  */
 export class PlanService {
   private readonly _db: Db;
   private readonly _clock: Clock;
+  // Most list requests repeat the last answer: it is sent again after one small read.
+  private readonly _answers: AnswerCache;
 
   constructor(private readonly _o: PlanOptions) {
     this._db = _o.db;
     this._clock = _o.clock;
+    this._answers = new AnswerCache(_o.listCacheBytes);
   }
 
   /**
    * Oldest first, ties broken by id: a stable order for paging. The answer is put together from
    * the stored texts without parsing them again, and stops early at about `maxPageBytes`.
    */
-  async list(userId: string, { offset, pageSize }: PageQuery): Promise<string | Readable> {
+  async list(userId: string, query: PageQuery): Promise<Buffer | Readable> {
+    // Read before the plans: an answer is never kept under a version newer than its data.
+    const version = (
+      await this._db
+        .selectFrom('users')
+        .select('plans_version')
+        .where('id', '=', userId)
+        .executeTakeFirst()
+    )?.plans_version;
+    const key = `${userId}|${query.offset}|${query.pageSize}`;
+    const kept = version === undefined ? null : this._answers.get(key, version);
+    if (kept) return kept;
+    const body = await this._list(userId, query);
+    if (typeof body !== 'string') return body;
+    const bytes = Buffer.from(body);
+    if (version !== undefined) this._answers.set(key, version, bytes);
+    return bytes;
+  }
+
+  private async _list(userId: string, { offset, pageSize }: PageQuery): Promise<string | Readable> {
+    // One query for a page of small plans: their texts and the total come along.
     const entries = await this._db
       .selectFrom('plans')
-      .select(['id', 'body_bytes as bytes'])
+      .select((eb) => [
+        'id',
+        'body_bytes as bytes',
+        eb
+          .case()
+          .when('body_bytes', '<=', INLINE_BODY_BYTES)
+          .then(eb.ref('body'))
+          .else(null)
+          .end()
+          .as('body'),
+        eb
+          .selectFrom('plans as counted')
+          .select((c) => c.fn.countAll().as('n'))
+          .where('counted.user_id', '=', userId)
+          .as('total'),
+      ])
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .orderBy('id')
       .limit(pageSize)
       .offset(offset)
       .execute();
+    const total = entries.length > 0 ? Number(entries[0].total) : await this._count(userId);
+    const groups = pageGroups(entries, this._o.maxPageBytes, PAGE_CHUNK_BYTES, async (ids) => {
+      const rows = await this._db
+        .selectFrom('plans')
+        .select(['id', 'body'])
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
+        .execute();
+      return new Map(rows.map((r) => [r.id, r.body]));
+    });
+    return pageBody(groups, total, offset);
+  }
+
+  private async _count(userId: string): Promise<number> {
     const { count } = await this._db
       .selectFrom('plans')
       .select((eb) => eb.fn.countAll().as('count'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-    const groups = chunks(fitInBudget(entries, this._o.maxPageBytes), PAGE_CHUNK_BYTES).map(
-      (group) =>
-        groupOf(group, async () => {
-          const ids = group.map((e) => e.id);
-          const rows = await this._db
-            .selectFrom('plans')
-            .select(['id', 'body'])
-            .where('user_id', '=', userId)
-            .where('id', 'in', ids)
-            .execute();
-          const bodies = new Map(rows.map((r) => [r.id, r.body]));
-          return ids.flatMap((id) => bodies.get(id) ?? []);
-        }),
-    );
-    return pageBody(groups, Number(count), offset);
+    return Number(count);
   }
 
   /** Creates or replaces the plan; answers it as stored. */
@@ -100,7 +153,7 @@ export class PlanService {
     const bytes = byteLength(text);
     const now = this._clock();
     await this._db.transaction().execute(async (trx) => {
-      await lockExistingUser(trx, userId);
+      await changePlansOf(trx, userId);
       await this._ensureRoom(trx, userId, project.id);
       await trx
         .insertInto('plans')
@@ -130,7 +183,9 @@ export class PlanService {
       .where('user_id', '=', userId)
       .where('id', '=', id)
       .executeTakeFirst();
-    return { deleted: Number(result.numDeletedRows) > 0 };
+    const deleted = Number(result.numDeletedRows) > 0;
+    if (deleted) await changePlansOf(this._db, userId);
+    return { deleted };
   }
 
   /** Creates or updates the plan's public snapshot; answers the snapshot's new version. */
@@ -256,7 +311,7 @@ export class PlanService {
       const now = this._clock();
       try {
         const answer = await this._db.transaction().execute(async (trx) => {
-          await lockExistingUser(trx, userId);
+          await changePlansOf(trx, userId);
           // A concurrent request with the same key may have finished while this one waited.
           const done = await this._forkedCopy(trx, userId, requestKey);
           if (done) return done;
