@@ -142,6 +142,11 @@ export class RemoteAssets {
     return this._filesFacility().uriFor(file.path);
   }
 
+  /** The same without waiting, or null when the platform needs a wait to give one. */
+  uriForSync(file: AssetFile): string | null {
+    return this._filesFacility().uriForSync(file.path);
+  }
+
   private _filesFacility(): Files {
     return (this._files ??= this._options.files ?? defaultFiles());
   }

@@ -115,6 +115,10 @@ class ExpoFiles implements Files {
   async uriFor(path: string): Promise<string> {
     return path;
   }
+
+  uriForSync(path: string): string | null {
+    return path;
+  }
 }
 
 let files: Files | null = null;

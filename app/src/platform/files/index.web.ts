@@ -35,8 +35,9 @@ function isNotFound(error: unknown): boolean {
  * Paths are "/"-separated below the origin's root, so the support directory is "".
  */
 class OpfsFiles implements Files {
-  // What lengthSync can answer without waiting: lengths of the files seen in indexed folders.
-  private readonly _lengths = new Map<string, number>();
+  // What the synchronous look-ups can answer: the files seen in indexed folders and written
+  // since, as snapshots (a cached file never changes under its name; a change replaces it here).
+  private readonly _snapshots = new Map<string, File>();
   private readonly _objectUrls = new Map<string, string>();
 
   async supportDirectory(): Promise<string> {
@@ -49,18 +50,18 @@ class OpfsFiles implements Files {
 
   async length(path: string): Promise<number | null> {
     try {
-      const size = (await (await this._file(path)).getFile()).size;
-      this._lengths.set(normalize(path), size);
-      return size;
+      const file = await (await this._file(path)).getFile();
+      this._seen(path, file);
+      return file.size;
     } catch (error) {
       if (!isNotFound(error)) throw error;
-      this._lengths.delete(normalize(path));
+      this._changed(path, null);
       return null;
     }
   }
 
   lengthSync(path: string): number | null {
-    return this._lengths.get(normalize(path)) ?? null;
+    return this._snapshots.get(normalize(path))?.size ?? null;
   }
 
   async index(dir: string): Promise<void> {
@@ -73,8 +74,7 @@ class OpfsFiles implements Files {
     }
     for await (const [name, entry] of (handle as IterableDirectoryHandle).entries()) {
       if (entry.kind !== 'file') continue;
-      const size = (await (entry as FileSystemFileHandle).getFile()).size;
-      this._lengths.set(normalize(dir + '/' + name), size);
+      this._seen(dir + '/' + name, await (entry as FileSystemFileHandle).getFile());
     }
   }
 
@@ -92,7 +92,7 @@ class OpfsFiles implements Files {
       await writable.abort().catch(() => {});
       throw error;
     }
-    this._changed(path, (await handle.getFile()).size);
+    this._changed(path, await handle.getFile());
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -122,7 +122,6 @@ class OpfsFiles implements Files {
     const source = (await this._file(from)) as MovableFileHandle;
     const target = parentAndName(to);
     const targetDir = await this._dir(target.parent, false);
-    const size = (await source.getFile()).size;
     await this.delete(to);
     if (source.move) {
       await source.move(targetDir, target.name);
@@ -134,7 +133,7 @@ class OpfsFiles implements Files {
       await this.delete(from);
     }
     this._changed(from, null);
-    this._changed(to, size);
+    this._changed(to, await (await targetDir.getFileHandle(target.name)).getFile());
   }
 
   async download(url: string, dest: string, limits: DownloadLimits): Promise<DownloadResult> {
@@ -172,7 +171,7 @@ class OpfsFiles implements Files {
       cancelTimer();
       await writable.close();
       writable = null;
-      this._changed(dest, (await handle.getFile()).size);
+      this._changed(dest, await handle.getFile());
       return { status: 200 };
     } catch (error) {
       // The writable stages its data apart; aborting it leaves the destination untouched.
@@ -196,10 +195,21 @@ class OpfsFiles implements Files {
   }
 
   async uriFor(path: string): Promise<string> {
+    const known = this.uriForSync(path);
+    if (known) return known;
+    this._seen(path, await (await this._file(path)).getFile());
+    return this.uriForSync(path)!;
+  }
+
+  // One address per file for as long as it is unchanged, so an image drawn again from the same
+  // address is already decoded and shows in its first frame.
+  uriForSync(path: string): string | null {
     const key = normalize(path);
     const known = this._objectUrls.get(key);
     if (known) return known;
-    const url = URL.createObjectURL(await (await this._file(path)).getFile());
+    const snapshot = this._snapshots.get(key);
+    if (!snapshot) return null;
+    const url = URL.createObjectURL(snapshot);
     this._objectUrls.set(key, url);
     return url;
   }
@@ -215,10 +225,17 @@ class OpfsFiles implements Files {
     return (await this._dir(parent, false)).getFileHandle(name, { create });
   }
 
-  private _changed(path: string, length: number | null): void {
+  // A snapshot of the same content keeps the address handed out already.
+  private _seen(path: string, file: File): void {
+    const known = this._snapshots.get(normalize(path));
+    if (known && known.size === file.size && known.lastModified === file.lastModified) return;
+    this._changed(path, file);
+  }
+
+  private _changed(path: string, file: File | null): void {
     const key = normalize(path);
-    if (length === null) this._lengths.delete(key);
-    else this._lengths.set(key, length);
+    if (file === null) this._snapshots.delete(key);
+    else this._snapshots.set(key, file);
     const url = this._objectUrls.get(key);
     if (url) {
       URL.revokeObjectURL(url);

@@ -164,6 +164,10 @@ export class NodeFiles implements Files {
   async uriFor(path: string): Promise<string> {
     return pathToFileURL(path).href;
   }
+
+  uriForSync(path: string): string | null {
+    return pathToFileURL(path).href;
+  }
 }
 
 /** Creates the parent of `path`; for fixtures. */

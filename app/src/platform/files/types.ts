@@ -61,6 +61,12 @@ export interface Files {
   sha256(path: string): Promise<string>;
   /** An address players and images can load the file from (file:// on native, blob: on the web). */
   uriFor(path: string): Promise<string>;
+  /**
+   * The same without waiting, or null when none is known yet. Native and Node always know one;
+   * the web knows the files of indexed folders and those written since, so a cached picture
+   * can be drawn in its first frame.
+   */
+  uriForSync(path: string): string | null;
 }
 
 export function joinPath(dir: string, name: string): string {
