@@ -3,9 +3,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { ChevronBackButton } from '../../app_back_button';
 import { AppIcon } from '../../app_icons';
-import { InsetAppBar } from '../../app_insets';
 import { pagePadding, useAppLayout } from '../../app_layout';
-import { AppBar, canvasOverlay } from '../../app_page';
+import { AppBar, canvasOverlay, InsetAppBar } from '../../app_page';
 import { Pressable } from '../../app_pressable';
 import { useServices } from '../../app_services';
 import { colors } from '../../app_theme';
