@@ -3,7 +3,6 @@ import React, { useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
-  KeyboardAvoidingView,
   Platform,
   Pressable as TouchArea,
   StyleSheet,
@@ -17,6 +16,7 @@ import { colors } from './app_theme';
 import { ChangeNotifier } from './lib/notifier';
 import { useNotifier } from './lib/use_notifier';
 import { backAction } from './platform/back_action';
+import { KeyboardAvoiding, KeyboardScope } from './platform/keyboard';
 import { systemTimers, type Cancel, type Timers } from './platform/clock';
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -309,25 +309,29 @@ function DialogLayer(props: LayerProps): React.JSX.Element {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
       <Barrier progress={progress} onPress={() => props.overlays.dismiss(entry)} />
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        style={[
-          StyleSheet.absoluteFill,
-          styles.centred,
-          { paddingTop: layout.systemTopInset + 24, paddingBottom: layout.systemBottomInset + 24 },
-        ]}
-        pointerEvents="box-none"
-      >
-        <Animated.View
-          style={[styles.dialog, { width, opacity: progress, transform: [{ scale }] }]}
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
-          testID="app-dialog"
+      <KeyboardAvoiding style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <View
+          style={[
+            styles.root,
+            styles.centred,
+            {
+              paddingTop: layout.systemTopInset + 24,
+              paddingBottom: layout.systemBottomInset + 24,
+            },
+          ]}
+          pointerEvents="box-none"
         >
-          {entry.build(entry.close)}
-        </Animated.View>
-      </KeyboardAvoidingView>
+          <Animated.View
+            style={[styles.dialog, { width, opacity: progress, transform: [{ scale }] }]}
+            role="dialog"
+            aria-modal
+            accessibilityViewIsModal
+            testID="app-dialog"
+          >
+            {entry.build(entry.close)}
+          </Animated.View>
+        </View>
+      </KeyboardAvoiding>
     </View>
   );
 }
@@ -456,11 +460,13 @@ const styles = StyleSheet.create({
 /** The frame around every screen: the system insets, and the overlay host above the screens. */
 export function AppRootFrame({ children }: { children?: ReactNode }): React.JSX.Element {
   return (
-    <SystemInsetsScope>
-      <View style={styles.root}>
-        {children}
-        <AppOverlayHost />
-      </View>
-    </SystemInsetsScope>
+    <KeyboardScope>
+      <SystemInsetsScope>
+        <View style={styles.root}>
+          {children}
+          <AppOverlayHost />
+        </View>
+      </SystemInsetsScope>
+    </KeyboardScope>
   );
 }

@@ -1,0 +1,1 @@
+export { KeyboardAvoiding, KeyboardScope } from './passthrough';

@@ -1,0 +1,2 @@
+export { KeyboardAvoiding, KeyboardScope } from './passthrough';
+export type { KeyboardAvoidingProps, KeyboardScopeProps } from './types';
