@@ -1,10 +1,11 @@
 import React, { type ReactNode } from 'react';
 
-import type { AppServices } from '../app_services';
 import type { TrainingAudioController } from '../features/audio/training_audio_controller';
 import type { LocalStore } from '../features/projects/local_store';
+import type { AppServices } from '../app_services';
 import { RemoteAssets } from '../features/remote_assets/remote_assets';
 import { launchOptions } from '../platform/launch_options';
+import { exposeAccountForTests } from './account_hooks';
 import { exposeForTests } from './asset_hooks';
 import { AudioTrial } from './audio_trial';
 import { KitGallery } from './kit_gallery';
@@ -34,6 +35,7 @@ function installTestHooks(): void {
 /** Hooks that need the application's services, given once the root has made them. */
 function registerServices(services: AppServices): void {
   exposeRunForTests(services);
+  exposeAccountForTests(services);
 }
 
 /** What main.tsx calls; add new development entry points here. */

@@ -1,0 +1,483 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { showAppDialog } from '../../app_dialog';
+import { AppTextField } from '../../app_form';
+import { AppIcon } from '../../app_icons';
+import { useReduceMotion } from '../../app_layout';
+import { AppListDivider } from '../../app_list';
+import { Pressable } from '../../app_pressable';
+import { buildAppTheme, colors } from '../../app_theme';
+import { useStillShown } from '../../lib/still_shown';
+import { appLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
+import {
+  systemClock,
+  systemTimers,
+  type Cancel,
+  type Clock,
+  type Timers,
+} from '../../platform/clock';
+import { AuthException, type AuthService } from './auth_service';
+
+export type AuthMode = 'login' | 'register';
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const CODE_PATTERN = /^\d{6}$/;
+
+/** Seconds before another code may be asked for. */
+export const RESEND_SECONDS = 60;
+
+export interface AuthFields {
+  email: string;
+  code: string;
+  password: string;
+}
+
+export type AuthFieldErrors = Partial<Record<keyof AuthFields, string>>;
+
+/** The form's checks for `mode`; an empty object when the form may be sent. */
+export function validateAuthFields(mode: AuthMode, fields: AuthFields): AuthFieldErrors {
+  const errors: AuthFieldErrors = {};
+  if (!EMAIL_PATTERN.test(fields.email.trim())) errors.email = '请输入正确的邮箱';
+  if (mode === 'register' && !CODE_PATTERN.test(fields.code.trim())) {
+    errors.code = '请输入 6 位验证码';
+  }
+  if (fields.password.length === 0) errors.password = '请输入密码';
+  else if (mode === 'register' && (fields.password.length < 8 || fields.password.length > 64)) {
+    errors.password = '密码需 8–64 位';
+  }
+  return errors;
+}
+
+/**
+ * Shows the sign-in dialog; true when the user signed in or registered, false when it closed
+ * another way. The account service tells its listeners of the new user either way.
+ */
+export async function showAuthDialog(auth: AuthAccount): Promise<boolean> {
+  const result = await showAppDialog<boolean>((close) => (
+    <AuthPage auth={auth} onSignedIn={() => close(true)} onClose={() => close()} />
+  ));
+  return result === true;
+}
+
+/** What the page asks of the account service. */
+export type AuthAccount = Pick<AuthService, 'login' | 'register' | 'sendCode'>;
+
+export interface AuthPageProps {
+  auth: AuthAccount;
+  onSignedIn: () => void;
+  onClose: () => void;
+  clock?: Clock;
+  timers?: Timers;
+  lifecycle?: AppLifecycle;
+}
+
+/**
+ * Counts down to a deadline on the monotonic clock. Timers stop while the app is in the
+ * background (when the user reads the mail), so the shown number is worked out from the clock
+ * at every tick and again on the return to the foreground, never by counting ticks.
+ */
+function useResendCountdown(
+  clock: Clock,
+  timers: Timers,
+  lifecycle: AppLifecycle,
+): { secondsLeft: number; start: () => void } {
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  const deadline = useRef<number | null>(null);
+  const cancelTimer = useRef<Cancel | null>(null);
+
+  const update = useCallback(() => {
+    if (deadline.current === null) return;
+    const left = Math.ceil((deadline.current - clock.monotonicMs()) / 1000);
+    if (left <= 0) {
+      deadline.current = null;
+      cancelTimer.current?.();
+      cancelTimer.current = null;
+      setSecondsLeft(0);
+    } else {
+      setSecondsLeft(Math.min(left, RESEND_SECONDS));
+    }
+  }, [clock]);
+
+  const start = useCallback(() => {
+    deadline.current = clock.monotonicMs() + RESEND_SECONDS * 1000;
+    cancelTimer.current?.();
+    cancelTimer.current = timers.periodic(1000, update);
+    setSecondsLeft(RESEND_SECONDS);
+  }, [clock, timers, update]);
+
+  useEffect(
+    () =>
+      lifecycle.subscribe((state) => {
+        if (state === 'foreground') update();
+      }),
+    [lifecycle, update],
+  );
+  useEffect(() => () => cancelTimer.current?.(), []);
+
+  return { secondsLeft, start };
+}
+
+const switchMs = 200;
+
+/** Sign-in with e-mail and password, or registration with the e-mail's code. */
+export function AuthPage({
+  auth,
+  onSignedIn,
+  onClose,
+  clock = systemClock,
+  timers = systemTimers,
+  lifecycle = appLifecycle,
+}: AuthPageProps): React.JSX.Element {
+  const theme = buildAppTheme();
+  const shown = useStillShown();
+  const reduceMotion = useReduceMotion();
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [fields, setFields] = useState<AuthFields>({ email: '', code: '', password: '' });
+  const [errors, setErrors] = useState<AuthFieldErrors>({});
+  const [message, setMessage] = useState<string | null>(null);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [sendingCode, setSendingCode] = useState(false);
+  const busy = useRef({ submitting: false, sendingCode: false });
+  const countdown = useResendCountdown(clock, timers, lifecycle);
+  const register = mode === 'register';
+
+  const [trackWidth, setTrackWidth] = useState(0);
+  const [pill] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const target = mode === 'register' ? 1 : 0;
+    if (reduceMotion) {
+      pill.setValue(target);
+      return;
+    }
+    const animation = Animated.timing(pill, {
+      toValue: target,
+      duration: switchMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [mode, reduceMotion, pill]);
+
+  const edit = (key: keyof AuthFields) => (text: string) =>
+    setFields((current) => ({ ...current, [key]: text }));
+
+  const switchTo = (next: AuthMode) => {
+    if (busy.current.submitting || next === mode) return;
+    // What was typed stays; only the messages go.
+    setMode(next);
+    setMessage(null);
+    setErrors({});
+  };
+
+  const submit = async () => {
+    if (busy.current.submitting) return;
+    const found = validateAuthFields(mode, fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    Keyboard.dismiss();
+    busy.current.submitting = true;
+    setSubmitting(true);
+    setMessage(null);
+    try {
+      const email = fields.email.trim();
+      // The password goes as typed: spaces may be part of it.
+      if (mode === 'login') await auth.login(email, fields.password);
+      else await auth.register(email, fields.code.trim(), fields.password);
+      if (shown()) onSignedIn();
+    } catch (error) {
+      if (shown() && error instanceof AuthException) setMessage(error.message);
+    } finally {
+      busy.current.submitting = false;
+      if (shown()) setSubmitting(false);
+    }
+  };
+
+  const sendCode = async () => {
+    if (busy.current.sendingCode || countdown.secondsLeft > 0) return;
+    const email = fields.email.trim();
+    if (!EMAIL_PATTERN.test(email)) {
+      setMessage('请先填写正确的邮箱');
+      return;
+    }
+    busy.current.sendingCode = true;
+    setSendingCode(true);
+    try {
+      await auth.sendCode(email);
+      if (!shown()) return;
+      setMessage('验证码已发送，请查收邮件');
+      countdown.start();
+    } catch (error) {
+      if (shown() && error instanceof AuthException) setMessage(error.message);
+    } finally {
+      busy.current.sendingCode = false;
+      if (shown()) setSendingCode(false);
+    }
+  };
+
+  const codeControlEnabled = !sendingCode && countdown.secondsLeft === 0;
+  const codeControlText =
+    countdown.secondsLeft > 0
+      ? `${countdown.secondsLeft}s 后重发`
+      : sendingCode
+        ? '发送中…'
+        : '获取验证码';
+
+  const half = trackWidth > 0 ? (trackWidth - trackPadding * 2) / 2 : 0;
+  const pillOffset = pill.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
+
+  return (
+    <View style={styles.page} testID="auth-page">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.brand}>
+          <AppIcon name="timer" size={30} color={colors.white} />
+        </View>
+        <Text style={styles.heading} accessibilityRole="header" testID="auth-heading">
+          {register ? '创建账号' : '欢迎回来'}
+        </Text>
+        <Text style={styles.subheading}>
+          {register ? '用邮箱验证码注册，注册后自动登录' : '登录后同步你的锻炼与训练记录'}
+        </Text>
+
+        <View
+          style={styles.track}
+          onLayout={(event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width)}
+          accessibilityRole="tablist"
+        >
+          {half > 0 ? (
+            <Animated.View
+              style={[styles.pill, { width: half, transform: [{ translateX: pillOffset }] }]}
+            />
+          ) : null}
+          {(['login', 'register'] as const).map((part) => (
+            <Pressable
+              key={part}
+              onPress={() => switchTo(part)}
+              style={styles.segment}
+              accessibilityRole="tab"
+              accessibilityLabel={part === 'login' ? '登录' : '注册'}
+              accessibilityState={{ selected: mode === part }}
+              testID={`auth-mode-${part}`}
+            >
+              <Text style={[styles.segmentText, mode === part && styles.segmentTextSelected]}>
+                {part === 'login' ? '登录' : '注册'}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+
+        <View style={styles.form}>
+          <AppTextField
+            label="邮箱"
+            value={fields.email}
+            onChangeText={edit('email')}
+            error={errors.email}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            testID="auth-email"
+          />
+          {register ? (
+            <>
+              <AppListDivider indent={14} />
+              <AppTextField
+                label="验证码"
+                value={fields.code}
+                onChangeText={edit('code')}
+                error={errors.code}
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                maxLength={6}
+                testID="auth-code"
+                trailing={
+                  <Pressable
+                    onPress={codeControlEnabled ? () => void sendCode() : undefined}
+                    style={styles.codeControl}
+                    accessibilityRole="button"
+                    accessibilityLabel={codeControlText}
+                    accessibilityState={{ disabled: !codeControlEnabled }}
+                    testID="auth-send-code"
+                  >
+                    <Text
+                      style={[styles.codeControlText, !codeControlEnabled && styles.codeControlOff]}
+                    >
+                      {codeControlText}
+                    </Text>
+                  </Pressable>
+                }
+              />
+            </>
+          ) : null}
+          <AppListDivider indent={14} />
+          <AppTextField
+            label={register ? '设置密码（8–64 位）' : '密码'}
+            value={fields.password}
+            onChangeText={edit('password')}
+            error={errors.password}
+            secureTextEntry={passwordHidden}
+            autoComplete={register ? 'new-password' : 'current-password'}
+            textContentType={register ? 'newPassword' : 'password'}
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+            testID="auth-password"
+            trailing={
+              <Pressable
+                onPress={() => setPasswordHidden((hidden) => !hidden)}
+                style={styles.eye}
+                accessibilityRole="button"
+                accessibilityLabel={passwordHidden ? '显示密码' : '隐藏密码'}
+                testID="auth-password-toggle"
+              >
+                <AppIcon
+                  name={passwordHidden ? 'eye-off' : 'eye'}
+                  size={20}
+                  color={colors.secondaryText}
+                />
+              </Pressable>
+            }
+          />
+        </View>
+
+        {message ? (
+          <Text style={styles.message} testID="auth-message" accessibilityLiveRegion="polite">
+            {message}
+          </Text>
+        ) : null}
+      </ScrollView>
+
+      <View style={styles.actions}>
+        <Pressable
+          onPress={submitting ? undefined : () => void submit()}
+          style={[theme.filledButton, styles.submit, submitting && styles.submitBusy]}
+          accessibilityRole="button"
+          accessibilityLabel={register ? '注册' : '登录'}
+          accessibilityState={{ disabled: submitting, busy: submitting }}
+          testID="auth-submit"
+        >
+          {submitting ? (
+            <ActivityIndicator size="small" color={colors.white} />
+          ) : (
+            <Text style={theme.filledButtonText}>{register ? '注册' : '登录'}</Text>
+          )}
+        </Pressable>
+      </View>
+
+      <Pressable
+        onPress={onClose}
+        style={styles.close}
+        accessibilityRole="button"
+        accessibilityLabel="关闭登录"
+        hitSlop={8}
+        testID="auth-close"
+      >
+        <AppIcon name="close" size={18} color={colors.secondaryText} />
+      </Pressable>
+    </View>
+  );
+}
+
+const trackPadding = 3;
+const panel = '#F2F4F7';
+
+const styles = StyleSheet.create({
+  page: { flexShrink: 1, backgroundColor: colors.white },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 24, paddingTop: 28, paddingBottom: 12 },
+  brand: {
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: {
+    marginTop: 16,
+    fontSize: 28,
+    lineHeight: 36,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  subheading: {
+    marginTop: 6,
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.secondaryText,
+    textAlign: 'center',
+  },
+  track: {
+    marginTop: 22,
+    flexDirection: 'row',
+    backgroundColor: panel,
+    borderRadius: 12,
+    padding: trackPadding,
+  },
+  pill: {
+    position: 'absolute',
+    top: trackPadding,
+    left: trackPadding,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  segment: { flex: 1, height: 34, alignItems: 'center', justifyContent: 'center' },
+  segmentText: { fontSize: 15, fontWeight: '600', color: colors.secondaryText },
+  segmentTextSelected: { color: colors.text },
+  form: {
+    marginTop: 16,
+    backgroundColor: colors.page,
+    borderRadius: 14,
+    paddingVertical: 2,
+  },
+  codeControl: { paddingLeft: 10, paddingVertical: 8, minWidth: 84, alignItems: 'flex-end' },
+  codeControlText: { fontSize: 14, fontWeight: '600', color: colors.brand },
+  codeControlOff: { color: colors.secondaryText },
+  eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginRight: -6 },
+  message: {
+    marginTop: 12,
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.secondaryText,
+    textAlign: 'center',
+  },
+  actions: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 22 },
+  submit: { height: 50, borderRadius: 25 },
+  submitBusy: { opacity: 0.85 },
+  close: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.page,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
