@@ -59,6 +59,14 @@ async function scrollToEnd(scroller: Locator): Promise<void> {
   });
 }
 
+// Screenshots go beside the test's results, or to $VANTU_SHOTS to keep them for looking.
+function shotPath(name: string): string {
+  const file = `lessons-${name}.png`;
+  return process.env.VANTU_SHOTS
+    ? `${process.env.VANTU_SHOTS}/${file}`
+    : test.info().outputPath(file);
+}
+
 test.describe('lessons', () => {
   test('search narrows the cards by title and subtitle and says when nothing matches', async ({
     page,
@@ -165,6 +173,7 @@ test.describe('lessons', () => {
     await expect(content.locator('[data-testid$="-retry"]')).toHaveCount(4, { timeout: 15_000 });
     await expect(page.getByTestId('lesson-video')).toHaveCount(0);
     await expect(page.getByTestId('lesson-video-loading')).toHaveCount(0);
+    await page.screenshot({ path: shotPath('390x844-offline') });
 
     // Back on line, a tap on the retry placeholder brings the picture.
     await page.unroute('**/vantu/assets/**');
@@ -174,14 +183,7 @@ test.describe('lessons', () => {
 });
 
 for (const viewport of viewports) {
-  const size = `${viewport.width}x${viewport.height}`;
-  // Screenshots go beside the test's results, or to $VANTU_SHOTS to keep them for looking.
-  const shot = (name: string) => {
-    const file = `lessons-${size}-${name}.png`;
-    return process.env.VANTU_SHOTS
-      ? `${process.env.VANTU_SHOTS}/${file}`
-      : test.info().outputPath(file);
-  };
+  const shot = (name: string) => shotPath(`${viewport.width}x${viewport.height}-${name}`);
 
   test.describe(`lessons at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport, reducedMotion: 'reduce' });
@@ -190,6 +192,8 @@ for (const viewport of viewports) {
       await openLessonsTab(page);
       await expectPicturesShown(page.getByTestId('lesson-list'), 9);
       await page.screenshot({ path: shot('tab') });
+      await scrollToEnd(page.getByTestId('lesson-list'));
+      await page.screenshot({ path: shot('tab-end') });
       await page.getByTestId('lesson-search').fill('跑步');
       await page.screenshot({ path: shot('tab-empty') });
       await page.getByTestId('lesson-search').fill('');
@@ -205,6 +209,10 @@ for (const viewport of viewports) {
       await expect(page.getByTestId('lesson-video-toggle')).toBeVisible({ timeout: 20_000 });
       await expectPicturesShown(page.getByTestId('lesson-detail-content'), 4);
       await page.screenshot({ path: shot('quadruped') });
+      await page.getByTestId('lesson-video-toggle').click();
+      await expect(page.getByTestId('lesson-video-toggle')).toHaveAccessibleName('暂停视频');
+      await page.screenshot({ path: shot('quadruped-playing') });
+      await page.getByTestId('lesson-video-toggle').click();
       await scrollToEnd(page.getByTestId('lesson-detail-content'));
       await page.screenshot({ path: shot('quadruped-end') });
     });
