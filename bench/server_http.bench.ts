@@ -1,13 +1,26 @@
-// HTTP load on the Vantu server: a page of 100 plans and a plan save, on SQLite and PostgreSQL,
-// each against a bare Fastify JSON route measured in the same run on the same machine.
-import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+// HTTP load on the Vantu server, on SQLite and PostgreSQL, each against a bare Fastify route
+// measured in the same run on the same machine:
+// - GET /api/projects/mine with 100 plans (target: p99 under 50 ms on SQLite), also without
+//   the kept answers, against a bare route that sends the same 100 plans;
+// - GET /api/projects/public, 20 plans with pictures (target: at least 0.25× a bare route that
+//   sends an answer of the same size);
+// - PUT /api/projects/mine/:id with SQLite's synchronous=FULL against NORMAL (what durability costs).
+// PostgreSQL: VANTU_TEST_POSTGRES_URL, else one on 127.0.0.1:55432, else a throwaway cluster
+// started here as .ci/run does (when the PostgreSQL server programs are installed).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 
-import { loadConfig } from '../server/src/config.ts';
+import { loadConfig, type ServerConfig } from '../server/src/config.ts';
+import { type Db, openDatabase } from '../server/src/db/database.ts';
 import { DevMailbox } from '../server/src/mail/mailer.ts';
 import { buildServer } from '../server/src/server.ts';
 import { freshDatabase } from '../server/test/helpers.ts';
@@ -45,31 +58,32 @@ async function load(name: string, options: autocannon.Options): Promise<Figures>
   };
 }
 
-function print(title: string, baseline: Figures, rows: Figures[]): void {
+function print(title: string, rows: [Figures, Figures][]): void {
+  console.log(`\n${title} (${CONNECTIONS} connections, ${SECONDS} s each)`);
   console.log(
-    `\n${title} (${CONNECTIONS} connections, ${SECONDS} s each; ratio = req/s against the bare route)`,
-  );
-  console.log(
-    'route'.padEnd(46) +
-      'req/s'.padStart(10) +
-      'p50 ms'.padStart(9) +
-      'p99 ms'.padStart(9) +
-      '  ratio to bare' +
+    'route'.padEnd(58) +
+      'req/s'.padStart(9) +
+      'p50 ms'.padStart(8) +
+      'p99 ms'.padStart(8) +
+      '  ratio to its baseline' +
       '  errors',
   );
-  for (const row of [baseline, ...rows]) {
+  for (const [row, baseline] of rows) {
+    const ratio = row === baseline ? 'baseline' : `${(row.rps / baseline.rps).toFixed(3)}×`;
     console.log(
-      row.name.padEnd(46) +
-        row.rps.toFixed(0).padStart(10) +
-        row.p50.toFixed(1).padStart(9) +
-        row.p99.toFixed(1).padStart(9) +
-        `${(row.rps / baseline.rps).toFixed(3)}×`.padStart(16) +
+      row.name.padEnd(58) +
+        row.rps.toFixed(0).padStart(9) +
+        row.p50.toFixed(1).padStart(8) +
+        row.p99.toFixed(1).padStart(8) +
+        ratio.padStart(23) +
         String(row.errors).padStart(8),
     );
   }
 }
 
-const plan = (id: string) => ({
+const verdict = (ok: boolean, text: string) => console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
+
+const plan = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
   name: `锻炼 ${id}`,
   steps: [
@@ -79,98 +93,236 @@ const plan = (id: string) => ({
   ],
   actionMusic: { asset: 'assets/music/rhythm.mp3', volume: 0.5 },
   restMusic: { asset: null, volume: 0.35 },
+  ...extra,
 });
 
-async function postgresUrl(): Promise<string | null> {
-  const candidate =
-    process.env.VANTU_TEST_POSTGRES_URL?.trim() || 'postgres://vantu@127.0.0.1:55432/postgres';
-  const client = new pg.Client({ connectionString: candidate, connectionTimeoutMillis: 2000 });
+/** A phone picture's worth of Base64 (noise does not compress: about 40 KB each). */
+async function pictureBase64(): Promise<string> {
+  const pixels = randomBytes(180 * 180 * 3);
+  const jpeg = await sharp(pixels, { raw: { width: 180, height: 180, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return jpeg.toString('base64');
+}
+
+async function reachable(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
   try {
     await client.connect();
     await client.end();
-    return candidate;
+    return true;
   } catch {
-    return null;
+    return false;
   }
 }
 
-async function run(kind: 'sqlite' | 'postgres', url: string | null): Promise<void> {
-  const { db, dataDir, drop } = await freshDatabase({ name: kind, url });
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** A PostgreSQL for this run: an existing one, or a throwaway cluster (stopped by `stop`). */
+async function postgres(): Promise<{ url: string; stop: () => void } | null> {
+  for (const url of [
+    process.env.VANTU_TEST_POSTGRES_URL?.trim(),
+    'postgres://vantu@127.0.0.1:55432/postgres',
+  ]) {
+    if (url && (await reachable(url))) return { url, stop: () => {} };
+  }
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
+  const version = versions.sort((a, b) => Number(a) - Number(b)).at(-1);
+  if (!version) return null;
+  const bin = `/usr/lib/postgresql/${version}/bin`;
+  const dir = mkdtempSync(join(tmpdir(), 'vantu-bench-pg-'));
+  const port = await freePort();
+  // initdb refuses to run as root: as .ci/run does, run it as the postgres user then.
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
+  const run = (command: string) =>
+    asRoot
+      ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', command], { stdio: 'ignore' })
+      : spawnSync('sh', ['-c', command], { stdio: 'ignore' });
+  const stop = () => {
+    run(`${bin}/pg_ctl -D ${dir}/data -m immediate stop`);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const started =
+    run(`${bin}/initdb -D ${dir}/data -U vantu --auth=trust`).status === 0 &&
+    run(
+      `${bin}/pg_ctl -D ${dir}/data -o '-p ${port} -k ${dir} -c listen_addresses=127.0.0.1' -l ${dir}/log -w start`,
+    ).status === 0;
+  const url = `postgres://vantu@127.0.0.1:${port}/postgres`;
+  if (started && (await reachable(url))) return { url, stop };
+  stop();
+  return null;
+}
+
+/** A Vantu server on `db` with limits that a load test does not run into. */
+async function vantu(db: Db, dataDir: string, overrides: Partial<ServerConfig> = {}) {
   const mailbox = new DevMailbox(dataDir, Date.now);
   const base = loadConfig({});
   const unlimited = Object.fromEntries(
     Object.keys(base.rateLimits).map((k) => [k, [{ limit: 1e9, windowMs: 60_000 }]]),
   );
-  const config = {
+  const config: ServerConfig = {
     ...base,
     dataDir,
     logLevel: 'silent',
     secret: randomBytes(32).toString('hex'),
-    rateLimits: unlimited as unknown as typeof base.rateLimits,
+    rateLimits: unlimited as unknown as ServerConfig['rateLimits'],
+    ...overrides,
   };
   const app = await buildServer(config, { db, mailer: mailbox });
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ hello: 'world' }));
-  // The same page as the Vantu route answers, from memory: what Fastify costs for that body.
-  const page = { items: Array.from({ length: 100 }, (_, i) => plan(`plan-${i}`)), total: 100 };
-  bare.get('/bare-page', async () => page);
-  try {
-    const server = await listen(app);
-    const bareUrl = await listen(bare);
-    const email = 'bench@example.com';
-    await fetch(`${server}/api/auth/send-code`, {
+  const url = await listen(app);
+  const email = `bench-${randomUUID()}@example.com`;
+  const post = (path: string, body: unknown) =>
+    fetch(`${url}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email }),
+      body: JSON.stringify(body),
     });
-    const code = /\d{6}/.exec((await mailbox.list())[0].text)![0];
-    const signIn = (await (
-      await fetch(`${server}/api/auth/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, code, password: 'Kettlebell-Sunrise-42' }),
-      })
-    ).json()) as { user: { id: string }; accessToken: string };
-    for (let i = 0; i < 100; i++)
-      await app.vantu.plans.save(signIn.user.id, `plan-${i}`, plan(`plan-${i}`));
-    const auth = {
-      authorization: `Bearer ${signIn.accessToken}`,
-      'content-type': 'application/json',
-    };
+  await post('/api/auth/send-code', { email });
+  const code = /\d{6}/.exec((await mailbox.list())[0].text)![0];
+  const signIn = (await (
+    await post('/api/auth/register', { email, code, password: 'Kettlebell-Sunrise-42' })
+  ).json()) as { user: { id: string }; accessToken: string };
+  const auth = {
+    authorization: `Bearer ${signIn.accessToken}`,
+    'content-type': 'application/json',
+  };
+  return { app, url, userId: signIn.user.id, auth };
+}
 
-    const baseline = await load('GET /bare (bare Fastify)', { url: `${bareUrl}/bare` });
-    const barePage = await load('GET /bare-page (bare, same 100 plans in memory)', {
+async function run(kind: 'sqlite' | 'postgres', databaseUrl: string | null): Promise<void> {
+  const label = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  const fresh = await freshDatabase({ name: kind, url: databaseUrl });
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ hello: 'world' }));
+  // The same 100 plans as the Vantu route answers, from memory: what Fastify costs for that body.
+  const mine = { items: Array.from({ length: 100 }, (_, i) => plan(`plan-${i}`)), total: 100 };
+  bare.get('/bare-page', async () => mine);
+  let publicPage = '';
+  bare.get('/bare-public', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(publicPage),
+  );
+  const cached = await vantu(fresh.db, fresh.dataDir);
+  const uncached = await vantu(fresh.db, fresh.dataDir, { listCacheBytes: 0 });
+  try {
+    const bareUrl = await listen(bare);
+    for (let i = 0; i < 100; i++) {
+      await cached.app.vantu.plans.save(cached.userId, `plan-${i}`, plan(`plan-${i}`));
+    }
+    const [cover, stepPicture] = [await pictureBase64(), await pictureBase64()];
+    for (let i = 0; i < 20; i++) {
+      const withPictures = plan(`public-${i}`, { imageBase64: cover });
+      withPictures.steps[0] = { ...withPictures.steps[0], imageBase64: stepPicture } as never;
+      await cached.app.vantu.plans.publish(cached.userId, `public-${i}`, withPictures);
+    }
+    publicPage = await (await fetch(`${cached.url}/api/projects/public?page=1&pageSize=20`)).text();
+
+    const baseline = await load('GET /bare (bare Fastify, tiny answer)', {
+      url: `${bareUrl}/bare`,
+    });
+    const barePage = await load('GET /bare-page (bare, the same 100 plans in memory)', {
       url: `${bareUrl}/bare-page`,
     });
     const list = await load('GET /api/projects/mine (100 plans)', {
-      url: `${server}/api/projects/mine?page=1&pageSize=100`,
-      headers: auth,
+      url: `${cached.url}/api/projects/mine?page=1&pageSize=100`,
+      headers: cached.auth,
     });
-    const save = await load('PUT /api/projects/mine/:id', {
-      url: `${server}/api/projects/mine/plan-7`,
+    const listUncached = await load('GET /api/projects/mine (100 plans, no kept answers)', {
+      url: `${uncached.url}/api/projects/mine?page=1&pageSize=100`,
+      headers: uncached.auth,
+    });
+    const size = `${(Buffer.byteLength(publicPage) / 1024).toFixed(0)} KB`;
+    const barePublic = await load(`GET /bare-public (bare, the same ${size} in memory)`, {
+      url: `${bareUrl}/bare-public`,
+    });
+    const plaza = await load(`GET /api/projects/public (20 plans with pictures, ${size})`, {
+      url: `${cached.url}/api/projects/public?page=1&pageSize=20`,
+    });
+    const save = await load('PUT /api/projects/mine/:id (synchronous=FULL)', {
+      url: `${cached.url}/api/projects/mine/plan-7`,
       method: 'PUT',
-      headers: auth,
+      headers: cached.auth,
       body: JSON.stringify(plan('plan-7')),
     });
-    print(`${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`, baseline, [barePage, list, save]);
-    console.log(
-      `GET of 100 plans against the bare route with the same body: ${(list.rps / barePage.rps).toFixed(3)}×`,
+    const rows: [Figures, Figures][] = [
+      [baseline, baseline],
+      [barePage, baseline],
+      [list, barePage],
+      [listUncached, barePage],
+      [barePublic, barePublic],
+      [plaza, barePublic],
+      [save, baseline],
+    ];
+    let normalSave: Figures | null = null;
+    if (kind === 'sqlite') {
+      // The same save on a database that commits with synchronous=NORMAL.
+      const normalDir = mkdtempSync(join(tmpdir(), 'vantu-bench-normal-'));
+      const normalDb = await openDatabase({
+        databaseUrl: null,
+        dataDir: normalDir,
+        sqliteSynchronous: 'NORMAL',
+      });
+      const normal = await vantu(normalDb, normalDir);
+      try {
+        await normal.app.vantu.plans.save(normal.userId, 'plan-7', plan('plan-7'));
+        normalSave = await load('PUT /api/projects/mine/:id (synchronous=NORMAL)', {
+          url: `${normal.url}/api/projects/mine/plan-7`,
+          method: 'PUT',
+          headers: normal.auth,
+          body: JSON.stringify(plan('plan-7')),
+        });
+        rows.push([normalSave, baseline]);
+      } finally {
+        await normal.app.close();
+        await normalDb.destroy();
+        rmSync(normalDir, { recursive: true, force: true });
+      }
+    }
+    print(label, rows);
+    if (kind === 'sqlite') {
+      verdict(
+        list.p99 < 50,
+        `GET /api/projects/mine p99 ${list.p99.toFixed(1)} ms (target < 50 ms)`,
+      );
+    } else {
+      console.log(`     GET /api/projects/mine p99 ${list.p99.toFixed(1)} ms`);
+    }
+    verdict(
+      plaza.rps / barePublic.rps >= 0.25,
+      `public page with pictures: ${(plaza.rps / barePublic.rps).toFixed(3)}× the bare route of the same size (target ≥ 0.25×)`,
     );
+    if (normalSave) {
+      console.log(
+        `     synchronous=FULL saves at ${(save.rps / normalSave.rps).toFixed(3)}× the rate of NORMAL ` +
+          `(p99 ${save.p99.toFixed(1)} ms against ${normalSave.p99.toFixed(1)} ms)`,
+      );
+    }
   } finally {
-    await app.close();
+    await cached.app.close();
+    await uncached.app.close();
     await bare.close();
-    await drop();
+    await fresh.drop();
   }
 }
 
 async function main(): Promise<void> {
   await run('sqlite', null);
-  const url = await postgresUrl();
-  if (url) await run('postgres', url);
-  else
-    console.log(
-      '\nPostgreSQL: skipped (set VANTU_TEST_POSTGRES_URL or run one on 127.0.0.1:55432)',
-    );
+  const database = await postgres();
+  if (!database) {
+    console.log('\nPostgreSQL: skipped (no server reachable, and none could be started here)');
+    return;
+  }
+  try {
+    await run('postgres', database.url);
+  } finally {
+    database.stop();
+  }
 }
 
 main().catch((error: unknown) => {
