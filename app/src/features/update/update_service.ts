@@ -1,6 +1,10 @@
 import { ASSET_BASE_URL } from '../../config';
 import { createHttpClient, decodeResponseText, type HttpClient } from '../../platform/http';
-import type { InstalledVersion, UpdateChannel } from '../../platform/update_channel';
+import {
+  isPackageRefused,
+  type InstalledVersion,
+  type UpdateChannel,
+} from '../../platform/update_channel';
 import { MALFORMED_MANIFEST, originOf, UpdateException, UpdateInfo } from './update_info';
 
 export const MANIFEST_TIMEOUT_MS = 15_000;
@@ -148,9 +152,18 @@ export class UpdateService {
     return this._channel.canInstall();
   }
 
-  /** Starts the system installer; the native side checks the package before it does. */
-  install(path: string, info: UpdateInfo): Promise<void> {
-    return this._channel.install({ path, versionCode: info.versionCode, sha256: info.sha256 });
+  /**
+   * Starts the system installer; the native side checks the package before it does. A package it
+   * refuses is deleted, so that the next attempt downloads it afresh.
+   */
+  async install(path: string, info: UpdateInfo): Promise<void> {
+    try {
+      await this._channel.install({ path, versionCode: info.versionCode, sha256: info.sha256 });
+    } catch (error) {
+      if (!isPackageRefused(error)) throw error;
+      await this._channel.files.delete(path).catch(() => {});
+      throw new UpdateException(VERIFY_FAILED);
+    }
   }
 
   openInstallSettings(): Promise<void> {

@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
+import { PACKAGE_REFUSED } from './refused';
 import type {
   InstalledVersion,
   PackageFiles,
@@ -8,6 +9,10 @@ import type {
   PackageWriter,
   UpdateChannel,
 } from './types';
+
+function refused(reason: string): Error {
+  return Object.assign(new Error(reason), { code: PACKAGE_REFUSED });
+}
 
 /** Files kept in memory, so the update flow runs where no device storage exists. */
 export class MemoryPackageFiles implements PackageFiles {
@@ -96,9 +101,9 @@ export class FakeUpdateChannel implements UpdateChannel {
 
   async install(pkg: PackageToInstall): Promise<void> {
     if (!this.installAllowed) throw new Error('install not allowed');
-    if (!pkg.path.startsWith(this.dir + '/')) throw new Error('package outside the update folder');
-    if (pkg.versionCode <= this.installed.versionCode) throw new Error('not a newer version');
-    if ((await this.sha256(pkg.path)) !== pkg.sha256) throw new Error('digest changed');
+    if (!pkg.path.startsWith(this.dir + '/')) throw refused('package outside the update folder');
+    if (pkg.versionCode <= this.installed.versionCode) throw refused('not a newer version');
+    if ((await this.sha256(pkg.path)) !== pkg.sha256) throw refused('digest changed');
     this.installs.push({ ...pkg });
   }
 

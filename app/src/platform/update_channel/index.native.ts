@@ -11,6 +11,7 @@ import type {
 } from './types';
 
 export type * from './types';
+export { isPackageRefused, PACKAGE_REFUSED } from './refused';
 
 /** The app's own Android module (app/modules/vantu-android), "VantuUpdate". */
 interface VantuUpdateModule {

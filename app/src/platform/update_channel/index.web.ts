@@ -2,6 +2,7 @@ import type { FakeUpdateChannel } from './fake';
 import type { UpdateChannel } from './types';
 
 export type * from './types';
+export { isPackageRefused, PACKAGE_REFUSED } from './refused';
 
 /**
  * Browsers install nothing: no update channel. A test build opened with "?updateChannel=fake"

@@ -45,7 +45,8 @@ export interface UpdateChannel {
   /**
    * Starts the system installer. The native side refuses a package that is not this app's, is
    * signed by another certificate, carries another version code or one not above the installed
-   * one, lies outside the update directory, or whose digest no longer matches.
+   * one, lies outside the update directory, or whose digest no longer matches, failing with the
+   * code `PACKAGE_REFUSED`.
    */
   install(pkg: PackageToInstall): Promise<void>;
   /** Opens the settings page where the user allows this app to install packages. */

@@ -16,6 +16,12 @@ jest.mock('../../../platform/back_action', () =>
   jest.requireActual('../../../platform/back_action/fake'),
 );
 jest.mock('../../../platform/insets', () => jest.requireActual('../../../platform/insets/fake'));
+// Messages are recorded rather than timed: the overlay's 4-second timer would outlive the test.
+const mockMessages: string[] = [];
+jest.mock('../../../app_overlay', () => ({
+  ...jest.requireActual('../../../app_overlay'),
+  showAppMessage: (text: string) => mockMessages.push(text),
+}));
 jest.mock('../../../app_layout', () => ({
   ...jest.requireActual('../../../app_layout'),
   useReduceMotion: () => true,
@@ -38,6 +44,7 @@ let rig: UpdateRig;
 let lifecycle: FakeLifecycle;
 
 beforeEach(async () => {
+  mockMessages.length = 0;
   rig = await startRig();
   lifecycle = new FakeLifecycle();
 });
@@ -90,7 +97,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 const shownText = (text: string) => screen.queryByText(text) !== null;
-const message = () => appOverlays.message?.text ?? null;
+const message = () => mockMessages.at(-1) ?? null;
 
 function publish(overrides: Record<string, unknown>): void {
   rig.host.manifestBody = JSON.stringify(manifest(rig.host.baseUrl, overrides));
@@ -170,6 +177,24 @@ describe('automatic check on the home screen', () => {
     await until(() => shownText('安装包校验失败，请稍后重试'));
     expect(screen.getByText('重试')).toBeTruthy();
     expect(rig.channel.installs).toHaveLength(0);
+  });
+
+  it('deletes a package the installer side refuses, so a retry downloads it afresh', async () => {
+    const install = rig.channel.install.bind(rig.channel);
+    let tampered = false;
+    rig.channel.install = async (pkg) => {
+      if (!tampered) rig.channel.files.contents.set(pkg.path, new Uint8Array(200_000));
+      tampered = true;
+      return install(pkg);
+    };
+    show(<Home />);
+    await until(() => shownText('发现新版本 1.2.0'));
+    fireEvent.press(screen.getByTestId('update-start'));
+    await until(() => shownText('安装包校验失败，请稍后重试'));
+    expect(rig.channel.files.contents.has(rig.channel.dir + '/vantu-12.apk')).toBe(false);
+    fireEvent.press(screen.getByText('重试'));
+    await until(() => rig.channel.installs.length === 1);
+    expect(rig.host.packageRequests()).toBe(2);
   });
 
   it('sends the user to the settings when installs are not allowed, and installs on return once granted', async () => {
