@@ -36,6 +36,8 @@ export function VideoSurface({ video, style, testID }: VideoSurfaceProps): React
       player={(video as ExpoLocalVideo).player}
       nativeControls={false}
       contentFit="contain"
+      // A SurfaceView ignores its parent's rounded clip on Android; a TextureView keeps it.
+      surfaceType="textureView"
       style={style}
       testID={testID}
     />
