@@ -1,0 +1,285 @@
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { useReduceMotion } from '../../app_layout';
+import { appOverlays } from '../../app_overlay';
+import { useServices } from '../../app_services';
+import { colors } from '../../app_theme';
+import { ApiClient } from '../../lib/api_client';
+import { useStillShown } from '../../lib/still_shown';
+import { withTimeLimit } from '../../lib/time_limit';
+import { useNotifier } from '../../lib/use_notifier';
+import { LinearGradient } from '../../platform/gradient';
+import { screenReader } from '../../platform/screen_reader';
+import { useIsTopRoute } from '../../routes';
+import { RemoteImage } from '../remote_assets/remote_image';
+import {
+  BANNERS_PATH,
+  BANNERS_TIMEOUT_MS,
+  BUILT_IN_SLIDES,
+  isWebPicture,
+  MAX_BANNER_BYTES,
+  readBannerAnswer,
+  slideIndex,
+  type BannerSlide,
+} from './home_banners';
+
+export const ADVANCE_MS = 6000;
+const MOVE_MS = 450;
+const FIRST_PAGE = 3000;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The server's slides, or null to keep the built-in ones; every failure is silent. */
+async function loadServerSlides(
+  api: ApiClient,
+  signal: AbortSignal,
+): Promise<BannerSlide[] | null> {
+  try {
+    const response = await withTimeLimit(
+      api.get(BANNERS_PATH, { timeoutMs: BANNERS_TIMEOUT_MS, maxBytes: MAX_BANNER_BYTES, signal }),
+      BANNERS_TIMEOUT_MS,
+      'banners timed out',
+    );
+    if (response.status < 200 || response.status > 299 || response.truncated) return null;
+    return readBannerAnswer(ApiClient.text(response));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The picture carousel at the top of the home tab: endless in both directions, advancing every
+ * 6 s while the user can see it (the home tab selected, the app in front, no finger, pointer or
+ * keyboard focus on it, no dialog above it, motion allowed, no screen reader).
+ */
+export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.Element {
+  const { api, timers, lifecycle } = useServices();
+  const shown = useStillShown();
+  const [slides, setSlides] = useState<readonly BannerSlide[]>(BUILT_IN_SLIDES);
+  const [page, setPage] = useState(FIRST_PAGE);
+  const [target, setTarget] = useState<number | null>(null);
+  const [width, setWidth] = useState(0);
+  const [touching, setTouching] = useState(false);
+  const [hovering, setHovering] = useState(false);
+  const [foreground, setForeground] = useState(lifecycle.current() === 'foreground');
+  const [rearm, setRearm] = useState(0);
+  const reduceMotion = useReduceMotion();
+  const readerOn = useSyncExternalStore(screenReader.subscribe, screenReader.current);
+  const isTop = useIsTopRoute();
+  useNotifier(appOverlays);
+  const overlayOpen = appOverlays.openCount > 0;
+
+  // The strip's offset: page p lies at (p − FIRST_PAGE) × width.
+  const position = useRef(new Animated.Value(0)).current;
+  const pageRef = useRef(page);
+  const widthRef = useRef(width);
+  const canMoveRef = useRef(false);
+  useEffect(() => {
+    pageRef.current = page;
+    widthRef.current = width;
+    canMoveRef.current = isTop && !overlayOpen && width > 0;
+  });
+
+  const count = slides.length;
+  const index = slideIndex(page, count);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    void loadServerSlides(api, controller.signal).then((result) => {
+      if (result && shown()) setSlides(result);
+    });
+    return () => controller.abort();
+  }, [api, shown]);
+
+  useEffect(
+    () => lifecycle.subscribe((state) => setForeground(state === 'foreground')),
+    [lifecycle],
+  );
+
+  const settle = useCallback(
+    (to: number) => {
+      position.setValue(-(to - FIRST_PAGE) * widthRef.current);
+      setPage(to);
+      setTarget(null);
+    },
+    [position],
+  );
+
+  const goTo = useCallback(
+    (to: number, durationMs = MOVE_MS) => {
+      const w = widthRef.current;
+      if (reduceMotion || w === 0 || to === pageRef.current) {
+        settle(to);
+        return;
+      }
+      setTarget(to);
+      Animated.timing(position, {
+        toValue: -(to - FIRST_PAGE) * w,
+        duration: durationMs,
+        easing: Easing.inOut(Easing.cubic),
+        useNativeDriver,
+      }).start(() => {
+        if (shown()) settle(to);
+      });
+    },
+    [position, reduceMotion, settle, shown],
+  );
+
+  // A new width moves the strip so that the current page stays in view.
+  useEffect(() => {
+    position.setValue(-(pageRef.current - FIRST_PAGE) * width);
+  }, [position, width]);
+
+  // The 6-second advance; any change of the conditions or the page re-arms it with a full wait.
+  const running = active && foreground && !touching && !hovering && !reduceMotion && !readerOn;
+  useEffect(() => {
+    if (!running) return;
+    return timers.oneShot(ADVANCE_MS, () => {
+      // Under another screen or a dialog it keeps waiting without moving.
+      if (canMoveRef.current) goTo(pageRef.current + 1);
+      else setRearm((n) => n + 1);
+    });
+  }, [running, page, count, rearm, timers, goTo]);
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) =>
+        Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5,
+      onPanResponderGrant: () => {
+        position.stopAnimation();
+        setTouching(true);
+      },
+      onPanResponderMove: (_event, gesture) => {
+        position.setValue(-(pageRef.current - FIRST_PAGE) * widthRef.current + gesture.dx);
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        setTouching(false);
+        const w = widthRef.current;
+        const step =
+          gesture.dx < -w * 0.2 || gesture.vx < -0.5
+            ? 1
+            : gesture.dx > w * 0.2 || gesture.vx > 0.5
+              ? -1
+              : 0;
+        goToRef.current(pageRef.current + step, 250);
+      },
+      onPanResponderTerminate: () => {
+        setTouching(false);
+        goToRef.current(pageRef.current, 250);
+      },
+    }),
+  ).current;
+  const goToRef = useRef(goTo);
+  useEffect(() => {
+    goToRef.current = goTo;
+  });
+
+  const height = (width * 3) / 4;
+  // The current page, its neighbours and the page an indicator tap moves to.
+  const pages = [...new Set([page - 1, page, page + 1, ...(target === null ? [] : [target])])];
+
+  return (
+    <View
+      style={[styles.frame, width > 0 ? { height } : styles.unmeasured]}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      onTouchStart={() => setTouching(true)}
+      onTouchEnd={() => setTouching(false)}
+      onTouchCancel={() => setTouching(false)}
+      testID="home-banner"
+    >
+      {/* Plain pressables: the kit's press feedback does not belong on a picture or a dot. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onHoverIn={() => setHovering(true)}
+        onHoverOut={() => setHovering(false)}
+        accessible={false}
+      >
+        <View style={StyleSheet.absoluteFill} {...pan.panHandlers}>
+          <Animated.View
+            style={[StyleSheet.absoluteFill, { transform: [{ translateX: position }] }]}
+          >
+            {width > 0 &&
+              pages.map((p) => {
+                const slide = slides[slideIndex(p, count)];
+                return (
+                  <View
+                    key={p}
+                    style={[styles.page, { left: (p - FIRST_PAGE) * width, width, height }]}
+                    accessible
+                    accessibilityRole="image"
+                    accessibilityLabel={slide.label}
+                    testID={p === page ? 'home-banner-current' : undefined}
+                  >
+                    {isWebPicture(slide.asset) ? (
+                      <Image source={{ uri: slide.asset }} style={styles.fill} resizeMode="cover" />
+                    ) : (
+                      <RemoteImage
+                        path={slide.asset}
+                        fit="cover"
+                        label={slide.label}
+                        style={styles.fill}
+                      />
+                    )}
+                  </View>
+                );
+              })}
+          </Animated.View>
+        </View>
+      </Pressable>
+      <LinearGradient
+        colors={['rgba(0, 0, 0, 0.4)', 'rgba(0, 0, 0, 0)']}
+        style={styles.shade}
+        pointerEvents="none"
+      />
+      <View style={styles.indicators} pointerEvents="box-none">
+        {slides.map((slide, i) => {
+          const selected = i === index;
+          return (
+            <Pressable
+              key={`${i}-${slide.asset}`}
+              onPress={() => goTo(page + (i - index))}
+              onFocus={() => setHovering(true)}
+              onBlur={() => setHovering(false)}
+              style={[styles.indicatorHit, { width: selected ? 30 : 14 }]}
+              accessibilityRole="button"
+              accessibilityLabel={`第 ${i + 1} 张，共 ${count} 张`}
+              accessibilityState={{ selected }}
+              testID={`home-banner-indicator-${i}`}
+            >
+              <View style={selected ? styles.pill : styles.dot} />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: '100%', overflow: 'hidden', backgroundColor: colors.panelDash },
+  unmeasured: { aspectRatio: 4 / 3 },
+  fill: { width: '100%', height: '100%' },
+  page: { position: 'absolute', top: 0 },
+  shade: { position: 'absolute', left: 0, right: 0, top: 0, height: 90 },
+  indicators: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 12,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  indicatorHit: { height: 44, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 0 },
+  pill: { width: 22, height: 6, borderRadius: 3, backgroundColor: colors.white },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.55)' },
+});
