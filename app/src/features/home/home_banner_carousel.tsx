@@ -80,14 +80,16 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
   const overlayOpen = appOverlays.openCount > 0;
 
   // The strip's offset: page p lies at (p − FIRST_PAGE) × width.
-  const position = useRef(new Animated.Value(0)).current;
+  const [position] = useState(() => new Animated.Value(0));
   const pageRef = useRef(page);
   const widthRef = useRef(width);
   const canMoveRef = useRef(false);
+  const reduceMotionRef = useRef(reduceMotion);
   useEffect(() => {
     pageRef.current = page;
     widthRef.current = width;
     canMoveRef.current = isTop && !overlayOpen && width > 0;
+    reduceMotionRef.current = reduceMotion;
   });
 
   const count = slides.length;
@@ -118,7 +120,7 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
   const goTo = useCallback(
     (to: number, durationMs = MOVE_MS) => {
       const w = widthRef.current;
-      if (reduceMotion || w === 0 || to === pageRef.current) {
+      if (reduceMotionRef.current || w === 0 || to === pageRef.current) {
         settle(to);
         return;
       }
@@ -132,7 +134,7 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
         if (shown()) settle(to);
       });
     },
-    [position, reduceMotion, settle, shown],
+    [position, settle, shown],
   );
 
   // A new width moves the strip so that the current page stays in view.
@@ -151,7 +153,9 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
     });
   }, [running, page, count, rearm, timers, goTo]);
 
-  const pan = useRef(
+  // The handlers read the page and width at gesture time, never during render.
+  // eslint-disable-next-line react-hooks/refs
+  const [pan] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_event, gesture) =>
         Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5,
@@ -171,18 +175,14 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
             : gesture.dx > w * 0.2 || gesture.vx > 0.5
               ? -1
               : 0;
-        goToRef.current(pageRef.current + step, 250);
+        goTo(pageRef.current + step, 250);
       },
       onPanResponderTerminate: () => {
         setTouching(false);
-        goToRef.current(pageRef.current, 250);
+        goTo(pageRef.current, 250);
       },
     }),
-  ).current;
-  const goToRef = useRef(goTo);
-  useEffect(() => {
-    goToRef.current = goTo;
-  });
+  );
 
   const height = (width * 3) / 4;
   // The current page, its neighbours and the page an indicator tap moves to.
