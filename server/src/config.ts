@@ -92,6 +92,8 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
+  /** A connection on which no byte moves either way for this long is closed. */
+  idleTimeoutMs: number;
   /** The development mailbox may run while the server listens beyond this machine. */
   allowDevMailboxOnNetwork: boolean;
   argon2: Argon2Cost;
@@ -178,6 +180,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     keepAliveTimeoutMs: 5_000,
+    idleTimeoutMs: 30_000,
     allowDevMailboxOnNetwork: setting(env, 'VANTU_DEV_MAILBOX') === 'network',
     argon2: PRODUCTION_ARGON2,
     accessTokenTtlMs: 15 * MINUTE,

@@ -144,6 +144,8 @@ export async function buildServer(
     routerOptions: { maxParamLength: 2000 },
     // A client that sends its request slowly, or part of it and then nothing, is cut off.
     requestTimeout: config.requestTimeoutMs,
+    // A connection on which nothing moves (also a client that stopped reading an answer) ends.
+    connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -105,6 +106,23 @@ describe.runIf(process.platform === 'linux').each(databases)(
         // pg reads each large row through doubling buffers whose garbage is collected late,
         // so its peak lies higher than SQLite's; it does not grow with the page size.
         expect(growth).toBeLessThan(kind.name === 'sqlite' ? 150 : 400);
+
+        // Clients that ask for large pages and then stop reading hold no room that others need.
+        const { port } = new URL(base);
+        const stalled = Array.from({ length: 16 }, () => {
+          const socket = connect(Number(port), '127.0.0.1');
+          socket.write('GET /api/projects/public?page=1&pageSize=50 HTTP/1.1\r\nHost: x\r\n\r\n');
+          socket.pause();
+          return socket;
+        });
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          const started = Date.now();
+          expect((await read()).count).toBeGreaterThan(0);
+          expect(Date.now() - started).toBeLessThan(5000);
+        } finally {
+          for (const socket of stalled) socket.destroy();
+        }
       } finally {
         child.kill('SIGKILL');
         await fresh.drop();

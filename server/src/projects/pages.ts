@@ -216,7 +216,8 @@ export function pageGroups<T extends PageEntry>(
  * A list answer, `{"items": [...], "total", "offset", "count"}`, put together from the stored
  * texts without parsing them. Each group loads the item texts of some plans (a plan deleted
  * meanwhile is simply missing). A large answer is streamed: one group's texts at a time, each
- * loaded only when the client has taken the one before and its bytes are free in `listTextGate`.
+ * loaded only when the client has taken the one before, and while its bytes are free in
+ * `listTextGate`.
  */
 export async function pageBody(
   groups: Group[],
@@ -232,16 +233,23 @@ export async function pageBody(
     yield Buffer.from('{"items":[');
     let count = 0;
     for (const group of groups) {
+      let part: Buffer;
+      let items: number;
+      // Loading and joining a group waits for room; once it is one buffer, the room is given
+      // back, so a client that stops reading holds its one part (until the idle time limit
+      // ends its connection), never the room other answers need.
       const held = await listTextGate.acquire(group.bytes);
       try {
-        const items = await group.load();
-        if (items.length === 0) continue;
-        // Resumes once the stream has passed this part on to the socket.
-        yield Buffer.from((count > 0 ? ',' : '') + items.join(','));
-        count += items.length;
+        const texts = await group.load();
+        items = texts.length;
+        part = Buffer.from((count > 0 && items > 0 ? ',' : '') + texts.join(','));
       } finally {
         listTextGate.release(held);
       }
+      if (items === 0) continue;
+      // Resumes once the stream has passed the part on to the socket.
+      yield part;
+      count += items;
     }
     yield Buffer.from(tail(count));
   }
