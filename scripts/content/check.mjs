@@ -1,10 +1,12 @@
-// Checks the committed media: every expected file is there, plays for a sane time,
-// has the expected picture size, and the asset manifest matches the files byte for byte.
+// Checks the committed media: every expected file is there, every sound file is well formed and
+// plays for a sane time, pictures have the expected size, and the asset manifest matches the files
+// byte for byte.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative } from 'node:path';
 import sharp from 'sharp';
-import { APP_ASSETS, HOST_ASSETS } from './lib.mjs';
+import { readMp3, readWav } from './audio_files.mjs';
+import { APP_ASSETS, HOST_ASSETS, ROOT } from './lib.mjs';
 import { ICONS } from './icons.mjs';
 import { TRACKS } from './music.mjs';
 import { PICTURES } from './teaching.mjs';
@@ -16,22 +18,35 @@ const need = (ok, what) => {
   return Boolean(ok);
 };
 
-function wavSeconds(file) {
-  const b = readFileSync(file);
-  const rate = b.readUInt32LE(24), bytesPerSec = b.readUInt32LE(28);
-  const data = b.indexOf('data', 12);
-  need(b.toString('ascii', 0, 4) === 'RIFF' && rate >= 16000 && data > 0, `${file}: not a PCM WAV`);
-  return b.readUInt32LE(data + 4) / bytesPerSec;
-}
+const READERS = { '.wav': readWav, '.mp3': readMp3 };
+const filesUnder = (dir) =>
+  readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
 
-for (const [id] of CLIPS) {
-  const f = join(APP_ASSETS, 'voice', `${id}.wav`);
-  if (need(existsSync(f), `missing ${f}`)) {
-    const s = wavSeconds(f);
-    need(s > 0.25 && s < 5, `${f}: ${s.toFixed(2)} s`);
+// Every sound file in the app and on the asset host, whether or not a list below names it.
+const sounds = new Map();
+for (const file of [...filesUnder(APP_ASSETS), ...filesUnder(HOST_ASSETS)]) {
+  const read = READERS[extname(file)];
+  if (!read) continue;
+  try {
+    sounds.set(file, read(readFileSync(file)));
+  } catch (error) {
+    need(false, `${relative(ROOT, file)}: ${error.message}`);
   }
 }
-for (const f of ['cue_transition', 'cue_complete']) need(existsSync(join(APP_ASSETS, 'voice', `${f}.mp3`)), `missing ${f}.mp3`);
+const seconds = (file) => sounds.get(file)?.seconds ?? Number.NaN;
+const between = (file, low, high) => {
+  const s = seconds(file);
+  need(existsSync(file), `missing ${relative(ROOT, file)}`) &&
+    need(s >= low && s <= high, `${relative(ROOT, file)}: ${s.toFixed(2)} s, expected ${low}–${high} s`);
+};
+
+for (const [id] of CLIPS) between(join(APP_ASSETS, 'voice', `${id}.wav`), 0.25, 5);
+// The step's name follows the transition sound, so it must end early (see sounds.mjs).
+between(join(APP_ASSETS, 'voice', 'cue_transition.mp3'), 0.2, 0.4);
+between(join(APP_ASSETS, 'voice', 'cue_complete.mp3'), 1, 3);
+between(join(APP_ASSETS, 'sounds', 'click.wav'), 0.01, 0.1);
 for (const name of Object.keys(ICONS)) need(existsSync(join(APP_ASSETS, 'tab_icons', name)), `missing icon ${name}`);
 // 128 kbps or less: a full track of 2–4 minutes lies between these sizes
 for (const { id } of TRACKS) {

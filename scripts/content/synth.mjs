@@ -1,6 +1,6 @@
 // Note rendering with sox's synth and a tiny mixer, shared by the chimes and the music.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { run } from './lib.mjs';
 
 export const RATE = 44100;
@@ -24,13 +24,17 @@ export const hz = (midi) => 440 * 2 ** ((midi - 69) / 12);
 
 // Instruments, each a sox effect chain around `synth`.
 export const inst = {
-  pad: (m, d) => ['synth', d.toFixed(3), 'triangle', hz(m).toFixed(3), 'lowpass', '900', 'fade', 'q', (d * 0.35).toFixed(3), d.toFixed(3), (d * 0.45).toFixed(3)],
+  pad: (m, d) => ['synth', d.toFixed(3), 'triangle', hz(m).toFixed(3), 'lowpass', '1600', 'fade', 'q', (d * 0.35).toFixed(3), d.toFixed(3), (d * 0.45).toFixed(3)],
   padAir: (m, d) => ['synth', d.toFixed(3), 'sine', (hz(m) * 1.004).toFixed(3), 'tremolo', '0.3', '30', 'fade', 'q', (d * 0.4).toFixed(3), d.toFixed(3), (d * 0.45).toFixed(3)],
   // a sine partial with a long decay; bells are two of these (see render)
   partial: (f, d) => ['synth', d.toFixed(3), 'sine', f.toFixed(3), 'fade', 'l', '0.004', d.toFixed(3), (d * 0.95).toFixed(3)],
   pluck: (m, d) => ['synth', d.toFixed(3), 'pluck', hz(m).toFixed(3), 'lowpass', '3500', 'fade', 'q', '0.002', d.toFixed(3), (d * 0.6).toFixed(3)],
-  bass: (m, d) => ['synth', d.toFixed(3), 'sine', hz(m).toFixed(3), 'fade', 'q', '0.02', d.toFixed(3), (d * 0.5).toFixed(3)],
-  kick: () => ['synth', '0.32', 'sine', '110:42', 'fade', 'q', '0.002', '0.32', '0.28'],
+  // Phone speakers give almost nothing below 150 Hz: the bass is a filtered sawtooth, whose
+  // harmonics carry the line where a sine's fundamental would be lost.
+  bass: (m, d) => ['synth', d.toFixed(3), 'sawtooth', hz(m).toFixed(3), 'lowpass', '700', 'lowpass', '1400', 'fade', 'q', '0.015', d.toFixed(3), (d * 0.5).toFixed(3)],
+  // A kick with a higher body and a short click, which is what a small speaker can play.
+  kick: () => ['synth', '0.22', 'sine', '170:62', 'fade', 'q', '0.002', '0.22', '0.19'],
+  click: () => ['synth', '0.012', 'whitenoise', 'bandpass', '2800', '1800', 'fade', 'q', '0.0005', '0.012', '0.011'],
   hat: () => ['synth', '0.06', 'pinknoise', 'highpass', '6500', 'fade', 'q', '0.001', '0.06', '0.055'],
   shaker: () => ['synth', '0.12', 'whitenoise', 'bandpass', '5000', '2000', 'fade', 'q', '0.03', '0.12', '0.08'],
 };
@@ -81,10 +85,26 @@ export class Mix {
 export const rawIn = (file, channels = 1) => ['-t', 'raw', '-e', 'floating-point', '-b', '32', '-r', String(RATE), '-c', String(channels), file];
 
 /**
+ * sox renders and applies the effects; ffmpeg's LAME encoder writes the MP3 with its Xing/LAME
+ * info frame, which tells decoders how many samples of encoder delay and padding to drop (sox's
+ * own MP3 writer leaves it out, so every player hears ~50 ms more than was made).
  * @param {string} rawFile
  * @param {string} out
  * @param {{ kbps: number, effects?: string[], channels?: number }} options
  */
 export function encodeMp3(rawFile, out, { kbps, effects = [], channels = 1 }) {
-  run('sox', ['-V1', ...rawIn(rawFile, channels), '-C', String(kbps), out, ...effects]);
+  const wav = `${out}.tmp.wav`;
+  run('sox', ['-V1', ...rawIn(rawFile, channels), '-b', '16', wav, ...effects]);
+  lameMp3(wav, out, kbps);
+  rmSync(wav);
+}
+
+/**
+ * @param {string} wav
+ * @param {string} out
+ * @param {number} kbps
+ */
+export function lameMp3(wav, out, kbps) {
+  run('ffmpeg', ['-v', 'error', '-y', '-i', wav, '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact',
+    '-c:a', 'libmp3lame', '-b:a', `${kbps}k`, '-write_xing', '1', '-id3v2_version', '0', out]);
 }
