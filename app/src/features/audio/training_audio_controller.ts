@@ -16,7 +16,7 @@ import { type Cue, latestAudibleCue } from '../training/domain/cue_scheduler';
 import type { TrainingAudio } from '../training/training_controller';
 import { DuckRelease } from './duck_release';
 import { type MusicPlayer, MusicTransport, RemoteMusicPlayer } from './music_transport';
-import { packagedSound } from './packaged_sounds';
+import { packagedSound, packagedSoundModules } from './packaged_sounds';
 import { boundarySoundAsset, recordedVoiceAsset } from './voice_catalog';
 
 export const AUDIO_WARNING_PREFIX = '音频不可用：';
@@ -26,9 +26,12 @@ export const MEDIA_ARTIST = '训练计时 · 实验原型';
 export const DEFAULT_VOICE_VOLUME = 1.0;
 export const DEFAULT_MUSIC_VOLUME = 0.35;
 // The ducked level is recorded at once and applied by the music queue; a cue does not wait longer
-// than this for it, so a track still loading (or downloading) cannot hold up the voice. A queue
-// that is not loading applies it within a few milliseconds.
-export const DUCK_WAIT_LIMIT_MS = 50;
+// than this for it, so a track still loading (or downloading) at a step's start cannot hold up the
+// voice. A queue that is not loading applies it within a few milliseconds.
+export const DUCK_WAIT_LIMIT_MS = 10;
+
+/** The cue every run begins with. */
+const RUN_FIRST_CUE_ID = 'prepare:0';
 
 /** Texts and cue ids whose sounds every run uses; they are fetched ahead of the first run. */
 const EVERY_RUN_SOUNDS = [
@@ -93,6 +96,7 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
   private _voiceVolume = DEFAULT_VOICE_VOLUME;
   private _musicVolume = DEFAULT_MUSIC_VOLUME;
   private _speechAvailable = true;
+  private _speechCheck: Promise<void> | null = null;
 
   constructor(options: TrainingAudioOptions = {}) {
     super();
@@ -136,30 +140,34 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
     await this.tts.configure({ language: 'zh-CN', rate: 0.5 });
     // Not awaited: a missing or dead engine must not delay start-up; speak calls are time-limited.
     void this._checkSpeech();
-    void this._primeSounds();
+    void this._primeSounds(EVERY_RUN_SOUNDS);
     await this._audioSession.configure();
     this._audioSession.onInterruptionBegan(() => this.onPause?.());
     this._audioSession.onBecomingNoisy(() => this.onPause?.());
   }
 
   // A first sound can start late while its file is fetched and decoded.
-  private async _primeSounds(): Promise<void> {
-    for (const path of EVERY_RUN_SOUNDS) {
+  private async _primeSounds(paths: readonly (string | null)[]): Promise<void> {
+    for (const path of paths) {
       const source = path === null ? null : this._packagedSound(path);
       if (source !== null) await this.voicePlayer.prime(source);
     }
   }
 
-  private async _checkSpeech(): Promise<void> {
-    let available: boolean;
-    try {
-      available = await this.tts.hasVoice();
-    } catch {
-      available = false;
-    }
-    if (available) return;
-    this._speechAvailable = false;
-    this.report(new Error(NO_CHINESE_VOICE));
+  private _checkSpeech(): Promise<void> {
+    this._speechCheck ??= (async () => {
+      let available: boolean;
+      try {
+        available = await this.tts.hasVoice();
+      } catch {
+        available = false;
+      }
+      this._speechAvailable = available;
+      if (!available) this.report(new Error(NO_CHINESE_VOICE));
+    })().finally(() => {
+      this._speechCheck = null;
+    });
+    return this._speechCheck;
   }
 
   setMusic(choice: MusicChoice): Promise<void> {
@@ -187,6 +195,14 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
 
   /** Voices the latest cue not more than 900 ms late; never fails. */
   async speakLatest(cues: readonly Cue[], elapsedMs: number): Promise<void> {
+    // An engine that gave no voice (or did not answer in time) is asked again as each run starts:
+    // engines start late, and a voice may have been installed meanwhile.
+    if (cues.some((c) => c.id === RUN_FIRST_CUE_ID)) {
+      if (!this._speechAvailable) void this._checkSpeech();
+      // The preparation's three seconds are time enough to load every other clip, so no later
+      // cue waits for its file.
+      void this._primeSounds(Object.keys(packagedSoundModules));
+    }
     const cue = latestAudibleCue(cues, elapsedMs);
     if (cue === null || this._muted) return;
     const request = this._generation.next();

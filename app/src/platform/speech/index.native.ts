@@ -2,12 +2,13 @@ import * as ExpoSpeech from 'expo-speech';
 
 import { withTimeLimit } from '../../lib/time_limit';
 import {
-  matchesLanguage,
+  engineRate,
+  pickVoice,
   SPEECH_FAILED_MESSAGE,
   SPEECH_TIMEOUT_MESSAGE,
   VOICE_LIST_LIMIT_MS,
 } from './limits';
-import type { Speech } from './types';
+import type { Speech, SpeechSettings } from './types';
 import { UtteranceSpeech } from './utterance';
 
 export type { Speech, SpeechSettings } from './types';
@@ -17,6 +18,16 @@ export type { Speech, SpeechSettings } from './types';
  * may never start: every wait is time-limited.
  */
 class NativeSpeech extends UtteranceSpeech {
+  // Android does not resolve "zh-CN" to a voice of its own (it falls back to the device's default
+  // voice), so utterances name a Chinese voice from the engine's list when there is one.
+  private _voiceId: string | null = null;
+  private _voiceLookup: Promise<boolean> | null = null;
+
+  override async configure(settings: SpeechSettings): Promise<void> {
+    if (settings.language !== this._settings.language) this._voiceId = null;
+    await super.configure(settings);
+  }
+
   speak(text: string): Promise<void> {
     this._settle?.();
     return this._track(
@@ -24,7 +35,8 @@ class NativeSpeech extends UtteranceSpeech {
       (done, fail) => {
         ExpoSpeech.speak(text, {
           language: this._settings.language,
-          rate: this._settings.rate,
+          ...(this._voiceId !== null ? { voice: this._voiceId } : {}),
+          rate: engineRate(this._settings.rate),
           volume: this._volume,
           onDone: done,
           onStopped: done,
@@ -49,15 +61,33 @@ class NativeSpeech extends UtteranceSpeech {
     }
   }
 
-  async hasVoice(): Promise<boolean> {
-    try {
-      const voices = await withTimeLimit(
-        ExpoSpeech.getAvailableVoicesAsync(),
-        VOICE_LIST_LIMIT_MS,
-        SPEECH_TIMEOUT_MESSAGE,
+  hasVoice(): Promise<boolean> {
+    // One question to the engine at a time; a list that arrives after the time limit still
+    // counts for later calls, and a failed look-up is asked again on the next call.
+    this._voiceLookup ??= this._lookUpVoice().finally(() => {
+      this._voiceLookup = null;
+    });
+    return this._voiceLookup;
+  }
+
+  private async _lookUpVoice(): Promise<boolean> {
+    const listing = ExpoSpeech.getAvailableVoicesAsync().then((voices) => {
+      const voice = pickVoice(
+        voices.map((v) => ({
+          id: v.identifier,
+          language: v.language,
+          name: v.name,
+          quality: v.quality,
+        })),
+        this._settings.language,
       );
-      return voices.some((v) => matchesLanguage(v.language, this._settings.language));
+      this._voiceId = voice?.id ?? null;
+      return voice !== null;
+    });
+    try {
+      return await withTimeLimit(listing, VOICE_LIST_LIMIT_MS, SPEECH_TIMEOUT_MESSAGE);
     } catch {
+      listing.catch(() => {});
       return false;
     }
   }

@@ -1,4 +1,4 @@
-import { matchesLanguage, VOICE_LIST_LIMIT_MS } from './limits';
+import { engineRate, matchesLanguage, pickVoice, VOICE_LIST_LIMIT_MS } from './limits';
 import type { Speech } from './types';
 import { UtteranceSpeech } from './utterance';
 
@@ -20,11 +20,13 @@ class WebSpeech extends UtteranceSpeech {
     }
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.lang = this._settings.language;
-    // Web Speech's rate 1 is the normal rate, like the engine rate given here.
-    utterance.rate = this._settings.rate;
+    utterance.rate = engineRate(this._settings.rate);
     utterance.volume = this._volume;
-    const voice = synth.getVoices().find((v) => matchesLanguage(v.lang, this._settings.language));
-    if (voice) utterance.voice = voice;
+    const voices = synth
+      .getVoices()
+      .map((v) => ({ id: v.voiceURI, language: v.lang, name: v.name, voice: v }));
+    const voice = pickVoice(voices, this._settings.language);
+    if (voice) utterance.voice = voice.voice;
     return this._track(
       text,
       (done, fail) => {

@@ -1,7 +1,7 @@
 export interface SpeechSettings {
   /** BCP 47 language, e.g. "zh-CN". */
   language: string;
-  /** 1.0 is the engine's normal rate. */
+  /** 0..1, where 0.5 is the engine's normal speed (each engine maps it to its own scale). */
   rate: number;
 }
 
@@ -18,6 +18,9 @@ export interface Speech {
   speak(text: string): Promise<void>;
   /** Cuts off the utterance in progress; its `speak` then settles. */
   stop(): Promise<void>;
-  /** Whether the engine has a voice for the configured language; false when it does not answer in time. */
+  /**
+   * Whether the engine has a voice for the configured language; false when it does not answer in
+   * time. Each call asks the engine again, so a late engine or a newly installed voice is found.
+   */
   hasVoice(): Promise<boolean>;
 }

@@ -7,7 +7,7 @@ import type { Speech, SpeechSettings } from './types';
  * which a newer utterance or `stop` settles.
  */
 export abstract class UtteranceSpeech implements Speech {
-  protected _settings: SpeechSettings = { language: 'zh-CN', rate: 1 };
+  protected _settings: SpeechSettings = { language: 'zh-CN', rate: 0.5 };
   protected _volume = 1;
   protected _settle: (() => void) | null = null;
 

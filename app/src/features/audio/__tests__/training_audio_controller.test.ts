@@ -312,6 +312,20 @@ describe('TrainingAudioController failures', () => {
     ]);
     expect(h.tts.spoken).toEqual([]);
   });
+
+  it('an engine that had no voice at start-up is asked again when the next run starts, and then speaks', async () => {
+    const h = await setup({ speechAvailable: false });
+    // The voice turns up later (a late engine, or a voice installed meanwhile).
+    h.tts.available = true;
+    void h.audio.speakLatest([cue('2:progress:5000', '坚持住呀', 0)], 0);
+    await elapse(h.clock, 2000);
+    expect(h.tts.spoken).toEqual([]);
+    void h.audio.speakLatest([cue('prepare:0', '3', 0, true)], 0);
+    await elapse(h.clock, 2000);
+    void h.audio.speakLatest([cue('2:progress:5000', '坚持住呀', 0)], 0);
+    await elapse(h.clock, 2000);
+    expect(h.tts.spoken).toEqual(['坚持住呀']);
+  });
 });
 
 describe('TrainingAudioController settings', () => {
