@@ -13,7 +13,8 @@ import { stepCues } from '../app/src/features/training/domain/cue_scheduler';
 import { recordAudio, runEvents, serveMusic, trialUrl } from '../e2e/audio_recorder';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-const TARGET_P95_MS = 150;
+const TARGET_P95_MS = 25;
+const TARGET_MAX_MS = 50;
 const TICK_MS = 100;
 const PREPARATION_MS = 3000;
 const PORT = 18191;
@@ -95,13 +96,17 @@ async function main(): Promise<void> {
 
     const due = dueTimes();
     const delays: number[] = [];
+    const latest: [string, number][] = [];
     const missed: string[] = [];
     due.forEach((cue, i) => {
       const next = due[i + 1]?.atMs ?? Number.POSITIVE_INFINITY;
       const first = events.find((e) => e.t >= cue.atMs - 20 && e.t < next);
-      if (first) delays.push(Math.max(0, first.t - cue.atMs));
-      else missed.push(cue.id);
+      if (first) {
+        delays.push(Math.max(0, first.t - cue.atMs));
+        latest.push([cue.id, Math.max(0, first.t - cue.atMs)]);
+      } else missed.push(cue.id);
     });
+    latest.sort((a, b) => b[1] - a[1]);
 
     // Baseline: play() → "playing" of a loaded clip in the same page, without the app in between.
     const baseline = await page.evaluate(async () => {
@@ -143,11 +148,17 @@ async function main(): Promise<void> {
     );
     console.log(`tick period                     ${ms(TICK_MS)}`);
     console.log(
+      `latest cues: ${latest
+        .slice(0, 3)
+        .map(([id, delay]) => `${id} ${delay.toFixed(1)} ms`)
+        .join(', ')}`,
+    );
+    console.log(
       `p95 / tick period ${(run.p95 / TICK_MS).toFixed(2)}   p95 / baseline p95 ${(run.p95 / Math.max(bare.p95, 0.1)).toFixed(1)}`,
     );
-    const met = run.p95 <= TARGET_P95_MS && missed.length === 0;
+    const met = run.p95 <= TARGET_P95_MS && run.max <= TARGET_MAX_MS && missed.length === 0;
     console.log(
-      `target: p95 within ${TARGET_P95_MS} ms and every cue sounded: ${met ? 'met' : 'NOT met'}`,
+      `target: p95 within ${TARGET_P95_MS} ms, none later than ${TARGET_MAX_MS} ms, every cue sounded: ${met ? 'met' : 'NOT met'}`,
     );
     if (!met) process.exitCode = 1;
   } finally {

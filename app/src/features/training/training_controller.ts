@@ -78,6 +78,7 @@ export class TrainingController<
   private _lastStepIndex = -2;
   private _finished = false;
   private _cancelTimer: Cancel | null = null;
+  private _cancelWake: Cancel | null = null;
   private _pendingStart: Promise<void> | null = null;
   private _lastRecordId = 0;
   private _disposed = false;
@@ -148,6 +149,7 @@ export class TrainingController<
     this._consume(engine.start());
     this._cancelTimer?.();
     this._cancelTimer = this._timers.periodic(TICK_MS, () => this.tick());
+    this._armWake(engine);
     this.notifyListeners();
   }
 
@@ -156,7 +158,26 @@ export class TrainingController<
     if (!engine) return;
     this._consume(engine.poll());
     if (engine.isFinished && !this._finished) void this._finish(engine);
+    this._armWake(engine);
     this.notifyListeners();
+  }
+
+  /**
+   * The tick alone notices a cue up to 100 ms late; a one-shot wake at the next cue's due time
+   * voices it on time. Re-armed after every poll, so pauses, skips and late timers never leave a
+   * stale wake behind.
+   */
+  private _armWake(engine: TrainingEngine): void {
+    this._cancelWake?.();
+    this._cancelWake = null;
+    if (!engine.isRunning || engine !== this._engine) return;
+    const elapsed = engine.elapsedMs;
+    const next = nextCueAfter(engine.cues, elapsed);
+    if (next === null) return;
+    this._cancelWake = this._timers.oneShot(next.atMs - elapsed, () => {
+      this._cancelWake = null;
+      this.tick();
+    });
   }
 
   pause(): void {
@@ -164,6 +185,7 @@ export class TrainingController<
     if (!engine) return;
     this.tick();
     engine.pause();
+    this._armWake(engine);
     this._callAudio((audio) => audio.silence());
     this._callAudio((audio) => audio.publish('已暂停', false));
     // The engine's own poll may have reached the end after our tick; no later tick is sure
@@ -202,6 +224,8 @@ export class TrainingController<
     this._disposed = true;
     this._cancelTimer?.();
     this._cancelTimer = null;
+    this._cancelWake?.();
+    this._cancelWake = null;
   }
 
   private _startRecord(plan: Project): TrainingRecord {
@@ -298,6 +322,18 @@ function snapshotOf(plan: Project): TrainingRecord {
       steps: plan.steps.map((step) => step.copyWith({ imageBase64: null })),
     })
     .toJson();
+}
+
+/** The first of the time-ordered `cues` due after `elapsedMs`, or null. */
+function nextCueAfter(cues: readonly Cue[], elapsedMs: number): Cue | null {
+  let low = 0;
+  let high = cues.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (cues[mid].atMs <= elapsedMs) low = mid + 1;
+    else high = mid;
+  }
+  return low < cues.length ? cues[low] : null;
 }
 
 function messageOf(error: unknown): string {

@@ -229,6 +229,61 @@ describe('TrainingController whole runs', () => {
   });
 });
 
+describe('TrainingController cue wake', () => {
+  // A pause or a skip moves the run's timeline off the 100 ms tick; the wake must still hand
+  // every later cue over at its due time, not at the next tick.
+  it.each<[string, (c: TrainingController, clock: FakeClock) => Promise<void>]>([
+    [
+      'a pause of 10.037 s',
+      async (controller, clock) => {
+        await clock.advance(5000);
+        controller.pause();
+        await clock.advance(10037);
+        controller.resume();
+      },
+    ],
+    [
+      'a skip 1.263 s into the first step',
+      async (controller, clock) => {
+        await clock.advance(4263);
+        controller.skip();
+      },
+    ],
+  ])('after %s, every later cue reaches the audio at its due time', async (_name, interrupt) => {
+    const { clock, audio, controller } = setUp();
+    await controller.start(
+      makePlan([
+        ['action', 20],
+        ['action', 61],
+      ]),
+    );
+    await interrupt(controller, clock);
+    const from = controller.engine!.elapsedMs;
+    await clock.advance(90000);
+    const later = audio!.voiced.filter(([id]) => {
+      const cue = controller.engine!.cues.find((c) => c.id === id)!;
+      return cue.atMs > from;
+    });
+    expect(later.length).toBeGreaterThan(5);
+    for (const [id, voicedAt] of later) {
+      expect([id, voicedAt]).toEqual([id, controller.engine!.cues.find((c) => c.id === id)!.atMs]);
+    }
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('leaves no wake armed while paused', async () => {
+    const { clock, audio, controller } = setUp();
+    await controller.start(makePlan([['action', 20]]));
+    await clock.advance(2050);
+    expect(clock.pendingTimers).toBe(2); // the tick and the wake for the next cue
+    controller.pause();
+    expect(clock.pendingTimers).toBe(1);
+    const voiced = audio!.voiced.length;
+    await clock.advance(30000);
+    expect(audio!.voiced.length).toBe(voiced);
+  });
+});
+
 describe('TrainingController pause, resume and music', () => {
   it('resumes the same music after a pause within one step', async () => {
     const { clock, audio, controller } = setUp();
@@ -346,7 +401,8 @@ describe('TrainingController start', () => {
     expect(controller.activeRecord).toBe(record);
     expect(engine?.project.steps[0].kind).toBe('action');
     expect(preferences.writes).toBe(writes);
-    expect(clock.pendingTimers).toBe(1);
+    // One run's timers only: its tick and its wake for the next cue.
+    expect(clock.pendingTimers).toBe(2);
   });
 
   it('fails on an invalid plan without writing a record', async () => {
