@@ -40,7 +40,7 @@ async function round(kind: Kind, hostUrl: string, work: string, digest: string):
   } else {
     const assets = new RemoteAssets({
       hostUrl,
-      files: new NodeFiles(folder, { nativeDigest: kind === 'cache' }),
+      files: new NodeFiles(folder, { digest: kind === 'cache' ? 'node' : 'js' }),
       client: nodeHttpClient(),
     });
     const file = await assets.file(PATH);

@@ -18,27 +18,27 @@ import {
   type HttpResponse,
 } from '../http';
 import { makeResponse } from '../http/fetch_client';
-import { HASH_CHUNK_BYTES, sha256OfChunks } from './sha256';
+import { HASH_CHUNK_BYTES, type HasherKind, sha256OfChunks } from './sha256';
 import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
 import { DownloadTimeoutError } from './types';
 
 export interface NodeFilesOptions {
   /** Timers of the download watchdog; a fake clock lets tests pass the limits instantly. */
   timers?: Timers;
-  /** Digest with node:crypto instead of the shared JavaScript hasher. */
-  nativeDigest?: boolean;
+  /** Digest with node:crypto (the default) or with one of the app's own hashers. */
+  digest?: 'node' | HasherKind;
 }
 
 export class NodeFiles implements Files {
   private readonly _timers: Timers;
-  private readonly _nativeDigest: boolean;
+  private readonly _digest: 'node' | HasherKind;
 
   constructor(
     private readonly _support: string,
     options: NodeFilesOptions = {},
   ) {
     this._timers = options.timers ?? systemTimers;
-    this._nativeDigest = options.nativeDigest ?? true;
+    this._digest = options.digest ?? 'node';
   }
 
   async supportDirectory(): Promise<string> {
@@ -142,7 +142,7 @@ export class NodeFiles implements Files {
   }
 
   async sha256(path: string): Promise<string> {
-    if (this._nativeDigest) {
+    if (this._digest === 'node') {
       const hash = createHash('sha256');
       for await (const chunk of createReadStream(path, { highWaterMark: HASH_CHUNK_BYTES })) {
         hash.update(chunk as Buffer);
@@ -155,7 +155,7 @@ export class NodeFiles implements Files {
         const buffer = new Uint8Array(HASH_CHUNK_BYTES);
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
         return buffer.subarray(0, bytesRead);
-      });
+      }, this._digest);
     } finally {
       await handle.close();
     }

@@ -4,11 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeFiles } from '../node';
-import { HASH_CHUNK_BYTES } from '../sha256';
+import { createHasher, HASH_CHUNK_BYTES } from '../sha256';
 
-describe('streamed SHA-256', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vantu-sha-'));
+describe.each(['wasm', 'js'] as const)('streamed SHA-256 (%s hasher)', (kind) => {
+  const dir = mkdtempSync(join(tmpdir(), `vantu-sha-${kind}-`));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is the hasher asked for, not a silent fallback', async () => {
+    expect((await createHasher(kind)).kind).toBe(kind);
+  });
 
   it.each([
     ['empty', 0],
@@ -19,7 +23,7 @@ describe('streamed SHA-256', () => {
     const bytes = randomBytes(length);
     const path = join(dir, `${length}.bin`);
     writeFileSync(path, bytes);
-    const digest = await new NodeFiles(dir, { nativeDigest: false }).sha256(path);
+    const digest = await new NodeFiles(dir, { digest: kind }).sha256(path);
     expect(digest).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 });
