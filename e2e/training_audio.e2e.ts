@@ -68,8 +68,9 @@ test('a short run sounds its cues in order, ducks the music and says why speech 
   starts.forEach((event, i) => {
     const dueMs = due[i];
     if (dueMs === null) {
-      // The step name follows its transition sound.
+      // The step name follows its transition sound, within half a second of the step's start.
       expect(event.t).toBeGreaterThan(starts[i - 1].t);
+      expect(event.t).toBeLessThan(due[i - 1]! + 500);
       return;
     }
     expect(event.t).toBeGreaterThanOrEqual(dueMs - 5);
@@ -84,9 +85,11 @@ test('a short run sounds its cues in order, ducks the music and says why speech 
   const levels = music
     .filter((e) => e.kind === 'volume')
     .map((e) => Math.round(e.value! * 10000) / 10000);
-  // Down for the step start, up a second after its name, down for the count; the counts, the
-  // next step's start (same track, which plays on) and the end follow closer than a second.
-  expect(levels).toEqual([0.1225, 0.35, 0.1225]);
+  // Down for the step start, up a second after its name, down for the count; the counts and the
+  // next step's start (same track, which plays on) follow closer than a second. That step's name
+  // is not voiced, so a second after its short transition sound the music comes up until its
+  // count, which the end follows closer than a second.
+  expect(levels).toEqual([0.1225, 0.35, 0.1225, 0.35, 0.1225]);
   expect(music.filter((e) => e.kind === 'start')).toHaveLength(1);
   // The track starts already lowered: the step start's sounds are playing.
   const firstLevel = music.find((e) => e.kind === 'volume');
@@ -174,7 +177,7 @@ test('with a Chinese voice an unrecorded step name is spoken after its transitio
 
   const spoken = await page.evaluate(() => (window as unknown as { __spoken: unknown[] }).__spoken);
   expect(spoken).toEqual([
-    { text: '猫式伸展', lang: 'zh-CN', rate: 0.5, volume: 1, voice: 'Stand-in' },
+    { text: '猫式伸展', lang: 'zh-CN', rate: 1, volume: 1, voice: 'Stand-in' },
   ]);
   const events = await runEvents(page);
   const order = events

@@ -32,7 +32,7 @@ for (const file of [...filesUnder(APP_ASSETS), ...filesUnder(HOST_ASSETS)]) {
   try {
     sounds.set(file, read(readFileSync(file)));
   } catch (error) {
-    need(false, `${relative(ROOT, file)}: ${error.message}`);
+    need(false, `${relative(ROOT, file)}: ${error instanceof Error ? error.message : error}`);
   }
 }
 const seconds = (file) => sounds.get(file)?.seconds ?? Number.NaN;

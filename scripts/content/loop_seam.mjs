@@ -84,7 +84,8 @@ export async function loopSeams(pairs) {
     for (const [file, intended] of pairs) {
       const lead = 1.0;
       const { duration, samples } = await page.evaluate(
-        ([url, lead]) => window.record(url, lead, 2.2),
+        // `record` is the page's own, defined by PAGE above
+        ([url, lead]) => /** @type {any} */ (globalThis).record(url, lead, 2.2),
         ['http://vantu.test/' + basename(file), lead],
       );
       const heard = Float32Array.from(samples);

@@ -123,8 +123,10 @@ function renderTrack(track, out, kbps) {
 // Share of the signal's energy below 150 Hz, which a phone speaker barely plays.
 export function lowShare(file) {
   const rms = (effects) => {
-    const text = run('sh', ['-c', 'sox "$0" -n "$@" stat 2>&1', file, ...effects], { encoding: 'utf8' });
-    return Number(text.match(/RMS\s+amplitude:\s+([\d.]+)/)[1]);
+    const text = String(run('sh', ['-c', 'sox "$0" -n "$@" stat 2>&1', file, ...effects], { encoding: 'utf8' }));
+    const found = text.match(/RMS\s+amplitude:\s+([\d.]+)/);
+    if (!found) throw new Error(`sox stat gave no RMS for ${file}`);
+    return Number(found[1]);
   };
   return (rms(['lowpass', '150', 'lowpass', '150']) / rms([])) ** 2;
 }

@@ -1,3 +1,4 @@
+/// <reference path="./hash_wasm_sha256.d.ts" />
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 // The SHA-256 build alone (18 kB), not the package's index with every algorithm.
