@@ -10,6 +10,7 @@ import { exposeForTests } from './asset_hooks';
 import { AudioTrial } from './audio_trial';
 import { KitGallery } from './kit_gallery';
 import { exposeRunForTests } from './run_hooks';
+import { installUpdateChannelForTests } from './update_hooks';
 
 // Development and test builds only: production bundles resolve src/dev_pages to an empty module
 // instead of this one (metro.config.js). main.tsx reaches everything here through `devPages`.
@@ -30,6 +31,7 @@ function devPage(services: {
 /** Hooks browser tests drive the app through. */
 function installTestHooks(): void {
   exposeForTests(RemoteAssets.instance);
+  installUpdateChannelForTests();
 }
 
 /** Hooks that need the application's services, given once the root has made them. */

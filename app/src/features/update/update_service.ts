@@ -24,18 +24,14 @@ export interface UpdateServiceOptions {
   /** The asset host, without "/vantu/android/latest.json". */
   hostUrl?: string;
   /**
-   * Allows an http asset host and package address. Only development and test builds, whose
-   * asset host is a local server, set it; release builds read the manifest over https only.
+   * Allows an http asset host and package address. By default only development builds and
+   * channels for tests, whose asset host is a local server; release builds use https only.
    */
   allowHttp?: boolean;
 }
 
-/**
- * Whether this build may talk to an http asset host: development builds and the browser tests'
- * test build, whose asset host is a local server. Never a release build.
- */
-export const DEVELOPMENT_BUILD: boolean =
-  (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.EXPO_PUBLIC_VANTU_TEST_BUILD === '1';
+/** Development builds may talk to a local http asset host; release builds never. */
+export const DEVELOPMENT_BUILD: boolean = typeof __DEV__ !== 'undefined' && __DEV__;
 
 /** Finds, downloads, verifies and installs new versions of the app. */
 export class UpdateService {
@@ -48,7 +44,7 @@ export class UpdateService {
   constructor(options: UpdateServiceOptions) {
     this._channel = options.channel;
     this._client = options.client ?? createHttpClient();
-    this._allowHttp = options.allowHttp ?? DEVELOPMENT_BUILD;
+    this._allowHttp = options.allowHttp ?? (DEVELOPMENT_BUILD || options.channel.forTests === true);
     this.manifestUrl = (options.hostUrl ?? ASSET_BASE_URL).replace(/\/+$/, '') + MANIFEST_PATH;
     this._hostOrigin = originOf(this.manifestUrl);
   }

@@ -80,6 +80,7 @@ export function sha256Hex(bytes: Uint8Array): string {
  * where a fake can tell (digest, version code, folder) and records what it would have installed.
  */
 export class FakeUpdateChannel implements UpdateChannel {
+  readonly forTests = true;
   installed: InstalledVersion = { versionCode: 10, versionName: '1.0.0' };
   /** Whether the user has allowed this app to install packages. */
   installAllowed = true;

@@ -56,4 +56,6 @@ export interface UpdateChannel {
   /** The file's SHA-256 as 64 lower-case hexadecimal digits. */
   sha256(path: string): Promise<string>;
   readonly files: PackageFiles;
+  /** Set by channels for tests, whose asset host is a local http server. */
+  readonly forTests?: boolean;
 }

@@ -1,0 +1,2 @@
+/** Only the web test build has an update channel for browser tests. */
+export function installUpdateChannelForTests(): void {}
