@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { freshEmail, latestCode, mailCount } from './mailbox';
+import { freshEmail, latestCode, mailCount } from './accounts';
 
 // The sign-in dialog against the real server: codes come from its development mailbox.
-
-declare global {
-  interface Window {
-    __vantuAccount?: {
-      showAuthDialog(): Promise<boolean>;
-      openFeedback(): void;
-      email(): string | null;
-      logout(): Promise<void>;
-    };
-  }
-}
 
 const shotsDir = process.env.VANTU_SHOTS;
 const shot = (name: string) =>
