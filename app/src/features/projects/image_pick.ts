@@ -51,7 +51,9 @@ export async function pickImageBase64({
   const chosen = await picker.choose();
   if (chosen === null) return null;
   try {
-    // Checked on the size the file declares, before anything decodes it.
+    // Checked on the size the file declares, before anything decodes it; a picture whose size
+    // cannot be told is not decoded at all.
+    if (!(chosen.width > 0 && chosen.height > 0)) throw new Error('picture of unknown size');
     if (chosen.width * chosen.height > MAX_PIXELS) {
       throw new ImageFormatException(TOO_MANY_PIXELS_MESSAGE);
     }

@@ -61,14 +61,20 @@ describe('pickImageBase64', () => {
   });
 
   it('passes other failures on as they are, not as a format error', async () => {
-    picker.queue.push(new Error('no access to the gallery'), {
-      width: 10,
-      height: 10,
-      encode: () => {
-        throw new Error('not a picture');
+    picker.queue.push(
+      new Error('no access to the gallery'),
+      { width: 0, height: 0 },
+      {
+        width: 10,
+        height: 10,
+        encode: () => {
+          throw new Error('not a picture');
+        },
       },
-    });
+    );
     await expect(pickImageBase64({ picker })).rejects.toThrow('no access to the gallery');
+    await expect(pickImageBase64({ picker })).rejects.toThrow('unknown size');
+    expect(picker.encodedAt).toEqual([]);
     const failed = pickImageBase64({ picker });
     await expect(failed).rejects.toThrow('not a picture');
     await expect(failed).rejects.not.toBeInstanceOf(ImageFormatException);
