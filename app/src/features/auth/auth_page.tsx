@@ -28,7 +28,7 @@ import {
   type Clock,
   type Timers,
 } from '../../platform/clock';
-import { AuthException, type AuthService } from './auth_service';
+import { AUTH_MESSAGES, AuthException, type AuthService } from './auth_service';
 
 export type AuthMode = 'login' | 'register';
 
@@ -199,7 +199,10 @@ export function AuthPage({
       else await auth.register(email, fields.code.trim(), fields.password);
       if (shown()) onSignedIn();
     } catch (error) {
-      if (shown() && error instanceof AuthException) setMessage(error.message);
+      // A failure the service did not word (an answer of the wrong shape) still gets a line,
+      // rather than a spinner that stops without a word.
+      const fallback = mode === 'login' ? AUTH_MESSAGES.loginFailed : AUTH_MESSAGES.registerFailed;
+      if (shown()) setMessage(error instanceof AuthException ? error.message : fallback);
     } finally {
       busy.current.submitting = false;
       if (shown()) setSubmitting(false);
@@ -221,7 +224,8 @@ export function AuthPage({
       setMessage('验证码已发送，请查收邮件');
       countdown.start();
     } catch (error) {
-      if (shown() && error instanceof AuthException) setMessage(error.message);
+      if (!shown()) return;
+      setMessage(error instanceof AuthException ? error.message : AUTH_MESSAGES.sendCodeFailed);
     } finally {
       busy.current.sendingCode = false;
       if (shown()) setSendingCode(false);

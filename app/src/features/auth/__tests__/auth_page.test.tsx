@@ -211,6 +211,24 @@ describe('AuthPage', () => {
     expect(codeControl()).toBe('获取验证码');
   });
 
+  it.each([
+    ['signing in', 'login', 'auth-submit', '登录失败'],
+    ['registering', 'register', 'auth-submit', '注册失败'],
+    ['sending a code', 'register', 'auth-send-code', '验证码发送失败'],
+  ] as const)(
+    'words a failure the service did not word when %s',
+    async (_name, mode, button, text) => {
+      const { account } = setup();
+      press(`auth-mode-${mode}`);
+      type('auth-email', 'me@example.com');
+      if (mode === 'register') type('auth-code', '123456');
+      type('auth-password', 'long enough');
+      press(button);
+      await account.finish(new SyntaxError('Unexpected token < in JSON'));
+      expect(message()).toBe(text);
+    },
+  );
+
   it('registers with the trimmed code', async () => {
     const { account, onSignedIn } = setup();
     press('auth-mode-register');
