@@ -296,7 +296,6 @@ export function AuthPage({
             keyboardType="email-address"
             autoComplete="email"
             textContentType="emailAddress"
-            returnKeyType="next"
             testID="auth-email"
           />
           {register ? (
