@@ -1,3 +1,5 @@
+// The native index is loaded afresh with the platform set to Android, hence require().
+/* eslint-disable @typescript-eslint/no-require-imports */
 import type { MediaHandlerBase } from '../handler';
 
 /** The app's Android module "VantuMedia" as JavaScript sees it: calls recorded, events sent by hand. */
