@@ -153,7 +153,21 @@ test('a newer version is offered, downloaded with progress and installed once al
   await page.setViewportSize({ width: 360, height: 640 });
   await page.screenshot({ path: shot('update-offered-360') });
 
+  // A slow line, so that the download can be seen in progress.
+  const cdp = await page.context().newCDPSession(page);
+  const line = (bytesPerSecond: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: -1,
+    });
+  await line(400_000);
   await dialog.getByTestId('update-start').click();
+  await expect(dialog.getByText(/正在下载 [1-9]\d?%/)).toBeVisible({ timeout: 15_000 });
+  await expect(dialog.getByTestId('update-start')).toBeDisabled();
+  await page.screenshot({ path: shot('update-downloading-360') });
+  await line(-1);
   await expect(dialog.getByTestId('update-permission')).toBeVisible();
   expect(await channel(page, (c) => c.settingsOpened)).toBe(1);
   expect(await channel(page, (c) => c.installs.length)).toBe(0);

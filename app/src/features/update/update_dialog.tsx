@@ -212,6 +212,7 @@ function UpdateDialog({
           <Pressable
             onPress={downloading ? undefined : onClose}
             style={[theme.outlinedButton, styles.later, styles.button, downloading && styles.off]}
+            accessibilityRole="button"
             accessibilityLabel="稍后"
             accessibilityState={{ disabled: downloading }}
             testID="update-later"
@@ -222,6 +223,7 @@ function UpdateDialog({
         <Pressable
           onPress={downloading ? undefined : () => void start()}
           style={[theme.filledButton, styles.button, downloading && styles.off]}
+          accessibilityRole="button"
           accessibilityLabel={mainLabel}
           accessibilityState={{ disabled: downloading }}
           testID="update-start"
