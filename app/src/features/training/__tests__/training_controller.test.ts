@@ -232,7 +232,7 @@ describe('TrainingController whole runs', () => {
 describe('TrainingController cue wake', () => {
   // A pause or a skip moves the run's timeline off the 100 ms tick; the wake must still hand
   // every later cue over at its due time, not at the next tick.
-  it.each<[string, (c: TrainingController, clock: FakeClock) => Promise<void>]>([
+  it.each<[string, (c: TrainingController<RecordingAudio>, clock: FakeClock) => Promise<void>]>([
     [
       'a pause of 10.037 s',
       async (controller, clock) => {
