@@ -47,11 +47,12 @@ export class MyProjectsSync {
       await this._importBackup(user.id);
     }
     const projects: Project[] = [];
+    let position = 'page=1';
     for (let page = 1; ; page++) {
       // Pages of one listing must all belong to the account that asked for them.
       this._checkUser(user.id);
       const body = await this._auth.authenticatedRequest(
-        `/api/projects/mine?page=${page}&pageSize=${PAGE_SIZE}`,
+        `/api/projects/mine?${position}&pageSize=${PAGE_SIZE}`,
       );
       const items = body.items;
       if (!Array.isArray(items)) throw new JsonFormatError('list: "items" must be an array');
@@ -62,6 +63,10 @@ export class MyProjectsSync {
         throw new JsonFormatError('list: "total" must be an integer');
       }
       if (projects.length >= total) break;
+      // The server cuts a page of large plans short at its size limit: then the listing
+      // goes on right after the plans that came, not at the next page.
+      position =
+        projects.length === page * PAGE_SIZE ? `page=${page + 1}` : `offset=${projects.length}`;
     }
     this._checkUser(user.id);
     return projects;

@@ -32,7 +32,7 @@ function plan(id: string, name = `锻炼 ${id}`): Project {
 type Route = (request: ScriptedRequest, response: ServerResponse) => void;
 
 /** An in-memory plan server; `routes` replace single answers by "METHOD /path". */
-function planServer(initial: Project[], routes: Record<string, Route> = {}) {
+function planServer(initial: Project[], routes: Record<string, Route> = {}, cutAt = Infinity) {
   const plans = initial.map((p) => p.toJson());
   let role = 'user';
   const handler: Route = (request, response) => {
@@ -50,10 +50,16 @@ function planServer(initial: Project[], routes: Record<string, Route> = {}) {
     if (request.method === 'GET' && path === '/api/projects/mine') {
       const params = new URLSearchParams(query);
       const size = Number(params.get('pageSize'));
-      const start = (Number(params.get('page')) - 1) * size;
+      const start = params.has('offset')
+        ? Number(params.get('offset'))
+        : (Number(params.get('page')) - 1) * size;
+      // Like the real server, a page may stop early (at its size limit) and says so.
+      const items = plans.slice(start, start + Math.min(size, cutAt));
       return sendJson(response, 200, {
-        items: plans.slice(start, start + size),
+        items,
         total: plans.length,
+        offset: start,
+        count: items.length,
       });
     }
     if (request.method === 'PUT' && path.endsWith('/import')) return sendJson(response, 200, {});
@@ -79,8 +85,13 @@ describe('MyProjectsSync against a scripted server', () => {
   });
   afterAll(() => server.close());
 
-  async function setUp(serverPlans: Project[], role = 'user', routes: Record<string, Route> = {}) {
-    const scripted = planServer(serverPlans, routes);
+  async function setUp(
+    serverPlans: Project[],
+    role = 'user',
+    routes: Record<string, Route> = {},
+    cutAt = Infinity,
+  ) {
+    const scripted = planServer(serverPlans, routes, cutAt);
     scripted.setRole(role);
     server.handler = scripted.handler;
     server.requests.length = 0;
@@ -117,6 +128,16 @@ describe('MyProjectsSync against a scripted server', () => {
       const listed = await sync.fetch();
       expect(listed.map((p) => p.id)).toEqual(plans.map((p) => p.id));
       expect(listRequests()).toEqual(pages.map((n) => `/api/projects/mine?page=${n}&pageSize=100`));
+    });
+
+    it('goes on after a page the server cut short, missing and repeating nothing', async () => {
+      const plans = Array.from({ length: 250 }, (_, i) => plan(`p${i}`));
+      await setUp(plans, 'user', {}, 40);
+      expect((await sync.fetch()).map((p) => p.id)).toEqual(plans.map((p) => p.id));
+      expect(listRequests()).toEqual([
+        '/api/projects/mine?page=1&pageSize=100',
+        ...[40, 80, 120, 160, 200, 240].map((n) => `/api/projects/mine?offset=${n}&pageSize=100`),
+      ]);
     });
 
     it('stops after an empty page even when "total" promises more', async () => {
