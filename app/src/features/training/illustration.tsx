@@ -305,22 +305,22 @@ function useCrossFade(picture: ChosenPicture | null): {
   opacity: Animated.Value;
 } {
   const reduceMotion = useReduceMotion();
-  const [opacity] = useState(() => new Animated.Value(1));
   const [layers, setLayers] = useState<{
     current: ChosenPicture | null;
     previous: ChosenPicture | null;
-  }>({ current: picture, previous: null });
+    opacity: Animated.Value;
+  }>(() => ({ current: picture, previous: null, opacity: new Animated.Value(1) }));
 
   if (!samePicture(layers.current, picture)) {
-    // A change of picture is seen during render so that the new one never shows at full
-    // opacity for a frame before its fade starts.
+    // A change of picture is seen during render, so that the new one never shows at full
+    // opacity for a frame before its fade starts; each fade has an opacity of its own.
     const previous = reduceMotion ? null : layers.current;
-    opacity.setValue(previous ? 0 : 1);
-    setLayers({ current: picture, previous });
+    setLayers({ current: picture, previous, opacity: new Animated.Value(previous ? 0 : 1) });
   }
 
+  const { previous, opacity } = layers;
   useEffect(() => {
-    if (!layers.previous) return;
+    if (!previous) return;
     const animation = Animated.timing(opacity, {
       toValue: 1,
       duration: PICTURE_FADE_MS,
@@ -328,12 +328,13 @@ function useCrossFade(picture: ChosenPicture | null): {
       useNativeDriver,
     });
     animation.start(({ finished }) => {
-      if (finished) setLayers((old) => (old.previous ? { ...old, previous: null } : old));
+      if (finished)
+        setLayers((old) => (old.opacity === opacity ? { ...old, previous: null } : old));
     });
     return () => animation.stop();
-  }, [layers.previous, opacity]);
+  }, [previous, opacity]);
 
-  return { previous: layers.previous, opacity };
+  return { previous, opacity };
 }
 
 /** The empty panel's content: an image-unavailable icon over "暂无教学图". */

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showAppConfirm } from '../../app_dialog';
@@ -35,21 +35,24 @@ function useKeepAwake(live: boolean): void {
 
 /**
  * The exit flow: leaving a live run asks first and then stops it; a run that was running is
- * paused during the question and resumed when the user stays. Returns whether the page may close.
+ * paused during the question and resumed when the user stays. Each call answers whether the
+ * page may close; a call while the question is shown answers no without asking again.
  */
-function useExitFlow(controller: TrainingController): () => Promise<boolean> {
-  const asking = useRef(false);
-  const shown = useStillShown();
-  return useCallback(async () => {
+export function createExitFlow(
+  controller: TrainingController,
+  shown: () => boolean,
+): () => Promise<boolean> {
+  let asking = false;
+  return async () => {
     const engine = controller.engine;
     if (!engine || engine.isFinished) return true;
-    if (asking.current) return false;
-    asking.current = true;
+    if (asking) return false;
+    asking = true;
     const wasRunning = engine.isRunning;
     if (wasRunning) controller.pause();
     // The pause's tick may have finished the run.
     if (engine.isFinished) {
-      asking.current = false;
+      asking = false;
       return true;
     }
     const stay = () => {
@@ -61,11 +64,11 @@ function useExitFlow(controller: TrainingController): () => Promise<boolean> {
     try {
       leave = await showAppConfirm(EXIT_TITLE, EXIT_MESSAGE);
     } catch (error) {
-      asking.current = false;
+      asking = false;
       stay();
       throw error;
     }
-    asking.current = false;
+    asking = false;
     if (!leave) {
       stay();
       return false;
@@ -73,7 +76,7 @@ function useExitFlow(controller: TrainingController): () => Promise<boolean> {
     if (!shown()) return false;
     if (!engine.isFinished) controller.cancel();
     return true;
-  }, [controller, shown]);
+  };
 }
 
 /** The full-screen page of a live or just-ended run, on the route "immersive". */
@@ -84,7 +87,9 @@ export function TrainingPage(): React.JSX.Element {
   useSystemBarStyle(immersiveSystemBars());
   const engine = training.engine;
   useKeepAwake(engine !== null && !engine.isFinished);
-  useCloseGuard(useExitFlow(training));
+  const shown = useStillShown();
+  const [exitFlow] = useState(() => createExitFlow(training, shown));
+  useCloseGuard(exitFlow);
 
   if (!engine) {
     // Reached without a run (a reload of the page): nothing to show but the way back.

@@ -290,17 +290,17 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The page's gradient; a change of colours blends over 450 ms (at once with animations off). */
 const _Background = memo(function Background({ colors }: { colors: Gradient }): React.JSX.Element {
   const reduceMotion = useReduceMotion();
-  const [opacity] = useState(() => new Animated.Value(1));
-  const [layers, setLayers] = useState<{ top: Gradient; below: Gradient | null }>({
-    top: colors,
-    below: null,
-  });
+  const [layers, setLayers] = useState<{
+    top: Gradient;
+    below: Gradient | null;
+    opacity: Animated.Value;
+  }>(() => ({ top: colors, below: null, opacity: new Animated.Value(1) }));
   if (layers.top !== colors) {
     // Two opaque linear gradients blended by opacity are the gradient of the blended colours.
-    opacity.setValue(reduceMotion ? 1 : 0);
-    setLayers({ top: colors, below: reduceMotion ? null : layers.top });
+    const below = reduceMotion ? null : layers.top;
+    setLayers({ top: colors, below, opacity: new Animated.Value(below ? 0 : 1) });
   }
-  const below = layers.below;
+  const { below, opacity } = layers;
   useEffect(() => {
     if (!below) return;
     const animation = Animated.timing(opacity, {
@@ -310,7 +310,7 @@ const _Background = memo(function Background({ colors }: { colors: Gradient }): 
       useNativeDriver,
     });
     animation.start(({ finished }) => {
-      if (finished) setLayers((old) => (old.below ? { ...old, below: null } : old));
+      if (finished) setLayers((old) => (old.opacity === opacity ? { ...old, below: null } : old));
     });
     return () => animation.stop();
   }, [below, opacity]);
