@@ -53,8 +53,9 @@ async function startRun(page: Page, plan: string): Promise<void> {
   await page.clock.pauseAt(now + 1000);
   await page.evaluate((json) => (window as unknown as VantuWindow).__vantuStartRun(json), plan);
   await expect(page.getByTestId('training-view')).toBeVisible();
-  // Let the page transition finish: the run is 0.4 s in.
-  await page.clock.runFor(400);
+  // Let the page transition and the layout passes finish (the run is 0.4 s in). Several short
+  // steps: the page renders between them, and its layout events wait for the next frame.
+  for (let i = 0; i < 4; i++) await page.clock.runFor(100);
 }
 
 interface VantuWindow {

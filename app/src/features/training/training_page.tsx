@@ -7,11 +7,10 @@ import { Pressable } from '../../app_pressable';
 import { useServices } from '../../app_services';
 import { immersiveSystemBars } from '../../app_theme';
 import { useStillShown } from '../../lib/still_shown';
-import { useNotifier } from '../../lib/use_notifier';
 import { createKeepAwake, type KeepAwake } from '../../platform/keep_awake';
 import { useCloseGuard, useRouteArgs } from '../../routes';
 import type { TrainingController } from './training_controller';
-import { TrainingView } from './training_view';
+import { TrainingView, useRunValue } from './training_view';
 
 export const EXIT_TITLE = '结束本次训练？';
 export const EXIT_MESSAGE = '现在退出会结束当前训练，并保留已完成的记录。';
@@ -83,10 +82,11 @@ export function createExitFlow(
 export function TrainingPage(): React.JSX.Element {
   const { training } = useServices();
   const { close } = useRouteArgs<'immersive'>();
-  useNotifier(training);
   useSystemBarStyle(immersiveSystemBars());
-  const engine = training.engine;
-  useKeepAwake(engine !== null && !engine.isFinished);
+  // The view follows the run itself; the page only needs whether there is one and whether it is live.
+  const engine = useRunValue(training, (current) => current);
+  const live = useRunValue(training, (current) => current !== null && !current.isFinished);
+  useKeepAwake(live);
   const shown = useStillShown();
   const [exitFlow] = useState(() => createExitFlow(training, shown));
   useCloseGuard(exitFlow);

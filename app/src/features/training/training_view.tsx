@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -16,10 +16,9 @@ import type { ProjectStep } from '@vantu/model';
 import { AppIcon, type AppIconName } from '../../app_icons';
 import { useAppLayout, useReduceMotion } from '../../app_layout';
 import { Pressable } from '../../app_pressable';
-import { useNotifier } from '../../lib/use_notifier';
 import { LinearGradient } from '../../platform/gradient';
 import { PREPARATION_MS, type TrainingEngine } from './domain/training_engine';
-import { _Illustration, _lessonOf } from './illustration';
+import { _Illustration, _lessonOf, PICTURE_TURN_MS } from './illustration';
 import { showSoundSheet } from './sound_sheet';
 import type { TrainingController } from './training_controller';
 
@@ -179,6 +178,53 @@ export function hasRoomForIllustration(height: number, side: number): boolean {
   return height - (side + 164) - 48 >= 110;
 }
 
+/**
+ * A value derived from the controller afresh on every notification; the caller redraws only when
+ * it changes. The page is notified ten times a second, but most of it changes once per phase:
+ * only the ring, the progress and the picture's turn follow the clock.
+ */
+export function useRunValue<T>(
+  controller: TrainingController,
+  select: (engine: TrainingEngine | null) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const value = select(controller.engine);
+  const latest = useRef({ value, select, equal });
+  useEffect(() => {
+    latest.current = { value, select, equal };
+  });
+  useEffect(
+    () =>
+      controller.addListener(() => {
+        const { value: shown, select: current, equal: same } = latest.current;
+        if (!same(shown, current(controller.engine))) redraw();
+      }),
+    [controller],
+  );
+  return value;
+}
+
+function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  for (const key in a) if (!Object.is(a[key], b[key])) return false;
+  return true;
+}
+
+/** What changes only at a phase, a pause, the end or a setting: the frame of the page. */
+function frameOf(controller: TrainingController) {
+  return (engine: TrainingEngine | null) => {
+    const run = engine ? runSnapshot(engine) : null;
+    return {
+      engine,
+      state: run?.state ?? null,
+      index: run?.index ?? -1,
+      saveError: controller.saveError,
+      muted: controller.audio ? controller.audio.muted : null,
+    };
+  };
+}
+
 export interface TrainingViewProps {
   controller: TrainingController;
   /** Asks the page to close; the page's exit flow decides. */
@@ -187,16 +233,21 @@ export interface TrainingViewProps {
 
 /** The training page's body: header, ring, texts, progress, picture and controls. */
 export function TrainingView({ controller, onClose }: TrainingViewProps): React.JSX.Element | null {
-  useNotifier(controller);
   const layout = useAppLayout();
   const [mainHeight, setMainHeight] = useState(0);
-  const engine = controller.engine;
+  const [selectFrame] = useState(() => frameOf(controller));
+  const frame = useRunValue(controller, selectFrame, sameFields);
+  const engine = frame.engine;
 
   const pause = useCallback(() => controller.pause(), [controller]);
   const resume = useCallback(() => controller.resume(), [controller]);
   const skip = useCallback(() => controller.skip(), [controller]);
   const cancel = useCallback(() => controller.cancel(), [controller]);
   const openSound = useCallback(() => void showSoundSheet(controller), [controller]);
+  const onMainLayout = useCallback(
+    (event: LayoutChangeEvent) => setMainHeight(event.nativeEvent.layout.height),
+    [],
+  );
 
   if (!engine) return null;
   const run = runSnapshot(engine);
@@ -204,10 +255,6 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
   const margin = layout.width >= 600 ? 32 : 20;
   const side = ringSide(layout.width, mainHeight);
   const pictured = !run.ended && hasRoomForIllustration(mainHeight, side);
-  const step = pictured ? illustrationStep(engine, run) : null;
-  const audio = controller.audio;
-
-  const onMainLayout = (event: LayoutChangeEvent) => setMainHeight(event.nativeEvent.layout.height);
 
   return (
     <View style={styles.page} testID="training-view">
@@ -215,7 +262,7 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
       <View style={{ height: layout.systemTopInset }} />
       <_Header
         title={engine.project.name}
-        muted={audio ? audio.muted : null}
+        muted={frame.muted}
         onBack={onClose}
         onSound={openSound}
       />
@@ -228,14 +275,7 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
         <Text style={styles.status} testID="training-status">
           {texts.status}
         </Text>
-        <_Ring
-          side={side}
-          fraction={ringFraction(engine, run)}
-          remainingSeconds={run.remainingSeconds}
-          ended={
-            run.state === 'completed' ? 'completed' : run.state === 'cancelled' ? 'cancelled' : null
-          }
-        />
+        <LiveRing controller={controller} side={side} />
         <Text
           style={[styles.title, { marginHorizontal: margin }]}
           numberOfLines={1}
@@ -247,22 +287,17 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
           {texts.line}
         </Text>
         <View style={[styles.block, pictured && styles.blockFilled, { marginHorizontal: margin }]}>
-          <_OverallProgress {...overallProgress(engine, run)} />
+          <LiveProgress controller={controller} />
           {pictured ? (
             <View style={styles.illustration}>
-              <_Illustration
-                lesson={_lessonOf(step)}
-                elapsedMs={run.elapsedMs}
-                picture={step?.imageBase64 ?? null}
-                caption={illustrationCaption(run, step)}
-              />
+              <LiveIllustration controller={controller} />
             </View>
           ) : null}
         </View>
       </View>
-      {controller.saveError ? (
+      {frame.saveError ? (
         <Text style={[styles.saveError, { marginHorizontal: margin }]} testID="training-save-error">
-          {controller.saveError}
+          {frame.saveError}
         </Text>
       ) : null}
       <View
@@ -284,6 +319,74 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
     </View>
   );
 }
+
+// The ring's arc moves by whole steps of about a pixel of its length: at 10 redraws a second a
+// long step would otherwise repaint an arc that has not visibly moved.
+const ARC_STEPS = 720;
+
+function ringValue(engine: TrainingEngine | null) {
+  if (!engine) return { fraction: 0, remainingSeconds: 0, ended: null };
+  const run = runSnapshot(engine);
+  return {
+    fraction: Math.round(ringFraction(engine, run) * ARC_STEPS) / ARC_STEPS,
+    remainingSeconds: run.remainingSeconds,
+    ended:
+      run.state === 'completed'
+        ? ('completed' as const)
+        : run.state === 'cancelled'
+          ? ('cancelled' as const)
+          : null,
+  };
+}
+
+const LiveRing = memo(function LiveRing({
+  controller,
+  side,
+}: {
+  controller: TrainingController;
+  side: number;
+}): React.JSX.Element {
+  const ring = useRunValue(controller, ringValue, sameFields);
+  return <_Ring side={side} {...ring} />;
+});
+
+function progressValue(engine: TrainingEngine | null): OverallProgress {
+  if (!engine) return { fraction: 0, percent: 0, doneText: '', totalText: '' };
+  const progress = overallProgress(engine, runSnapshot(engine));
+  // A thousandth of the bar is under a pixel on a phone.
+  return { ...progress, fraction: Math.round(progress.fraction * 1000) / 1000 };
+}
+
+const LiveProgress = memo(function LiveProgress({
+  controller,
+}: {
+  controller: TrainingController;
+}): React.JSX.Element {
+  const progress = useRunValue(controller, progressValue, sameFields);
+  return <_OverallProgress {...progress} />;
+});
+
+function illustrationValue(engine: TrainingEngine | null) {
+  const run = engine ? runSnapshot(engine) : null;
+  const step = engine && run ? illustrationStep(engine, run) : null;
+  const lesson = _lessonOf(step);
+  return {
+    lesson,
+    picture: step?.imageBase64 ?? null,
+    caption: run ? illustrationCaption(run, step) : null,
+    // Lesson pictures take turns by run time; the start of the turn chooses the same picture.
+    elapsedMs: lesson && run ? Math.floor(run.elapsedMs / PICTURE_TURN_MS) * PICTURE_TURN_MS : 0,
+  };
+}
+
+const LiveIllustration = memo(function LiveIllustration({
+  controller,
+}: {
+  controller: TrainingController;
+}): React.JSX.Element {
+  const shown = useRunValue(controller, illustrationValue, sameFields);
+  return <_Illustration {...shown} />;
+});
 
 const useNativeDriver = Platform.OS !== 'web';
 

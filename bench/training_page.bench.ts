@@ -1,0 +1,177 @@
+// The training page's cost in headless Chromium over a real 60 s run of the test build: main-thread
+// busy time (the renderer's task time, from the DevTools Performance metrics) as a share of the
+// wall time, and frames longer than 50 ms (Long Animation Frame entries). Baseline: the same run
+// in the same build with the page hidden, that is the run started without opening its page, so
+// that the controller's tick, the audio and the home screen behind it still run; the ratios show
+// what drawing the page adds.
+import { type Browser, chromium } from '@playwright/test';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+const TARGET_BUSY_SHARE = 0.05;
+const LONG_FRAME_MS = 50;
+const RUN_MS = Number(process.env.RUN_MS ?? 60_000);
+const repo = resolve(__dirname, '..');
+
+// 3 s of preparation and 57 s of steps: two actions with lesson pictures taking turns, two rests.
+const plan = JSON.stringify({
+  id: 'bench-page',
+  name: '页面开销',
+  steps: [
+    { name: '平板支撑', seconds: 20, kind: 'action', exerciseId: 'forearm-plank' },
+    { name: '休息', seconds: 10, kind: 'rest' },
+    { name: '4点 支撑', seconds: 20, kind: 'action' },
+    { name: '休息', seconds: 7, kind: 'rest' },
+  ],
+  actionMusic: { asset: null, volume: 0.35 },
+  restMusic: { asset: null, volume: 0.35 },
+});
+
+interface RunFigures {
+  wallMs: number;
+  busyMs: number;
+  scriptMs: number;
+  layoutMs: number;
+  longFrames: number;
+  longestFrameMs: number;
+  ended: string;
+}
+
+async function measure(browser: Browser, port: number, open: boolean): Promise<RunFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    // A script text: functions handed over by tsx carry a helper the page does not have.
+    await page.addInitScript(`
+      window.__longFrames = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longFrames.push(entry.duration);
+      }).observe({ type: 'long-animation-frame' });
+    `);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(
+      () => typeof (window as { __vantuStartRun?: unknown }).__vantuStartRun === 'function',
+    );
+    // Let start-up settle, then count from the start of the run.
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+      return {
+        task: get('TaskDuration'),
+        script: get('ScriptDuration'),
+        layout: get('LayoutDuration') + get('RecalcStyleDuration'),
+      };
+    };
+    await page.evaluate(() => {
+      (window as unknown as { __longFrames: number[] }).__longFrames = [];
+    });
+    const before = await metrics();
+    const startedAt = Date.now();
+    await page.evaluate(
+      ([json, show]) =>
+        (
+          window as unknown as {
+            __vantuStartRun(json: string, options: { open: boolean }): Promise<void>;
+          }
+        ).__vantuStartRun(json, { open: show }),
+      [plan, open] as const,
+    );
+    await page.waitForTimeout(RUN_MS - (Date.now() - startedAt) + 300);
+    const after = await metrics();
+    const wallMs = Date.now() - startedAt;
+    const longFrames = await page.evaluate(
+      () => (window as unknown as { __longFrames: number[] }).__longFrames,
+    );
+    const ended = open
+      ? ((await page.getByTestId('training-status').textContent()) ?? '')
+      : 'not shown';
+    return {
+      wallMs,
+      busyMs: after.task - before.task,
+      scriptMs: after.script - before.script,
+      layoutMs: after.layout - before.layout,
+      longFrames: longFrames.length,
+      longestFrameMs: longFrames.length ? Math.max(...longFrames) : 0,
+      ended,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A loopback port nothing listens on, so parallel benchmarks never meet. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+    probe.on('error', fail);
+  });
+}
+
+const pct = (share: number) => (share * 100).toFixed(2).padStart(6) + ' %';
+const ms = (value: number) => value.toFixed(0).padStart(6) + ' ms';
+
+function report(label: string, run: RunFigures): void {
+  console.log(
+    `${label}  busy ${ms(run.busyMs)} = ${pct(run.busyMs / run.wallMs)} of ${ms(run.wallMs)}` +
+      `   script ${ms(run.scriptMs)}   style+layout ${ms(run.layoutMs)}` +
+      `   frames > ${LONG_FRAME_MS} ms: ${run.longFrames}` +
+      (run.longFrames ? ` (longest ${run.longestFrameMs.toFixed(0)} ms)` : ''),
+  );
+}
+
+async function main(): Promise<void> {
+  console.log('building the web app (test build)…');
+  const dist = mkdtempSync(join(tmpdir(), 'vantu-bench-page-'));
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: join(repo, 'app'),
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_VANTU_TEST_BUILD: '1' },
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error('web export failed:\n' + built.stderr);
+  const port = await freePort();
+  const server = spawn(process.execPath, ['scripts/serve-static.mjs', dist, String(port)], {
+    cwd: repo,
+    stdio: 'ignore',
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    console.log(`two runs of ${RUN_MS / 1000} s each, 390×844…`);
+    const hidden = await measure(browser, port, false);
+    const shown = await measure(browser, port, true);
+    report('page hidden (baseline)', hidden);
+    report('training page shown   ', shown);
+    const shownShare = shown.busyMs / shown.wallMs;
+    const hiddenShare = hidden.busyMs / hidden.wallMs;
+    console.log(
+      `ratio busy time shown / hidden ${(shown.busyMs / Math.max(hidden.busyMs, 1)).toFixed(2)}` +
+        `   added by the page ${pct(shownShare - hiddenShare)} of wall time` +
+        `   long frames shown / hidden ${shown.longFrames} / ${hidden.longFrames}`,
+    );
+    console.log(`run ended on the page as: ${shown.ended}`);
+    const met = shownShare <= TARGET_BUSY_SHARE && shown.longFrames === 0;
+    console.log(
+      `target: busy at most ${pct(TARGET_BUSY_SHARE).trim()} of wall time and no frame over ${LONG_FRAME_MS} ms: ${met ? 'met' : 'NOT met'}`,
+    );
+    if (!met) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
