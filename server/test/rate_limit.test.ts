@@ -107,6 +107,19 @@ describe.each(kinds)('%s rate limiter', (_name, make) => {
     ).toBe(false);
   });
 
+  it('answers a check as a hit would, without counting it', async () => {
+    const { clock, limiter } = setup();
+    const failures = [{ key: 'login-failed:a', rules: [{ limit: 2, windowMs: MINUTE }] }];
+    for (let i = 0; i < 5; i++) expect((await limiter.check(failures)).allowed).toBe(true);
+    await limiter.hit(failures);
+    await limiter.hit(failures);
+    const refused = await limiter.check(failures);
+    expect(refused.allowed).toBe(false);
+    expect(refused.retryAfterMs).toBe(MINUTE);
+    clock.advance(MINUTE);
+    expect((await limiter.check(failures)).allowed).toBe(true);
+  });
+
   it('lets no more than the limit through when many requests arrive at once', async () => {
     const { limiter } = setup();
     const answers = await Promise.all(
