@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useRef } from 'react';
 
 import { useStillShown } from '../../lib/still_shown';
 import type { Clock } from '../../platform/clock';
@@ -29,7 +30,10 @@ export interface UpdateCheckServices {
 export function useAutomaticUpdateCheck(services: UpdateCheckServices): void {
   const { http, clock, lifecycle, assetBaseUrl } = services;
   const channel = services.channel === undefined ? platformChannel : services.channel;
-  const shown = useStillShown();
+  const stillMounted = useStillShown();
+  // Under another route (a run on the training page) the home screen is not what the user sees:
+  // no dialog may open over a workout. The check then waits for the next return to the app.
+  const navigation = useContext(NavigationContext);
   const gate = useRef<UpdateCheckGate | null>(null);
   const service = useMemo(
     () => (channel ? new UpdateService({ channel, client: http, hostUrl: assetBaseUrl }) : null),
@@ -38,6 +42,7 @@ export function useAutomaticUpdateCheck(services: UpdateCheckServices): void {
 
   useEffect(() => {
     if (!service) return;
+    const shown = () => stillMounted() && (navigation?.isFocused() ?? true);
     const theGate = (gate.current ??= new UpdateCheckGate());
     const context = { shown, lifecycle };
     const run = async () => {
@@ -59,5 +64,5 @@ export function useAutomaticUpdateCheck(services: UpdateCheckServices): void {
     return lifecycle.subscribe((state) => {
       if (state === 'foreground') void run();
     });
-  }, [service, clock, lifecycle, shown]);
+  }, [service, clock, lifecycle, stillMounted, navigation]);
 }

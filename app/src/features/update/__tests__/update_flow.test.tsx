@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -243,6 +244,22 @@ describe('automatic check on the home screen', () => {
       await rig.clock.advance(16_000); // past the spacing, and the first check times out
     });
     expect(manifestRequests()).toBe(1);
+  });
+
+  it('opens nothing over another route, and checks on the next return once home is in front', async () => {
+    let focused = false;
+    const navigation = { isFocused: () => focused } as React.ContextType<typeof NavigationContext>;
+    show(
+      <NavigationContext.Provider value={navigation}>
+        <Home />
+      </NavigationContext.Provider>,
+    );
+    act(() => lifecycle.returnToApp());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(manifestRequests()).toBe(0);
+    focused = true;
+    act(() => lifecycle.returnToApp());
+    await until(() => shownText('发现新版本 1.2.0'));
   });
 
   it('deletes packages of the installed version at start', async () => {
