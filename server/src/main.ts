@@ -1,4 +1,5 @@
 import { loadConfig, type ServerConfig } from './config.ts';
+import { isUnavailable } from './db/database.ts';
 import { startServer, StartupError } from './server.ts';
 
 // A busy port or a setting to fix: the message says what to do; a stack trace would not help.
@@ -18,6 +19,13 @@ let app: Awaited<ReturnType<typeof startServer>>;
 try {
   app = await startServer(config);
 } catch (error) {
+  const cause = (error as Error).cause as Error | undefined;
+  if (isUnavailable(error) || isUnavailable(cause)) {
+    // The address only: the URL may hold a password.
+    const where = config.databaseUrl ? new URL(config.databaseUrl).host : config.dataDir;
+    const reason = isUnavailable(error) ? (error as Error).message : cause!.message;
+    cannotStart(`the database at ${where} is out of reach (${reason})`);
+  }
   if (!(error instanceof StartupError)) throw error;
   cannotStart(error.message);
 }

@@ -71,6 +71,14 @@ describe('starting and stopping', () => {
     }
   });
 
+  it('says when the database is out of reach, without its password or a stack trace', async () => {
+    const r = server({ VANTU_DATABASE_URL: 'postgres://vantu:Secret-Pw-1@127.0.0.1:1/vantu' });
+    expect(await r.exited).toBe(1);
+    expect(r.err()).toContain('the database at 127.0.0.1:1 is out of reach');
+    expect(r.err()).not.toContain('Secret-Pw-1');
+    expect(r.err()).not.toMatch(/\n\s+at /);
+  });
+
   it('announces the development mailbox, and refuses it on an address beyond this machine', async () => {
     const local = server();
     await listening(local);
