@@ -1,5 +1,5 @@
 import { systemTimers } from '../clock';
-import { HASH_CHUNK_BYTES, sha256OfChunks } from './sha256';
+import { sha256OfStream } from './sha256';
 import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
 import { DownloadTimeoutError } from './types';
 
@@ -183,15 +183,7 @@ class OpfsFiles implements Files {
   }
 
   async sha256(path: string): Promise<string> {
-    const file = await (await this._file(path)).getFile();
-    let offset = 0;
-    return sha256OfChunks(async () => {
-      if (offset >= file.size) return null;
-      const end = Math.min(file.size, offset + HASH_CHUNK_BYTES);
-      const chunk = new Uint8Array(await file.slice(offset, end).arrayBuffer());
-      offset = end;
-      return chunk;
-    });
+    return sha256OfStream((await (await this._file(path)).getFile()).stream());
   }
 
   async uriFor(path: string): Promise<string> {

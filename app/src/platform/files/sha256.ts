@@ -69,3 +69,48 @@ export async function sha256OfChunks(
   }
   return hash.hex();
 }
+
+/**
+ * Lower-case hex SHA-256 of a byte stream, read to its end. A stored file's stream (a byte
+ * stream) is read into one reused buffer of `HASH_CHUNK_BYTES`, so hashing a large file allocates
+ * nothing per chunk; the browser reads ahead while a chunk is hashed. Reading slices of the file
+ * instead takes twice as long and allocates a buffer per slice. Other streams are read as they come.
+ */
+export async function sha256OfStream(
+  stream: ReadableStream<Uint8Array>,
+  kind: HasherKind = defaultHasherKind,
+): Promise<string> {
+  const hash = await createHasher(kind);
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    // not a byte stream
+  }
+  if (byob) {
+    let buffer = new ArrayBuffer(HASH_CHUNK_BYTES);
+    try {
+      for (;;) {
+        const { done, value } = await byob.read(new Uint8Array(buffer));
+        if (done || !value) break;
+        hash.update(value);
+        // The read hands the same memory back, transferred; the next read reuses it.
+        buffer = value.buffer as ArrayBuffer;
+      }
+    } finally {
+      byob.releaseLock();
+    }
+    return hash.hex();
+  }
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      hash.update(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return hash.hex();
+}

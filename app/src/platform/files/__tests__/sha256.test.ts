@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeFiles } from '../node';
-import { createHasher, HASH_CHUNK_BYTES } from '../sha256';
+import { createHasher, HASH_CHUNK_BYTES, sha256OfStream } from '../sha256';
 
 describe.each(['wasm', 'js'] as const)('streamed SHA-256 (%s hasher)', (kind) => {
   const dir = mkdtempSync(join(tmpdir(), `vantu-sha-${kind}-`));
@@ -26,4 +26,27 @@ describe.each(['wasm', 'js'] as const)('streamed SHA-256 (%s hasher)', (kind) =>
     const digest = await new NodeFiles(dir, { digest: kind }).sha256(path);
     expect(digest).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
+
+  // A stored file's stream is a byte stream read into one buffer; other streams come as they are.
+  it.each(['bytes', undefined] as const)(
+    'agrees with node:crypto over a %s stream whose chunks vary in size',
+    async (type) => {
+      const bytes = randomBytes(2 * HASH_CHUNK_BYTES + 7);
+      const cuts = [0, 1, 65_536, 65_536, HASH_CHUNK_BYTES + 3, bytes.length];
+      const stream = new ReadableStream({
+        type,
+        start(controller) {
+          for (let i = 1; i < cuts.length; i++) {
+            // Byte streams refuse empty chunks; a copy each, as a byte stream takes the memory over.
+            if (type === 'bytes' && cuts[i] === cuts[i - 1]) continue;
+            controller.enqueue(Uint8Array.from(bytes.subarray(cuts[i - 1], cuts[i])));
+          }
+          controller.close();
+        },
+      } as UnderlyingDefaultSource<Uint8Array>);
+      await expect(sha256OfStream(stream, kind)).resolves.toBe(
+        createHash('sha256').update(bytes).digest('hex'),
+      );
+    },
+  );
 });
