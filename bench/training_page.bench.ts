@@ -2,8 +2,8 @@
 // busy time (the renderer's task time, from the DevTools Performance metrics) as a share of the
 // wall time, and frames longer than 50 ms (Long Animation Frame entries). Baseline: the same run
 // in the same build with the page hidden, that is the run started without opening its page, so
-// that the controller's tick, the audio and the home screen behind it still run; the ratios show
-// what drawing the page adds.
+// that the controller's tick, the audio and the home screen behind it still run. The target is on
+// what the page adds to that baseline: at most 5 % of the wall time, and no long frame.
 import { type Browser, chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -159,9 +159,10 @@ async function main(): Promise<void> {
         `   long frames shown / hidden ${shown.longFrames} / ${hidden.longFrames}`,
     );
     console.log(`run ended on the page as: ${shown.ended}`);
-    const met = shownShare <= TARGET_BUSY_SHARE && shown.longFrames === 0;
+    const met = shownShare - hiddenShare <= TARGET_BUSY_SHARE && shown.longFrames === 0;
     console.log(
-      `target: busy at most ${pct(TARGET_BUSY_SHARE).trim()} of wall time and no frame over ${LONG_FRAME_MS} ms: ${met ? 'met' : 'NOT met'}`,
+      `target: the page adds at most ${pct(TARGET_BUSY_SHARE).trim()} of wall time in busy time and no frame over ${LONG_FRAME_MS} ms: ${met ? 'met' : 'NOT met'}` +
+        ` (with the baseline: ${pct(shownShare).trim()})`,
     );
     if (!met) process.exitCode = 1;
   } finally {

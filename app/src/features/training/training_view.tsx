@@ -9,7 +9,7 @@ import {
   type LayoutChangeEvent,
   type TextStyle,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle } from 'react-native-svg';
 
 import type { ProjectStep } from '@vantu/model';
 
@@ -324,11 +324,10 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
 // long step would otherwise repaint an arc that has not visibly moved.
 const ARC_STEPS = 720;
 
-function ringValue(engine: TrainingEngine | null) {
-  if (!engine) return { fraction: 0, remainingSeconds: 0, ended: null };
+function ringCentreValue(engine: TrainingEngine | null) {
+  if (!engine) return { remainingSeconds: 0, ended: null };
   const run = runSnapshot(engine);
   return {
-    fraction: Math.round(ringFraction(engine, run) * ARC_STEPS) / ARC_STEPS,
     remainingSeconds: run.remainingSeconds,
     ended:
       run.state === 'completed'
@@ -339,6 +338,12 @@ function ringValue(engine: TrainingEngine | null) {
   };
 }
 
+function arcValue(engine: TrainingEngine | null): number {
+  if (!engine) return 0;
+  return Math.round(ringFraction(engine, runSnapshot(engine)) * ARC_STEPS) / ARC_STEPS;
+}
+
+// The centre changes once a second, the arc up to ten times: each follows the run on its own.
 const LiveRing = memo(function LiveRing({
   controller,
   side,
@@ -346,15 +351,37 @@ const LiveRing = memo(function LiveRing({
   controller: TrainingController;
   side: number;
 }): React.JSX.Element {
-  const ring = useRunValue(controller, ringValue, sameFields);
-  return <_Ring side={side} {...ring} />;
+  const centre = useRunValue(controller, ringCentreValue, sameFields);
+  return (
+    <_Ring side={side} {...centre}>
+      <_RingPainter side={side}>
+        <LiveArc controller={controller} side={side} />
+      </_RingPainter>
+    </_Ring>
+  );
 });
 
-function progressValue(engine: TrainingEngine | null): OverallProgress {
-  if (!engine) return { fraction: 0, percent: 0, doneText: '', totalText: '' };
-  const progress = overallProgress(engine, runSnapshot(engine));
-  // A thousandth of the bar is under a pixel on a phone.
-  return { ...progress, fraction: Math.round(progress.fraction * 1000) / 1000 };
+const LiveArc = memo(function LiveArc({
+  controller,
+  side,
+}: {
+  controller: TrainingController;
+  side: number;
+}): React.JSX.Element {
+  const fraction = useRunValue(controller, arcValue);
+  return <_RingArc side={side} fraction={fraction} />;
+});
+
+function progressValue(engine: TrainingEngine | null): Omit<OverallProgress, 'fraction'> {
+  if (!engine) return { percent: 0, doneText: '', totalText: '' };
+  const { percent, doneText, totalText } = overallProgress(engine, runSnapshot(engine));
+  return { percent, doneText, totalText };
+}
+
+function barValue(engine: TrainingEngine | null): number {
+  if (!engine) return 0;
+  // Steps of under a pixel of the bar on a phone: a long plan does not redraw it every tick.
+  return Math.round(overallProgress(engine, runSnapshot(engine)).fraction * 500) / 500;
 }
 
 const LiveProgress = memo(function LiveProgress({
@@ -363,7 +390,26 @@ const LiveProgress = memo(function LiveProgress({
   controller: TrainingController;
 }): React.JSX.Element {
   const progress = useRunValue(controller, progressValue, sameFields);
-  return <_OverallProgress {...progress} />;
+  return (
+    <_OverallProgress {...progress}>
+      <LiveBar controller={controller} />
+    </_OverallProgress>
+  );
+});
+
+const LiveBar = memo(function LiveBar({
+  controller,
+}: {
+  controller: TrainingController;
+}): React.JSX.Element {
+  const fraction = useRunValue(controller, barValue);
+  // Scaled rather than resized: a transform needs no new layout of the page.
+  return (
+    <View
+      style={[styles.progressFill, { transform: [{ scaleX: fraction }] }]}
+      testID="training-progress-fill"
+    />
+  );
 });
 
 function illustrationValue(engine: TrainingEngine | null) {
@@ -489,17 +535,21 @@ const _Header = memo(function _Header({
   );
 });
 
-/** Strokes the track and, over it, the arc of the time left from twelve o'clock clockwise. */
-const _RingPainter = memo(function _RingPainter({
-  side,
-  fraction,
-}: {
-  side: number;
-  fraction: number;
-}): React.JSX.Element {
+function ringGeometry(side: number) {
   const width = side * 0.06;
   const radius = (side - width) / 2;
-  const centre = side / 2;
+  return { width, radius, centre: side / 2, length: 2 * Math.PI * radius };
+}
+
+/** Strokes the track and, over it, the arc (`children`); the track is drawn once per size. */
+const _RingPainter = memo(function _RingPainter({
+  side,
+  children,
+}: {
+  side: number;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const { width, radius, centre } = ringGeometry(side);
   return (
     <Svg width={side} height={side} style={StyleSheet.absoluteFill}>
       <Circle
@@ -510,42 +560,53 @@ const _RingPainter = memo(function _RingPainter({
         strokeWidth={width}
         fill="none"
       />
-      {fraction > 0 ? (
-        <Path
-          d={arcPath(centre, radius, fraction)}
-          stroke="#FFFFFF"
-          strokeWidth={width}
-          strokeLinecap="round"
-          fill="none"
-        />
-      ) : null}
+      {children}
     </Svg>
   );
 });
 
-function arcPath(centre: number, radius: number, fraction: number): string {
-  const top = `M ${centre} ${centre - radius}`;
-  if (fraction >= 0.9999) {
-    // A full turn as two half arcs: one arc cannot start and end at the same point.
-    return `${top} A ${radius} ${radius} 0 1 1 ${centre} ${centre + radius} A ${radius} ${radius} 0 1 1 ${centre} ${centre - radius}`;
-  }
-  const angle = fraction * 2 * Math.PI;
-  const x = centre + radius * Math.sin(angle);
-  const y = centre - radius * Math.cos(angle);
-  return `${top} A ${radius} ${radius} 0 ${fraction > 0.5 ? 1 : 0} 1 ${x.toFixed(2)} ${y.toFixed(2)}`;
-}
+/**
+ * The arc of the time left, from twelve o'clock clockwise, with rounded ends: a dash over the
+ * circle turned to start at the top, so that a new fraction changes one stroke property and
+ * no geometry has to be laid out again.
+ */
+const _RingArc = memo(function _RingArc({
+  side,
+  fraction,
+}: {
+  side: number;
+  fraction: number;
+}): React.JSX.Element | null {
+  if (fraction <= 0) return null;
+  const { width, radius, centre, length } = ringGeometry(side);
+  return (
+    <Circle
+      cx={centre}
+      cy={centre}
+      r={radius}
+      stroke="#FFFFFF"
+      strokeWidth={width}
+      strokeLinecap="round"
+      strokeDasharray={`${length} ${length}`}
+      strokeDashoffset={length * (1 - fraction)}
+      transform={`rotate(-90 ${centre} ${centre})`}
+      fill="none"
+    />
+  );
+});
 
 /** The countdown ring: time left in the phase, or the outcome's icon once the run has ended. */
 export function _Ring({
   side,
-  fraction,
   remainingSeconds,
   ended,
+  children,
 }: {
   side: number;
-  fraction: number;
   remainingSeconds: number;
   ended: 'completed' | 'cancelled' | null;
+  /** The painted ring (`_RingPainter`). */
+  children: React.ReactNode;
 }): React.JSX.Element {
   const long = remainingSeconds >= 60;
   return (
@@ -555,7 +616,7 @@ export function _Ring({
       accessibilityLabel={`剩余 ${remainingSeconds} 秒`}
       testID="training-ring"
     >
-      <_RingPainter side={side} fraction={fraction} />
+      {children}
       {ended ? (
         <View testID={ended === 'completed' ? 'ring-check' : 'ring-stop'}>
           <AppIcon
@@ -578,24 +639,25 @@ export function _Ring({
   );
 }
 
-const _OverallProgress = memo(function _OverallProgress({
-  fraction,
+function _OverallProgress({
   percent,
   doneText,
   totalText,
-}: OverallProgress): React.JSX.Element {
+  children,
+}: Omit<OverallProgress, 'fraction'> & {
+  /** The bar's fill. */
+  children: React.ReactNode;
+}): React.JSX.Element {
   return (
     <View accessible accessibilityLabel={`总进度 ${percent}%`} testID="training-progress">
       <View style={styles.progressRow}>
         <Text style={styles.progressPercent}>{`总进度 ${percent}%`}</Text>
         <Text style={styles.progressTime}>{`${doneText} / ${totalText}`}</Text>
       </View>
-      <View style={styles.progressTrack}>
-        <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} />
-      </View>
+      <View style={styles.progressTrack}>{children}</View>
     </View>
   );
-});
+}
 
 function ControlButton({
   label,
@@ -761,7 +823,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: 'rgba(255, 255, 255, 0.22)',
   },
-  progressFill: { height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
+  progressFill: { height: 8, backgroundColor: '#FFFFFF', transformOrigin: 'left' },
   saveError: {
     fontSize: 12,
     textAlign: 'center',
