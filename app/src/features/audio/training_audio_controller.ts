@@ -35,9 +35,11 @@ const RUN_FIRST_CUE_ID = 'prepare:0';
 
 /** Texts and cue ids whose sounds every run uses; they are fetched ahead of the first run. */
 const EVERY_RUN_SOUNDS = [
+  // in the order a run needs them: a run opens with its counts
+  ...['3', '2', '1'].map(recordedVoiceAsset),
   boundarySoundAsset('0:start'),
+  recordedVoiceAsset('休息'),
   boundarySoundAsset('complete'),
-  ...['3', '2', '1', '休息'].map(recordedVoiceAsset),
 ];
 
 /** Given to the media-session service when it starts. */
@@ -140,7 +142,8 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
     await this.tts.configure({ language: 'zh-CN', rate: 0.5 });
     // Not awaited: a missing or dead engine must not delay start-up; speak calls are time-limited.
     void this._checkSpeech();
-    void this._primeSounds(EVERY_RUN_SOUNDS);
+    // All at once: a run may start right after start-up.
+    void Promise.all(EVERY_RUN_SOUNDS.map((path) => this._primeSounds([path])));
     await this._audioSession.configure();
     this._audioSession.onInterruptionBegan(() => this.onPause?.());
     this._audioSession.onBecomingNoisy(() => this.onPause?.());
