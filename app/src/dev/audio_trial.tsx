@@ -34,19 +34,23 @@ export function AudioTrial({ store, audio, planJson }: AudioTrialProps): React.J
   useEffect(() => {
     const plan = parsed.plan;
     if (plan === null) return;
-    controller.start(plan).then(
-      () => {
-        const engine = controller.engine;
-        if (engine) setOrigin(systemClock.monotonicMs() - engine.elapsedMs);
-      },
-      (error: unknown) => setFailure('无法开始：' + errorText(error)),
-    );
+    // As a user's run would, it starts once start-up has loaded the sounds every run needs.
+    const ready = audio?.soundsReady ?? Promise.resolve();
+    ready
+      .then(() => controller.start(plan))
+      .then(
+        () => {
+          const engine = controller.engine;
+          if (engine) setOrigin(systemClock.monotonicMs() - engine.elapsedMs);
+        },
+        (error: unknown) => setFailure('无法开始：' + errorText(error)),
+      );
     return () => {
       // A run whose screen went away would otherwise keep its music and notification for ever.
       controller.cancel();
       controller.dispose();
     };
-  }, [controller, parsed]);
+  }, [audio, controller, parsed]);
 
   const engine = controller.engine;
   const buttons: [string, string, () => void][] = [

@@ -99,6 +99,7 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
   private _musicVolume = DEFAULT_MUSIC_VOLUME;
   private _speechAvailable = true;
   private _speechCheck: Promise<void> | null = null;
+  private _soundsReady: Promise<void> = Promise.resolve();
 
   constructor(options: TrainingAudioOptions = {}) {
     super();
@@ -132,6 +133,10 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
   get generation(): number {
     return this._generation.current;
   }
+  /** Settles when the sounds every run needs are loaded (or could not be); never fails. */
+  get soundsReady(): Promise<void> {
+    return this._soundsReady;
+  }
   /** The background-music transport. */
   get music(): MusicTransport {
     return this._music;
@@ -143,7 +148,9 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
     // Not awaited: a missing or dead engine must not delay start-up; speak calls are time-limited.
     void this._checkSpeech();
     // All at once: a run may start right after start-up.
-    void Promise.all(EVERY_RUN_SOUNDS.map((path) => this._primeSounds([path])));
+    this._soundsReady = Promise.all(EVERY_RUN_SOUNDS.map((path) => this._primeSounds([path]))).then(
+      () => {},
+    );
     await this._audioSession.configure();
     this._audioSession.onInterruptionBegan(() => this.onPause?.());
     this._audioSession.onBecomingNoisy(() => this.onPause?.());
