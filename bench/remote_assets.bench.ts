@@ -20,8 +20,8 @@ const PATH = 'music/bench.mp3';
 const self = fileURLToPath(import.meta.url);
 const repo = resolve(self, '../..');
 
-type Kind = 'baseline' | 'cache' | 'cache-js-digest';
-const KINDS: Kind[] = ['baseline', 'cache', 'cache-js-digest'];
+type Kind = 'baseline' | 'cache' | 'cache-wasm-digest' | 'cache-js-digest';
+const KINDS: Kind[] = ['baseline', 'cache', 'cache-wasm-digest', 'cache-js-digest'];
 
 async function plainFetch(url: string, dest: string): Promise<void> {
   const response = await fetch(url);
@@ -40,7 +40,9 @@ async function round(kind: Kind, hostUrl: string, work: string, digest: string):
   } else {
     const assets = new RemoteAssets({
       hostUrl,
-      files: new NodeFiles(folder, { digest: kind === 'cache' ? 'node' : 'js' }),
+      files: new NodeFiles(folder, {
+        digest: kind === 'cache' ? 'node' : kind === 'cache-wasm-digest' ? 'wasm' : 'js',
+      }),
       client: nodeHttpClient(),
     });
     const file = await assets.file(PATH);
@@ -53,7 +55,12 @@ async function round(kind: Kind, hostUrl: string, work: string, digest: string):
 
 async function timingWorker(hostUrl: string, work: string, digest: string) {
   for (const kind of KINDS) await round(kind, hostUrl, work, digest); // warm-up
-  const times: Record<Kind, number[]> = { baseline: [], cache: [], 'cache-js-digest': [] };
+  const times: Record<Kind, number[]> = {
+    baseline: [],
+    cache: [],
+    'cache-wasm-digest': [],
+    'cache-js-digest': [],
+  };
   for (let i = 0; i < TIMING_ROUNDS; i++) {
     for (const kind of KINDS) times[kind].push(await round(kind, hostUrl, work, digest));
   }
@@ -110,7 +117,8 @@ async function main() {
     const label: Record<Kind, string> = {
       baseline: 'baseline: streamed fetch to a file',
       cache: 'RemoteAssets.file (download, length, SHA-256)',
-      'cache-js-digest': '  the same, digest by @noble/hashes',
+      'cache-wasm-digest': '  the same, digest by hash-wasm (web build)',
+      'cache-js-digest': '  the same, digest by @noble/hashes (phones)',
     };
     console.log(
       `50 MB asset from the local asset host: median of ${TIMING_ROUNDS} interleaved rounds; ` +
@@ -132,9 +140,10 @@ async function main() {
     console.log(
       `peak memory growth ${growth.toFixed(1)} MB (target < 20 MB): ${growth < 20 ? 'ok' : 'ABOVE TARGET'}`,
     );
-    const jsRatio = median(times.baseline) / median(times['cache-js-digest']);
+    const ratioOf = (kind: Kind) => (median(times.baseline) / median(times[kind])).toFixed(2);
     console.log(
-      `with the JavaScript digest of the web and native builds: ratio ${jsRatio.toFixed(2)}`,
+      `with the web build's WebAssembly digest: ratio ${ratioOf('cache-wasm-digest')}; ` +
+        `with the phones' JavaScript digest: ratio ${ratioOf('cache-js-digest')}`,
     );
   } finally {
     await server.stop();
