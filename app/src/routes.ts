@@ -34,7 +34,7 @@ export interface RouteTable {
   Records: Route<undefined, never>;
   RecordDetail: Route<RecordDetailArgs, never>;
   Feedback: Route<undefined, never>;
-  PublicProjectDetail: Route<PublicProjectDetailArgs, never>;
+  PublicProjectDetail: Route<PublicProjectDetailArgs, true>;
 }
 
 export type RouteName = keyof RouteTable;
