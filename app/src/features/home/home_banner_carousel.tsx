@@ -36,6 +36,10 @@ import {
 
 export const ADVANCE_MS = 6000;
 const MOVE_MS = 450;
+
+/** A horizontal drag, clearly more sideways than up or down (the page scrolls vertically). */
+const isSwipe = (gesture: { dx: number; dy: number }) =>
+  Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5;
 const FIRST_PAGE = 3000;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -71,6 +75,8 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
   const [width, setWidth] = useState(0);
   const [touching, setTouching] = useState(false);
   const [hovering, setHovering] = useState(false);
+  // Apart from the pointer: leaving with the pointer must not resume while an indicator has focus.
+  const [focused, setFocused] = useState(false);
   const [foreground, setForeground] = useState(lifecycle.current() === 'foreground');
   const [rearm, setRearm] = useState(0);
   const reduceMotion = useReduceMotion();
@@ -143,7 +149,8 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
   }, [position, width]);
 
   // The 6-second advance; any change of the conditions or the page re-arms it with a full wait.
-  const running = active && foreground && !touching && !hovering && !reduceMotion && !readerOn;
+  const running =
+    active && foreground && !touching && !hovering && !focused && !reduceMotion && !readerOn;
   useEffect(() => {
     if (!running) return;
     return timers.oneShot(ADVANCE_MS, () => {
@@ -157,8 +164,10 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
   // eslint-disable-next-line react-hooks/refs
   const [pan] = useState(() =>
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) =>
-        Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5,
+      onMoveShouldSetPanResponder: (_event, gesture) => isSwipe(gesture),
+      // Captured too: a slide's picture may hold a tappable retry that took the touch first.
+      onMoveShouldSetPanResponderCapture: (_event, gesture) => isSwipe(gesture),
+      onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
         position.stopAnimation();
         setTouching(true);
@@ -197,14 +206,15 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
       onTouchCancel={() => setTouching(false)}
       testID="home-banner"
     >
-      {/* Plain pressables: the kit's press feedback does not belong on a picture or a dot. */}
-      <Pressable
+      {/* A plain view: a pressable here would take the touch before the pan could. */}
+      <View
         style={StyleSheet.absoluteFill}
-        onHoverIn={() => setHovering(true)}
-        onHoverOut={() => setHovering(false)}
-        accessible={false}
+        onPointerEnter={(event) => {
+          if (event.nativeEvent.pointerType === 'mouse') setHovering(true);
+        }}
+        onPointerLeave={() => setHovering(false)}
       >
-        <View style={StyleSheet.absoluteFill} {...pan.panHandlers}>
+        <View style={[StyleSheet.absoluteFill, webDragStyle]} {...pan.panHandlers}>
           <Animated.View
             style={[StyleSheet.absoluteFill, { transform: [{ translateX: position }] }]}
           >
@@ -235,12 +245,13 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
               })}
           </Animated.View>
         </View>
-      </Pressable>
+      </View>
       <LinearGradient
         colors={['rgba(0, 0, 0, 0.4)', 'rgba(0, 0, 0, 0)']}
         style={styles.shade}
         pointerEvents="none"
       />
+      {/* Plain pressables: the kit's press feedback does not belong on a dot. */}
       <View style={styles.indicators} pointerEvents="box-none">
         {slides.map((slide, i) => {
           const selected = i === index;
@@ -248,12 +259,14 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
             <Pressable
               key={`${i}-${slide.asset}`}
               onPress={() => goTo(page + (i - index))}
-              onFocus={() => setHovering(true)}
-              onBlur={() => setHovering(false)}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               style={[styles.indicatorHit, { width: selected ? 30 : 14 }]}
               accessibilityRole="button"
               accessibilityLabel={`第 ${i + 1} 张，共 ${count} 张`}
               accessibilityState={{ selected }}
+              // react-native-web reads only the aria-* form of the state.
+              aria-selected={selected}
               testID={`home-banner-indicator-${i}`}
             >
               <View style={selected ? styles.pill : styles.dot} />
@@ -264,6 +277,13 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
     </View>
   );
 }
+
+// The browser keeps vertical panning of the page (and takes no horizontal swipe for "back");
+// horizontal drags are the carousel's and select no text.
+const webDragStyle =
+  Platform.OS === 'web'
+    ? ({ touchAction: 'pan-y', userSelect: 'none', cursor: 'grab' } as object)
+    : null;
 
 const styles = StyleSheet.create({
   frame: { width: '100%', overflow: 'hidden', backgroundColor: colors.panelDash },
