@@ -57,6 +57,8 @@ export default defineConfig({
       VANTU_REDIS_URL: '',
       VANTU_SMTP_URL: '',
       VANTU_LOG_LEVEL: 'warn',
+      // Every test's accounts come from 127.0.0.1, and the plaza's seeding publishes dozens.
+      VANTU_RATE_LIMIT_FACTOR: '100',
     },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
