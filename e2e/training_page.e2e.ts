@@ -102,6 +102,8 @@ async function expectScreen(
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
+  // Fades are CSS transitions, which run on the browser's own time, not the page clock.
+  await page.waitForTimeout(300);
   const size = page.viewportSize()!;
   await page.screenshot({ path: join(shotsDir, `${name}-${size.width}x${size.height}.png`) });
 }

@@ -1,9 +1,7 @@
-import React, { memo, useEffect, useMemo, useState } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import {
   Animated,
-  Easing,
   Image,
-  Platform,
   StyleSheet,
   Text,
   View,
@@ -14,8 +12,8 @@ import {
 import type { ProjectStep } from '@vantu/model';
 
 import { AppIcon } from '../../app_icons';
-import { useReduceMotion } from '../../app_layout';
 import { type ExerciseLesson, lessons } from '../teaching/lessons';
+import { type CrossFade, useCrossFade } from './cross_fade';
 import { packagedTeachingPicture } from './packaged_pictures';
 
 /** Lesson pictures take turns this often, in run time. */
@@ -23,8 +21,6 @@ export const PICTURE_TURN_MS = 2500;
 export const PICTURE_FADE_MS = 220;
 /** Decoded step pictures kept for the whole process. */
 export const DECODED_CAPACITY = 6;
-
-const useNativeDriver = Platform.OS !== 'web';
 
 function normalisedName(text: string): string {
   return text.replace(/\s/gu, '').replaceAll('4点', '四点');
@@ -219,8 +215,8 @@ const Panel = memo(
   function Panel({ width, height, chosen, caption }: PanelProps): React.JSX.Element {
     const [failed, setFailed] = useState<ChosenPicture | null>(null);
     const shown = chosen && !samePicture(chosen, failed) ? chosen : null;
-    const layers = useCrossFade(shown);
-    const withPicture = shown !== null;
+    const fade = useCrossFade(shown, samePicture, PICTURE_FADE_MS);
+    const withPicture = fade.current !== null;
     return (
       <View
         style={[
@@ -230,15 +226,20 @@ const Panel = memo(
         ]}
         testID="illustration"
       >
-        {withPicture ? (
+        {fade.current !== null ? (
           <>
-            {layers.previous ? (
-              <PictureLayer picture={layers.previous} onError={() => setFailed(layers.previous)} />
+            {fade.previous ? (
+              <PictureLayer
+                key={fade.generation - 1}
+                picture={fade.previous}
+                onError={() => setFailed(fade.previous)}
+              />
             ) : null}
             <PictureLayer
-              picture={shown}
-              opacity={layers.opacity}
-              onError={() => setFailed(shown)}
+              key={fade.generation}
+              picture={fade.current}
+              fade={fade.style}
+              onError={() => setFailed(fade.current)}
               testID="illustration-picture"
             />
           </>
@@ -272,17 +273,17 @@ const Panel = memo(
 
 function PictureLayer({
   picture,
-  opacity,
+  fade,
   onError,
   testID,
 }: {
   picture: ChosenPicture;
-  opacity?: Animated.Value;
+  fade?: CrossFade<unknown>['style'];
   onError: () => void;
   testID?: string;
 }): React.JSX.Element {
   return (
-    <Animated.View style={[styles.pictureLayer, opacity ? { opacity } : null]} pointerEvents="none">
+    <Animated.View style={[styles.pictureLayer, fade]} pointerEvents="none">
       <Image
         source={picture.source}
         resizeMode="contain"
@@ -294,47 +295,6 @@ function PictureLayer({
       />
     </Animated.View>
   );
-}
-
-/**
- * The picture shown and the one it replaces while the new one fades in over 220 ms (at once
- * when animations are off).
- */
-function useCrossFade(picture: ChosenPicture | null): {
-  previous: ChosenPicture | null;
-  opacity: Animated.Value;
-} {
-  const reduceMotion = useReduceMotion();
-  const [layers, setLayers] = useState<{
-    current: ChosenPicture | null;
-    previous: ChosenPicture | null;
-    opacity: Animated.Value;
-  }>(() => ({ current: picture, previous: null, opacity: new Animated.Value(1) }));
-
-  if (!samePicture(layers.current, picture)) {
-    // A change of picture is seen during render, so that the new one never shows at full
-    // opacity for a frame before its fade starts; each fade has an opacity of its own.
-    const previous = reduceMotion ? null : layers.current;
-    setLayers({ current: picture, previous, opacity: new Animated.Value(previous ? 0 : 1) });
-  }
-
-  const { previous, opacity } = layers;
-  useEffect(() => {
-    if (!previous) return;
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      duration: PICTURE_FADE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
-    });
-    animation.start(({ finished }) => {
-      if (finished)
-        setLayers((old) => (old.opacity === opacity ? { ...old, previous: null } : old));
-    });
-    return () => animation.stop();
-  }, [previous, opacity]);
-
-  return { previous, opacity };
 }
 
 /** The empty panel's content: an image-unavailable icon over "暂无教学图". */

@@ -1,8 +1,6 @@
 import React, { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
-  Easing,
-  Platform,
   StyleSheet,
   Text,
   View,
@@ -14,10 +12,11 @@ import Svg, { Circle } from 'react-native-svg';
 import type { ProjectStep } from '@vantu/model';
 
 import { AppIcon, type AppIconName } from '../../app_icons';
-import { useAppLayout, useReduceMotion } from '../../app_layout';
+import { useAppLayout } from '../../app_layout';
 import { Pressable } from '../../app_pressable';
 import { LinearGradient } from '../../platform/gradient';
 import { PREPARATION_MS, type TrainingEngine } from './domain/training_engine';
+import { useCrossFade } from './cross_fade';
 import { _Illustration, _lessonOf, PICTURE_TURN_MS } from './illustration';
 import { showSoundSheet } from './sound_sheet';
 import type { TrainingController } from './training_controller';
@@ -434,41 +433,22 @@ const LiveIllustration = memo(function LiveIllustration({
   return <_Illustration {...shown} />;
 });
 
-const useNativeDriver = Platform.OS !== 'web';
-
 /** The page's gradient; a change of colours blends over 450 ms (at once with animations off). */
 const _Background = memo(function Background({ colors }: { colors: Gradient }): React.JSX.Element {
-  const reduceMotion = useReduceMotion();
-  const [layers, setLayers] = useState<{
-    top: Gradient;
-    below: Gradient | null;
-    opacity: Animated.Value;
-  }>(() => ({ top: colors, below: null, opacity: new Animated.Value(1) }));
-  if (layers.top !== colors) {
-    // Two opaque linear gradients blended by opacity are the gradient of the blended colours.
-    const below = reduceMotion ? null : layers.top;
-    setLayers({ top: colors, below, opacity: new Animated.Value(below ? 0 : 1) });
-  }
-  const { below, opacity } = layers;
-  useEffect(() => {
-    if (!below) return;
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      duration: GRADIENT_CHANGE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
-    });
-    animation.start(({ finished }) => {
-      if (finished) setLayers((old) => (old.opacity === opacity ? { ...old, below: null } : old));
-    });
-    return () => animation.stop();
-  }, [below, opacity]);
+  // Two opaque linear gradients blended by opacity are the gradient of the blended colours.
+  const fade = useCrossFade(colors, Object.is, GRADIENT_CHANGE_MS);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      {below ? <LinearGradient colors={below} style={StyleSheet.absoluteFill} /> : null}
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+      {fade.previous ? (
         <LinearGradient
-          colors={layers.top}
+          key={fade.generation - 1}
+          colors={fade.previous}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      <Animated.View key={fade.generation} style={[StyleSheet.absoluteFill, fade.style]}>
+        <LinearGradient
+          colors={fade.current}
           style={StyleSheet.absoluteFill}
           testID="training-background"
         />
