@@ -25,7 +25,7 @@ export interface RouteTable {
   Home: Route<undefined, never>;
   /** The training page: full screen, no frosted bottom strip. */
   immersive: Route<undefined, never>;
-  ProjectEditor: Route<ProjectEditorArgs, Project>;
+  ProjectEditor: Route<ProjectEditorArgs, Project | null>;
   ProjectName: Route<{ name: string }, string>;
   CoverView: Route<CoverViewArgs, never>;
   MusicChoice: Route<MusicChoiceArgs, MusicChoice>;

@@ -1,39 +1,65 @@
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Project } from '@vantu/model';
 
+import { AppIcon } from '../../app_icons';
+import { AppSafeArea, useSystemBarStyle } from '../../app_insets';
 import { pagePadding, useAppLayout } from '../../app_layout';
-import { AppListCard, AppListRow } from '../../app_list';
+import { AppLoading } from '../../app_loading';
+import { AppNetworkError } from '../../app_network_error';
 import { showAppMessage } from '../../app_overlay';
 import { Pressable } from '../../app_pressable';
 import { AppSectionTitle } from '../../app_section_title';
 import { useServices } from '../../app_services';
 import { AppTabBar } from '../../app_tab_bar';
-import { colors, tintedButtonStyle } from '../../app_theme';
+import { colors, darkSystemBars, lightSystemBars, tintedButtonStyle } from '../../app_theme';
 import { useStillShown } from '../../lib/still_shown';
 import { useSingleFlight } from '../../lib/use_busy';
 import { useNotifier } from '../../lib/use_notifier';
+import { LinearGradient } from '../../platform/gradient';
+import { PullRefreshScrollView } from '../../platform/pull_refresh';
 import { openRoute } from '../../routes';
+import { showAuthDialog } from '../auth/auth_page';
 import { ProfilePage } from '../profile/profile_page';
 import { TeachingPage } from '../teaching/teaching_page';
 import { useAutomaticUpdateCheck } from '../update/automatic_update_check';
+import { HomePlans } from './home_plans';
+import { ProjectThumbnail } from './project_thumbnail';
 
-/** The home screen: three tabs, always mounted, over the frosted tab bar. */
+const PROFILE_BAND = '#D6E4FF';
+const SUBTLE_PAGE = '#F5F7FA';
+
+/** What the public plans section offers the home screen: its refresh (pull, publish). */
+export interface PlazaHandle {
+  refresh(): Promise<void>;
+}
+
+/** The home screen: three tabs, always mounted and keeping their state, over the tab bar. */
 export function Home(): React.JSX.Element {
   const [tab, setTab] = useState(0);
+  const layout = useAppLayout();
   useAutomaticUpdateCheck(useServices());
+  useSystemBarStyle(tab === 0 ? lightSystemBars() : darkSystemBars());
   return (
-    <View style={styles.fill}>
-      <View style={[styles.fill, tab !== 0 && styles.hidden]}>
-        <PlanList />
-      </View>
-      <View style={[styles.fill, tab !== 1 && styles.hidden]}>
-        <TeachingPage />
-      </View>
-      <View style={[styles.fill, tab !== 2 && styles.hidden]}>
-        <ProfilePage />
-      </View>
+    <View style={[styles.fill, { backgroundColor: tab === 0 ? colors.white : SUBTLE_PAGE }]}>
+      <AppSafeArea top={tab !== 0} style={styles.fill}>
+        <View style={[styles.fill, tab !== 0 && styles.hidden]}>
+          <HomeTab selected={tab === 0} />
+        </View>
+        <View style={[styles.fill, tab !== 1 && styles.hidden]}>
+          <TeachingPage />
+        </View>
+        <View style={[styles.fill, tab !== 2 && styles.hidden]}>
+          <ProfilePage />
+        </View>
+      </AppSafeArea>
+      {tab === 2 ? (
+        <View
+          pointerEvents="none"
+          style={[styles.band, { height: layout.systemTopInset, backgroundColor: PROFILE_BAND }]}
+        />
+      ) : null}
       <View style={styles.tabBar}>
         <AppTabBar selectedIndex={tab} onSelect={setTab} />
       </View>
@@ -41,32 +67,93 @@ export function Home(): React.JSX.Element {
   );
 }
 
-const outcomes: Record<string, { label: string; color: string }> = {
-  completed: { label: '已完成', color: '#1FA25A' },
-  cancelled: { label: '提前结束', color: '#E08A00' },
-  interrupted: { label: '异常中断', color: colors.error },
-};
-
-function startedText(value: unknown): string {
-  const match =
-    typeof value === 'string' ? /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(value) : null;
-  if (!match) return '时间未知';
-  const [, year, month, day, hour, minute] = match;
-  return `${year}年${Number(month)}月${Number(day)}日 ${hour}:${minute}`;
+/**
+ * Stands where the banner carousel goes: the top of the tab, running up under the status bar.
+ */
+function HomeBannerSlot(_props: { selected: boolean }): React.JSX.Element {
+  const layout = useAppLayout();
+  const padding = pagePadding(layout);
+  return (
+    <LinearGradient
+      colors={['#1673FE', '#5B9BFF']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[
+        styles.banner,
+        {
+          paddingTop: layout.systemTopInset + 28,
+          paddingLeft: padding.paddingLeft,
+          paddingRight: padding.paddingRight,
+        },
+      ]}
+    >
+      <Text style={styles.bannerTitle}>Vantu</Text>
+      <Text style={styles.bannerLine}>跟着语音提示，完成今天的锻炼</Text>
+    </LinearGradient>
+  );
 }
 
-/** The local store's plans, each with a start button, and the training records. */
-function PlanList(): React.JSX.Element {
-  const { store, training, startupWarning } = useServices();
+/** Stands where the public plans section goes; it will register its refresh in `plazaRef`. */
+function PlazaSlot(_props: {
+  plazaRef: React.RefObject<PlazaHandle | null>;
+  onStart: (plan: Project) => Promise<void>;
+}): ReactNode {
+  return null;
+}
+
+/** The home tab: banner, the panel with "我的锻炼" and the plan list, the public plans. */
+function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
+  const services = useServices();
+  const { store, auth, sync, training, startupWarning } = services;
+  const plans = useMemo(() => new HomePlans(auth, store, sync), [auth, store, sync]);
+  useNotifier(plans);
   useNotifier(store);
+  useNotifier(auth);
   const layout = useAppLayout();
   const padding = pagePadding(layout);
   const shown = useStillShown();
-  const once = useSingleFlight();
-  const tinted = tintedButtonStyle();
+  const plazaRef = useRef<PlazaHandle | null>(null);
+  const openOnce = useSingleFlight();
+  const startOnce = useSingleFlight();
+  const forkOnce = useSingleFlight();
 
-  const start = (plan: Project) =>
-    once(async () => {
+  useEffect(() => plans.attach(), [plans]);
+
+  const refreshPlaza = useCallback(() => plazaRef.current?.refresh() ?? Promise.resolve(), []);
+
+  const pullRefresh = useCallback(async () => {
+    await Promise.all([plans.refresh(), refreshPlaza().catch(() => {})]);
+  }, [plans, refreshPlaza]);
+
+  const login = useCallback(async () => {
+    await showAuthDialog(auth);
+  }, [auth]);
+
+  const edit = useCallback(
+    (project?: Project) =>
+      openOnce(async () => {
+        if (!auth.currentUser) {
+          const signedIn = await showAuthDialog(auth);
+          if (!shown() || !signedIn || !auth.currentUser) return;
+        }
+        const uid = auth.currentUser?.id ?? null;
+        await openRoute('ProjectEditor', {
+          project,
+          save: (plan) => plans.save(plan, uid),
+          publish: (plan) => plans.publish(plan, uid, refreshPlaza),
+          delete: project
+            ? async () => {
+                const localFailure = await plans.delete(project.id, uid);
+                if (localFailure) showAppMessage(localFailure);
+              }
+            : undefined,
+        });
+      }),
+    [auth, plans, openOnce, shown, refreshPlaza],
+  );
+
+  const runStart = useCallback(
+    async (plan: Project) => {
       try {
         await training.start(plan);
         if (!shown()) return;
@@ -75,86 +162,224 @@ function PlanList(): React.JSX.Element {
         if (shown())
           showAppMessage(`无法开始：${error instanceof Error ? error.message : String(error)}`);
       }
-    });
+    },
+    [training, shown],
+  );
+
+  const start = useCallback(
+    (plan: Project) => startOnce(() => runStart(plan)),
+    [startOnce, runStart],
+  );
+
+  const forkProject = useCallback(
+    async (publicPlan: Project) => {
+      await forkOnce(async () => {
+        if (!auth.currentUser) {
+          const signedIn = await showAuthDialog(auth);
+          if (!shown() || !signedIn) return;
+        }
+        let own: Project;
+        try {
+          own = await plans.ownCopy(publicPlan);
+        } catch {
+          if (shown()) showAppMessage('无法开始锻炼，请重试');
+          return;
+        }
+        if (shown()) await startOnce(() => runStart(own));
+      });
+    },
+    [auth, plans, forkOnce, startOnce, runStart, shown],
+  );
+
+  const signedIn = auth.currentUser !== null;
+  const warning = startupWarning ?? store.loadError;
+
+  let state: ReactNode = null;
+  if (!signedIn) {
+    state = (
+      <AppNetworkError
+        message="请先登录"
+        buttonLabel="登录"
+        testID="plans-guest"
+        buttonIcon={<AppIcon name="login" size={16} color={colors.brand} />}
+        onPress={() => void login()}
+      />
+    );
+  } else if (plans.loadingMine) {
+    state = (
+      <View style={styles.loading} testID="plans-loading">
+        <AppLoading />
+      </View>
+    );
+  } else if (plans.mineError === null) {
+    if (store.projects.length === 0) state = <EmptyState onCreate={() => void edit()} />;
+  } else {
+    state = (
+      <AppNetworkError
+        message={plans.mineError}
+        buttonLabel="重试"
+        testID="plans-error"
+        buttonIcon={<AppIcon name="refresh" size={16} color={colors.brand} />}
+        onPress={() => void plans.refresh()}
+      />
+    );
+  }
+  const showList = signedIn && !plans.loadingMine && plans.mineError === null;
 
   return (
-    <ScrollView
+    <PullRefreshScrollView
+      onRefresh={pullRefresh}
+      spinnerTop={layout.systemTopInset}
       style={styles.fill}
-      contentContainerStyle={{
-        paddingLeft: padding.paddingLeft,
-        paddingRight: padding.paddingRight,
-        paddingTop: layout.systemTopInset + 24,
-        paddingBottom: AppTabBar.overlap(layout) + 24,
-        gap: 12,
-      }}
+      contentContainerStyle={styles.grow}
       testID="home"
     >
-      <Text style={styles.title}>Vantu</Text>
-      {startupWarning ? (
-        <Text style={styles.warning} testID="startup-warning">
-          {startupWarning}
-        </Text>
-      ) : null}
-      <AppSectionTitle title="我的锻炼" />
-      <AppListCard>
-        {store.projects.length === 0 ? (
-          <AppListRow title="还没有锻炼" subtitle="创建的锻炼会显示在这里" enabled={false} />
-        ) : (
-          store.projects.map((project) => (
-            <AppListRow
-              key={project.id}
-              title={project.name}
-              subtitle={`${project.steps.length} 步`}
-              testID={`plan-${project.id}`}
-              trailing={
-                <Pressable
-                  onPress={() => void start(project)}
-                  style={tinted.button}
-                  accessibilityRole="button"
-                  accessibilityLabel="开始"
-                  testID={`start-${project.id}`}
-                >
-                  <Text style={tinted.text}>开始</Text>
-                </Pressable>
-              }
-            />
-          ))
-        )}
-      </AppListCard>
-      <AppSectionTitle title="训练记录" />
-      <AppListCard>
-        {store.records.length === 0 ? (
-          <AppListRow
-            title="还没有记录"
-            subtitle="完成或结束一次训练后会显示在这里"
-            enabled={false}
-          />
-        ) : (
-          store.records.map((record, index) => {
-            const outcome = outcomes[String(record.status)] ?? outcomes.interrupted;
-            return (
-              <AppListRow
-                key={String(record.id ?? index)}
-                testID="record"
-                title={record.project == null ? '未命名项目' : String(record.project)}
-                subtitle={startedText(record.startedAt)}
-                trailing={
-                  <Text style={[styles.outcome, { color: outcome.color }]}>{outcome.label}</Text>
-                }
+      <HomeBannerSlot selected={selected} />
+      <LinearGradient
+        colors={[colors.white, SUBTLE_PAGE]}
+        locations={[0.12, 0.68]}
+        style={[styles.panel, padding]}
+      >
+        {warning ? (
+          <Text style={styles.warning} testID="startup-warning">
+            {warning}
+          </Text>
+        ) : null}
+        <AppSectionTitle
+          title="我的锻炼"
+          trailing={
+            <Pressable
+              onPress={() => void edit()}
+              style={styles.plus}
+              accessibilityRole="button"
+              accessibilityLabel="新建锻炼"
+              hitSlop={10}
+              testID="new-plan"
+            >
+              <AppIcon name="plus" size={24} color={colors.brand} />
+            </Pressable>
+          }
+        />
+        {state}
+        {showList
+          ? store.projects.map((project) => (
+              <PlanCard
+                key={project.id}
+                project={project}
+                onEdit={() => void edit(project)}
+                onStart={() => void start(project)}
               />
-            );
-          })
-        )}
-      </AppListCard>
-    </ScrollView>
+            ))
+          : null}
+        <PlazaSlot plazaRef={plazaRef} onStart={forkProject} />
+        <View style={{ height: AppTabBar.overlap(layout) }} />
+      </LinearGradient>
+    </PullRefreshScrollView>
+  );
+}
+
+function EmptyState({ onCreate }: { onCreate: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.empty} testID="plans-empty">
+      <AppIcon name="fitness" size={40} color="#B6C1D0" />
+      <Text style={styles.emptyTitle}>还没有锻炼</Text>
+      <Text style={styles.emptyLine}>从一个动作开始，创建自己的锻炼</Text>
+      <Pressable
+        onPress={onCreate}
+        style={styles.emptyButton}
+        accessibilityRole="button"
+        accessibilityLabel="创建锻炼"
+        testID="create-plan"
+      >
+        <AppIcon name="plus" size={18} color={colors.brand} />
+        <Text style={styles.emptyButtonText}>创建锻炼</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function PlanCard({
+  project,
+  onEdit,
+  onStart,
+}: {
+  project: Project;
+  onEdit: () => void;
+  onStart: () => void;
+}): React.JSX.Element {
+  const tinted = tintedButtonStyle();
+  const summary = `${project.steps.length} 步 · ${project.seconds} 秒`;
+  return (
+    <Pressable
+      onPress={onEdit}
+      style={styles.card}
+      accessibilityLabel={`${project.name}，${summary}`}
+      testID={`plan-${project.id}`}
+    >
+      <View style={styles.thumb}>
+        <ProjectThumbnail imageBase64={project.imageBase64} />
+      </View>
+      <View style={styles.cardTexts}>
+        <Text style={styles.cardName} numberOfLines={2}>
+          {project.name}
+        </Text>
+        <Text style={styles.cardSummary} numberOfLines={1} testID="plan-summary">
+          {summary}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onStart}
+        style={tinted.button}
+        accessibilityRole="button"
+        accessibilityLabel="开始"
+        testID={`start-${project.id}`}
+      >
+        <Text style={tinted.text}>开始</Text>
+      </Pressable>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   hidden: { display: 'none' },
   tabBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  title: { fontSize: 28, fontWeight: '700', color: colors.text },
-  warning: { fontSize: 14, color: colors.error },
-  outcome: { fontSize: 13, fontWeight: '600' },
+  band: { position: 'absolute', left: 0, right: 0, top: 0 },
+  banner: { paddingBottom: 44, minHeight: 180 },
+  bannerTitle: { color: colors.white, fontSize: 30, fontWeight: '700', letterSpacing: 0.5 },
+  bannerLine: { color: 'rgba(255,255,255,0.88)', fontSize: 14, marginTop: 8 },
+  panel: {
+    flexGrow: 1,
+    marginTop: -8,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    alignItems: 'stretch',
+  },
+  warning: { fontSize: 13, lineHeight: 19, color: colors.error, marginBottom: 8 },
+  plus: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  loading: { padding: 20, alignItems: 'center' },
+  empty: { alignItems: 'center', paddingVertical: 32 },
+  emptyTitle: { marginTop: 16, fontSize: 15, fontWeight: '600', color: colors.text },
+  emptyLine: { marginTop: 8, fontSize: 13, color: '#92969E', textAlign: 'center' },
+  emptyButton: {
+    marginTop: 16,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+  },
+  emptyButtonText: { fontSize: 15, fontWeight: '600', color: colors.brand },
+  card: { height: 64, marginVertical: 10, flexDirection: 'row', alignItems: 'center' },
+  thumb: {
+    width: 64,
+    height: 64,
+    borderRadius: 8,
+    backgroundColor: '#E7ECF3',
+    overflow: 'hidden',
+  },
+  cardTexts: { flex: 1, marginLeft: 12, marginRight: 12 },
+  cardName: { fontSize: 14, fontWeight: '600', color: '#1A1A1A', lineHeight: 19.6 },
+  cardSummary: { marginTop: 4, fontSize: 12, color: '#92969E' },
 });

@@ -1,0 +1,2 @@
+export { thumbnailMaker } from './index.native';
+export type { Thumbnail, ThumbnailMaker } from './types';

@@ -1,0 +1,2 @@
+export { PullRefreshScrollView } from './index.native';
+export type { PullRefreshScrollViewProps } from './types';

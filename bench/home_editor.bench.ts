@@ -1,0 +1,324 @@
+// The home tab and the plan editor in headless Chromium on the production web build, each with a
+// large list against a small one measured in the same run: the home tab's first frame with 200
+// plans with covers against 10, and its memory growth; the editor's opening and one drag that
+// moves a step with 200 steps against 10, with the longest frame during the drag.
+import { chromium, type Browser, type BrowserServer, type Page } from '@playwright/test';
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+const PORT = 18193;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const repo = resolve(__dirname, '..');
+const RUNS = 3;
+
+interface PlanJson {
+  id: string;
+  name: string;
+  steps: { name: string; seconds: number; kind: 'action' | 'rest' }[];
+  actionMusic: { asset: null; volume: number };
+  restMusic: { asset: null; volume: number };
+  imageBase64?: string;
+}
+
+async function covers(count: number): Promise<string[]> {
+  // Distinct 1000 × 1000 JPEGs (about the size a phone picker hands back), so nothing is shared.
+  const made: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const hue = (i * 37) % 360;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1000">
+      <rect width="1000" height="1000" fill="hsl(${hue},70%,55%)"/>
+      <circle cx="${300 + (i % 7) * 60}" cy="500" r="260" fill="hsl(${(hue + 120) % 360},70%,60%)"/>
+      <text x="80" y="180" font-size="140" fill="white">${i}</text></svg>`;
+    made.push((await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer()).toString('base64'));
+  }
+  return made;
+}
+
+function plan(id: string, steps: number, cover?: string): PlanJson {
+  return {
+    id,
+    name: `锻炼 ${id}`,
+    steps: Array.from({ length: steps }, (_, i) => ({
+      name: `动作 ${i + 1}`,
+      seconds: 30,
+      kind: i % 4 === 3 ? 'rest' : 'action',
+    })),
+    actionMusic: { asset: null, volume: 0.35 },
+    restMusic: { asset: null, volume: 0.35 },
+    ...(cover ? { imageBase64: cover } : {}),
+  };
+}
+
+/** A signed-in app whose plan listing answers `plans` from memory, so only the page is timed. */
+async function openSignedIn(browser: Browser, plans: PlanJson[]): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // tsx keeps function names through a helper that evaluated functions must find in the page.
+  await context.addInitScript('window.__name = (f) => f;');
+  const page = await context.newPage();
+  page.on('crash', () => console.log('page crashed'));
+  page.on('pageerror', (e) => console.log('page error', e.message));
+  const body = JSON.stringify({ items: plans, total: plans.length });
+  await page.route('**/api/projects/mine?*', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await page.route('**/api/auth/**', (route) => route.abort());
+  await page.goto(ORIGIN + '/');
+  await page.waitForSelector('[data-testid="home"]');
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('vantu-protected', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('items');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('items', 'readwrite');
+          tx.objectStore('items').put(
+            JSON.stringify({
+              refreshToken: 'bench',
+              accessToken: 'bench',
+              id: 'bench-user',
+              email: 'bench@example.com',
+              role: 'user',
+            }),
+            'auth.v1',
+          );
+          tx.oncomplete = () => done();
+        };
+      }),
+  );
+  return page;
+}
+
+/** Milliseconds from navigation start to the first frame that shows all `count` covers. */
+async function homeFirstFrame(
+  page: Page,
+  count: number,
+): Promise<{ firstFrame: number; covers: number }> {
+  await page.reload();
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid="plan-summary"]').length >= count,
+    count,
+    { polling: 'raf', timeout: 60000 },
+  );
+  const firstFrame = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid="project-thumbnail"]').length >= count,
+    count,
+    { polling: 'raf', timeout: 60000 },
+  );
+  const covers = await page.evaluate(() => performance.now());
+  return { firstFrame, covers };
+}
+
+function descendants(pid: number): number[] {
+  const out = execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' });
+  const children = new Map<number, number[]>();
+  for (const line of out.trim().split('\n')) {
+    const [child, parent] = line.trim().split(/\s+/).map(Number);
+    children.set(parent, [...(children.get(parent) ?? []), child]);
+  }
+  const all: number[] = [];
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) {
+      all.push(c);
+      walk(c);
+    }
+  };
+  walk(pid);
+  return all;
+}
+
+/** Resident memory of the browser and all its processes, in MB. */
+function browserRssMb(server: BrowserServer): number {
+  const pid = server.process().pid!;
+  let kb = 0;
+  for (const p of [pid, ...descendants(pid)]) {
+    try {
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      // gone
+    }
+  }
+  return kb / 1024;
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576;
+}
+
+async function measureHome(server: BrowserServer, browser: Browser, plans: PlanJson[]) {
+  const times: number[] = [];
+  const coverTimes: number[] = [];
+  let heap = 0;
+  let rss = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const page = await openSignedIn(browser, plans);
+    const { firstFrame, covers } = await homeFirstFrame(page, plans.length);
+    times.push(firstFrame);
+    coverTimes.push(covers);
+    await page.waitForTimeout(500);
+    heap = await heapMb(page);
+    rss = browserRssMb(server);
+    await page.context().close();
+  }
+  return { ms: median(times), covers: median(coverTimes), heap, rss };
+}
+
+/** Opens the plan's editor from its card; ms until the frame that shows its last step row. */
+async function openEditor(page: Page, steps: number): Promise<number> {
+  await page.waitForSelector('[data-testid^="start-"]');
+  return page.evaluate(
+    (steps) =>
+      new Promise<number>((done) => {
+        const card = document.querySelector('[data-testid="plan-editor-bench"]') as HTMLElement;
+        const t0 = performance.now();
+        card.click();
+        const check = () => {
+          if (document.querySelector(`[data-testid="step-row-${steps - 1}"]`)) {
+            requestAnimationFrame(() => done(performance.now() - t0));
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    steps,
+  );
+}
+
+/** Drags the first step below the second by its handle; ms until the list shows the new order. */
+async function dragFirstStep(page: Page): Promise<{ ms: number; longestFrame: number }> {
+  await page.click('[data-testid="steps-sort"]');
+  await page.waitForSelector('[data-testid="step-handle-0"]');
+  await page.waitForTimeout(600);
+  const handle = (await page.locator('[data-testid="step-handle-0"]').boundingBox())!;
+  const row = (await page.locator('[data-testid="step-row-0"]').boundingBox())!;
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean };
+    w.__frames = [];
+    w.__stop = false;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (!w.__stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  const t0 = await page.evaluate(() => performance.now());
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + (row.height * 1.2 * i) / 20);
+  await page.mouse.up();
+  const t1 = await page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const check = () => {
+          const first = document.querySelector('[data-testid="step-row-0"] [data-testid="step-title"]');
+          if (first?.textContent === '动作 2') requestAnimationFrame(() => done(performance.now()));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean };
+    w.__stop = true;
+    return w.__frames.slice(1);
+  });
+  return { ms: t1 - t0, longestFrame: Math.max(0, ...frames) };
+}
+
+async function measureEditor(browser: Browser, steps: number) {
+  const opens: number[] = [];
+  const drags: number[] = [];
+  let longest = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const page = await openSignedIn(browser, [plan('editor-bench', steps)]);
+    await page.reload();
+    opens.push(await openEditor(page, steps));
+    const drag = await dragFirstStep(page);
+    drags.push(drag.ms);
+    longest = Math.max(longest, drag.longestFrame);
+    await page.context().close();
+  }
+  return { open: median(opens), drag: median(drags), longest };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const f = (n: number) => n.toFixed(1).padStart(7);
+
+async function main(): Promise<void> {
+  console.log('building the web app…');
+  const dist = mkdtempSync(join(tmpdir(), 'vantu-bench-home-'));
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: join(repo, 'app'),
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error('web export failed:\n' + built.stderr);
+  const web = spawn(process.execPath, ['scripts/serve-static.mjs', dist, String(PORT)], {
+    cwd: repo,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = await chromium.connect(server.wsEndpoint());
+  let failed = false;
+  try {
+    await new Promise((r) => setTimeout(r, 500));
+    const pictures = await covers(200);
+    const small = pictures.slice(0, 10).map((c, i) => plan(`p${i}`, 3, c));
+    const large = pictures.map((c, i) => plan(`p${i}`, 3, c));
+
+    console.log('home with 10 plans…');
+    const home10 = await measureHome(server, browser, small);
+    console.log('home with 200 plans…');
+    const home200 = await measureHome(server, browser, large);
+    const homeRatio = home200.ms / home10.ms;
+    const heapGrowth = home200.heap - home10.heap;
+    const rssGrowth = home200.rss - home10.rss;
+    console.log('\nhome tab from navigation start, median of 3: first frame with every card, every cover drawn:');
+    console.log(`  10 plans  ${f(home10.ms)} ms ${f(home10.covers)} ms   JS heap ${f(home10.heap)} MB   browser RSS ${f(home10.rss)} MB`);
+    console.log(`  200 plans ${f(home200.ms)} ms ${f(home200.covers)} ms   JS heap ${f(home200.heap)} MB   browser RSS ${f(home200.rss)} MB`);
+    console.log(`  ratio ${homeRatio.toFixed(2)}× (target ≤ 3×); growth: JS heap ${heapGrowth.toFixed(1)} MB, browser RSS ${rssGrowth.toFixed(1)} MB (target < 50 MB)`);
+
+    const editor10 = await measureEditor(browser, 10);
+    const editor200 = await measureEditor(browser, 200);
+    const openRatio = editor200.open / editor10.open;
+    const dragRatio = editor200.drag / editor10.drag;
+    console.log('\nplan editor (median of 3):');
+    console.log(`  10 steps  open ${f(editor10.open)} ms   drag ${f(editor10.drag)} ms   longest frame ${f(editor10.longest)} ms`);
+    console.log(`  200 steps open ${f(editor200.open)} ms   drag ${f(editor200.drag)} ms   longest frame ${f(editor200.longest)} ms`);
+    console.log(`  ratios: open ${openRatio.toFixed(2)}×, drag ${dragRatio.toFixed(2)}× (targets ≤ 3×); longest frame during the drag ${editor200.longest.toFixed(1)} ms (target ≤ 50 ms)`);
+
+    failed =
+      homeRatio > 3 ||
+      rssGrowth >= 50 ||
+      openRatio > 3 ||
+      dragRatio > 3 ||
+      editor200.longest > 50;
+    console.log(failed ? '\nTARGET MISSED' : '\nall targets met');
+  } finally {
+    await browser.close();
+    await server.close();
+    web.kill();
+    rmSync(dist, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+void main();

@@ -1,0 +1,344 @@
+import { expect, type APIRequestContext, type Locator, type Page, test } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const shotsDir = process.env.VANTU_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: join(shotsDir, `${name}-${page.viewportSize()?.width}.png`) });
+}
+
+let mailbox = 0;
+
+/** A fresh account through the HTTP API: send-code, the code from the mailbox, register. */
+async function register(request: APIRequestContext): Promise<{ email: string; password: string }> {
+  const email = `home${Date.now()}${++mailbox}@example.com`;
+  const password = 'Trainer-2026-plan';
+  const sent = await request.post('/api/auth/send-code', { data: { email } });
+  expect(sent.ok()).toBeTruthy();
+  const dir = join(process.env.VANTU_E2E_DATA_DIR ?? '', 'mail');
+  let code: string | null = null;
+  for (let i = 0; i < 50 && code === null; i++) {
+    for (const file of readdirSync(dir)) {
+      const mail = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { to: string; text: string };
+      const match = /(\d{6})/.exec(mail.text);
+      if (mail.to === email && match) code = match[1];
+    }
+    if (code === null) await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(code).not.toBeNull();
+  const registered = await request.post('/api/auth/register', {
+    data: { email, code, password },
+  });
+  expect(registered.ok()).toBeTruthy();
+  return { email, password };
+}
+
+/** Signs in through the sign-in screen that the guest prompt opens. */
+async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  const answer = await page.request.post('/api/auth/login', { data: account });
+  const body = (await answer.json()) as {
+    user: { id: string; email: string; role: string };
+    accessToken: string;
+    refreshToken: string;
+  };
+  await page.goto('/');
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.evaluate(
+    (document) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('vantu-protected', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('items');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('items', 'readwrite');
+          tx.objectStore('items').put(document, 'auth.v1');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    JSON.stringify({
+      refreshToken: body.refreshToken,
+      accessToken: body.accessToken,
+      id: body.user.id,
+      email: body.user.email,
+      role: body.user.role,
+    }),
+  );
+  await page.reload();
+}
+
+
+async function addStep(
+  page: Page,
+  step: { name?: string; seconds: string; rest?: boolean },
+): Promise<void> {
+  await page.getByTestId('steps-add').click();
+  const dialog = page.getByTestId('step-dialog');
+  await expect(dialog).toBeVisible();
+  if (step.rest) {
+    await page.getByTestId('step-kind').click();
+    await page.getByTestId('app-sheet').getByText('休息', { exact: true }).click();
+    await expect(page.getByTestId('step-name')).toHaveCount(0);
+  } else if (step.name) {
+    await page.getByTestId('step-name').fill(step.name);
+  }
+  await page.getByTestId('step-seconds').fill(step.seconds);
+  await page.getByTestId('step-confirm').click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await expect(page.getByTestId('app-sheet')).toHaveCount(0);
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/** The open dialog's confirm button (one that is closing may still be on the page). */
+async function confirmDialog(page: Page): Promise<void> {
+  await page.getByTestId('dialog-confirm').last().click();
+}
+
+const titles = (page: Page) => page.getByTestId('step-section').getByTestId('step-title');
+
+/** Drags the row's handle by `rows` row heights, in small steps as a finger would. */
+async function dragHandle(page: Page, index: number, rows: number): Promise<void> {
+  const handle = page.getByTestId(`step-handle-${index}`);
+  const box = (await handle.boundingBox())!;
+  const row = (await page.getByTestId(`step-row-${index}`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const target = y + rows * row.height;
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(x, y + ((target - y) * i) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}
+
+test('a signed-in user builds a plan, saves it, edits it and starts it', async ({
+  page,
+  request,
+}) => {
+  const account = await register(request);
+  await page.goto('/');
+  await expect(page.getByTestId('home')).toBeVisible();
+  await shot(page, 'home-guest');
+  await signIn(page, account);
+  await expect(page.getByTestId('plans-empty')).toBeVisible();
+  await shot(page, 'home-empty');
+  await page.getByTestId('new-plan').click();
+  await expect(page.getByTestId('plan-editor')).toBeVisible();
+  await shot(page, 'editor-new');
+
+  await page.getByTestId('editor-name').click();
+  await expect(page.getByTestId('name-input')).toBeFocused();
+  await expect(page.getByTestId('name-save')).toHaveAttribute('aria-disabled', 'true');
+  await page.getByTestId('name-input').fill('  晨间唤醒  ');
+  await shot(page, 'name-page');
+  await page.getByTestId('name-save').click();
+  await expect(page.getByTestId('editor-name')).toContainText('晨间唤醒');
+
+  await addStep(page, { name: '开合跳', seconds: '4' });
+  await addStep(page, { name: '深蹲', seconds: '5' });
+  await addStep(page, { rest: true, seconds: '4' });
+  await addStep(page, { name: '多余的动作', seconds: '30' });
+  await expect(titles(page)).toHaveText(['开合跳', '深蹲', '休息', '多余的动作']);
+  await expect(page.getByTestId('steps-total')).toHaveText('总计 43 秒 · 不含准备 3 秒');
+  await shot(page, 'editor-steps');
+
+  // Sort mode: drag the first step below the second.
+  await page.getByTestId('steps-sort').click();
+  await shot(page, 'editor-sort');
+  await dragHandle(page, 0, 1);
+  await expect(titles(page)).toHaveText(['深蹲', '开合跳', '休息', '多余的动作']);
+  await page.getByTestId('steps-sort').click();
+
+  // The step menu (long press): "移至最前" brings the rest step to the top, "下移" moves it back.
+  await longPress(page, page.getByTestId('step-row-2'));
+  await expect(page.getByTestId('menu-上移')).toBeVisible();
+  await shot(page, 'step-menu');
+  await page.getByTestId('menu-移至最前').click();
+  await expect(titles(page)).toHaveText(['休息', '深蹲', '开合跳', '多余的动作']);
+  await longPress(page, page.getByTestId('step-row-0'));
+  await expect(page.getByTestId('menu-上移')).toHaveAttribute('aria-disabled', 'true');
+  await page.getByTestId('menu-下移').click();
+  await expect(titles(page)).toHaveText(['深蹲', '休息', '开合跳', '多余的动作']);
+  await longPress(page, page.getByTestId('step-row-1'));
+  await page.getByTestId('menu-下移').click();
+  await expect(titles(page)).toHaveText(['深蹲', '开合跳', '休息', '多余的动作']);
+
+  // Batch mode: delete the extra step.
+  await page.getByTestId('steps-batch').click();
+  await expect(page.getByTestId('steps-delete-selected')).toHaveAttribute('aria-disabled', 'true');
+  await page.getByTestId('step-row-3').click();
+  await expect(page.getByTestId('steps-selected')).toHaveText('已选 1');
+  await shot(page, 'editor-batch');
+  await page.getByTestId('steps-delete-selected').click();
+  await expect(page.getByTestId('app-dialog')).toContainText('将删除选中的 1 个动作');
+  await confirmDialog(page);
+  await expect(titles(page)).toHaveText(['深蹲', '开合跳', '休息']);
+  await expect(page.getByTestId('steps-selected')).toHaveText('已选 0');
+  await page.getByTestId('steps-batch').click();
+
+  // Music: preview two tracks, then choose one.
+  await page.getByTestId('music-action').click();
+  await expect(page.getByTestId('music-list')).toBeVisible();
+  await expect(page.getByTestId('music-none').getByTestId('music-check')).toBeVisible();
+  await page.getByTestId('music-preview-rhythm').click();
+  await expect(page.getByLabel('停止试听 律动')).toBeVisible();
+  await page.getByTestId('music-preview-gentle_breeze').click();
+  await expect(page.getByLabel('停止试听 微风')).toBeVisible();
+  await expect(page.getByLabel('试听 律动')).toBeVisible();
+  await shot(page, 'music-list');
+  await page.getByTestId('music-rhythm').click();
+  await expect(page.getByTestId('music-action')).toContainText('律动');
+
+  await shot(page, 'editor-ready');
+  await page.getByTestId('editor-save').click();
+  const card = page.locator('[data-testid^="plan-"]').filter({ hasText: '晨间唤醒' });
+  await expect(card).toBeVisible();
+  await expect(card.getByTestId('plan-summary')).toHaveText('3 步 · 13 秒');
+  await shot(page, 'home-list');
+
+  // Edit it: the editor shows what was saved.
+  await card.click();
+  await expect(page.getByText('编辑锻炼')).toBeVisible();
+  await expect(titles(page)).toHaveText(['深蹲', '开合跳', '休息']);
+  await expect(page.getByTestId('editor-delete')).toBeVisible();
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await expect(card).toBeVisible();
+
+  // Start it.
+  await card.getByText('开始', { exact: true }).click();
+  await expect(page.getByText('训练', { exact: true }).filter({ visible: true }).first()).toBeVisible();
+});
+
+async function newPlanWithSteps(page: Page, name: string): Promise<void> {
+  await page.getByTestId('new-plan').click();
+  await expect(page.getByTestId('plan-editor')).toBeVisible();
+  await page.getByTestId('editor-name').click();
+  await page.getByTestId('name-input').fill(name);
+  await page.getByTestId('name-input').press('Enter');
+  await expect(page.getByTestId('editor-name')).toContainText(name);
+  await addStep(page, { name: '平板支撑', seconds: '20' });
+  await addStep(page, { rest: true, seconds: '10' });
+}
+
+test('a save while the server is down keeps every edit; leaving with changes asks first', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, await register(request));
+  await expect(page.getByTestId('plans-empty')).toBeVisible();
+  await newPlanWithSteps(page, '断网也不丢');
+
+  await page.route('**/api/projects/mine/**', (route) =>
+    route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue(),
+  );
+  await page.getByTestId('editor-save').click();
+  await expect(page.getByTestId('editor-error')).toHaveText(/^保存失败：/);
+  await expect(page.getByTestId('editor-name')).toContainText('断网也不丢');
+  await expect(titles(page)).toHaveText(['平板支撑', '休息']);
+  await shot(page, 'editor-save-failed');
+
+  // Back with unsaved changes asks; "取消" keeps the editor and its edits.
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await expect(page.getByTestId('app-dialog')).toContainText('放弃未保存的修改？');
+  await page.getByTestId('dialog-cancel').last().click();
+  await expect(titles(page)).toHaveText(['平板支撑', '休息']);
+
+  // With the server back the same edits are saved.
+  await page.unroute('**/api/projects/mine/**');
+  await page.getByTestId('editor-save').click();
+  const card = page.locator('[data-testid^="plan-"]').filter({ hasText: '断网也不丢' });
+  await expect(card.getByTestId('plan-summary')).toHaveText('2 步 · 30 秒');
+
+  // Unchanged: back closes at once. Changed, then confirmed: the change is dropped.
+  await card.click();
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await expect(page.getByTestId('plan-editor')).toHaveCount(0);
+  await card.click();
+  await addStep(page, { name: '不要的', seconds: '8' });
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await confirmDialog(page);
+  await expect(page.getByTestId('plan-editor')).toHaveCount(0);
+  await expect(card.getByTestId('plan-summary')).toHaveText('2 步 · 30 秒');
+});
+
+test('the Agent draft asks before it replaces steps and fills the form', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, await register(request));
+  await newPlanWithSteps(page, '我的草稿');
+  await page.getByTestId('mode-switch').click();
+  await expect(page.getByTestId('agent-card')).toBeVisible();
+  await page.getByTestId('agent-prompt').fill('例如：创建一个 5 分钟的肩颈放松训练，包含 3 个步骤');
+  await shot(page, 'editor-agent');
+  await page.getByTestId('agent-generate').click();
+  await expect(page.getByTestId('app-dialog')).toContainText('替换现有步骤？');
+  await page.getByTestId('dialog-cancel').last().click();
+  await expect(page.getByTestId('agent-card')).toBeVisible();
+  await page.getByTestId('agent-generate').click();
+  await confirmDialog(page);
+  await expect(page.getByTestId('step-section')).toBeVisible();
+  await expect(titles(page)).toHaveText(['准备姿势', '缓慢完成动作', '放松并自然呼吸']);
+  await expect(page.getByTestId('editor-name')).toContainText('肩颈放松训练');
+  await expect(page.getByTestId('steps-total')).toHaveText('总计 120 秒 · 不含准备 3 秒');
+});
+
+test('the home tab: guest prompt, loading, error with retry, empty, list and pull to refresh', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('plans-guest')).toContainText('请先登录');
+  await shot(page, 'home-guest');
+  const account = await register(request);
+  let release: () => void = () => {};
+  let failing = false;
+  await page.route('**/api/projects/mine?*', async (route) => {
+    if (failing) return route.abort('connectionrefused');
+    await new Promise<void>((resolve) => (release = resolve));
+    await route.continue();
+  });
+  await signIn(page, account);
+  await expect(page.getByTestId('plans-loading')).toBeVisible();
+  await shot(page, 'home-loading');
+  release();
+  await expect(page.getByTestId('plans-empty')).toBeVisible();
+
+  // A failed refresh (pulled down) shows the error panel; "重试" fetches again.
+  failing = true;
+  await pull(page);
+  await expect(page.getByTestId('plans-error')).toContainText('网络暂不可用');
+  await shot(page, 'home-error');
+  failing = false;
+  await page.unroute('**/api/projects/mine?*');
+  await page.getByTestId('plans-error-button').click();
+  await expect(page.getByTestId('plans-empty')).toBeVisible();
+});
+
+/** Pulls the home tab down from its top with the mouse, as a finger would. */
+async function pull(page: Page): Promise<void> {
+  const box = (await page.getByTestId('home').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 120;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(x, y + i * 16);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
