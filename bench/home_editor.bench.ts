@@ -224,7 +224,9 @@ async function dragFirstStep(page: Page): Promise<{ ms: number; longestFrame: nu
     () =>
       new Promise<number>((done) => {
         const check = () => {
-          const first = document.querySelector('[data-testid="step-row-0"] [data-testid="step-title"]');
+          const first = document.querySelector(
+            '[data-testid="step-row-0"] [data-testid="step-title"]',
+          );
           if (first?.textContent === '动作 2') requestAnimationFrame(() => done(performance.now()));
           else requestAnimationFrame(check);
         };
@@ -275,7 +277,10 @@ async function main(): Promise<void> {
     cwd: repo,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: chromiumArgs });
+  const server = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
   const browser = await chromium.connect(server.wsEndpoint());
   let failed = false;
   try {
@@ -291,26 +296,36 @@ async function main(): Promise<void> {
     const homeRatio = home200.ms / home10.ms;
     const heapGrowth = home200.heap - home10.heap;
     const rssGrowth = home200.rss - home10.rss;
-    console.log('\nhome tab from navigation start, median of 3: first frame with every card, every cover drawn:');
-    console.log(`  10 plans  ${f(home10.ms)} ms ${f(home10.covers)} ms   JS heap ${f(home10.heap)} MB   browser RSS ${f(home10.rss)} MB`);
-    console.log(`  200 plans ${f(home200.ms)} ms ${f(home200.covers)} ms   JS heap ${f(home200.heap)} MB   browser RSS ${f(home200.rss)} MB`);
-    console.log(`  ratio ${homeRatio.toFixed(2)}× (target ≤ 3×); growth: JS heap ${heapGrowth.toFixed(1)} MB, browser RSS ${rssGrowth.toFixed(1)} MB (target < 50 MB)`);
+    console.log(
+      '\nhome tab from navigation start, median of 3: first frame with every card, every cover drawn:',
+    );
+    console.log(
+      `  10 plans  ${f(home10.ms)} ms ${f(home10.covers)} ms   JS heap ${f(home10.heap)} MB   browser RSS ${f(home10.rss)} MB`,
+    );
+    console.log(
+      `  200 plans ${f(home200.ms)} ms ${f(home200.covers)} ms   JS heap ${f(home200.heap)} MB   browser RSS ${f(home200.rss)} MB`,
+    );
+    console.log(
+      `  ratio ${homeRatio.toFixed(2)}× (target ≤ 3×); growth: JS heap ${heapGrowth.toFixed(1)} MB, browser RSS ${rssGrowth.toFixed(1)} MB (target < 50 MB)`,
+    );
 
     const editor10 = await measureEditor(browser, 10);
     const editor200 = await measureEditor(browser, 200);
     const openRatio = editor200.open / editor10.open;
     const dragRatio = editor200.drag / editor10.drag;
     console.log('\nplan editor (median of 3):');
-    console.log(`  10 steps  open ${f(editor10.open)} ms   drag ${f(editor10.drag)} ms   longest frame ${f(editor10.longest)} ms`);
-    console.log(`  200 steps open ${f(editor200.open)} ms   drag ${f(editor200.drag)} ms   longest frame ${f(editor200.longest)} ms`);
-    console.log(`  ratios: open ${openRatio.toFixed(2)}×, drag ${dragRatio.toFixed(2)}× (targets ≤ 3×); longest frame during the drag ${editor200.longest.toFixed(1)} ms (target ≤ 50 ms)`);
+    console.log(
+      `  10 steps  open ${f(editor10.open)} ms   drag ${f(editor10.drag)} ms   longest frame ${f(editor10.longest)} ms`,
+    );
+    console.log(
+      `  200 steps open ${f(editor200.open)} ms   drag ${f(editor200.drag)} ms   longest frame ${f(editor200.longest)} ms`,
+    );
+    console.log(
+      `  ratios: open ${openRatio.toFixed(2)}×, drag ${dragRatio.toFixed(2)}× (targets ≤ 3×); longest frame during the drag ${editor200.longest.toFixed(1)} ms (target ≤ 50 ms)`,
+    );
 
     failed =
-      homeRatio > 3 ||
-      rssGrowth >= 50 ||
-      openRatio > 3 ||
-      dragRatio > 3 ||
-      editor200.longest > 50;
+      homeRatio > 3 || rssGrowth >= 50 || openRatio > 3 || dragRatio > 3 || editor200.longest > 50;
     console.log(failed ? '\nTARGET MISSED' : '\nall targets met');
   } finally {
     await browser.close();

@@ -22,7 +22,10 @@ async function register(request: APIRequestContext): Promise<{ email: string; pa
   let code: string | null = null;
   for (let i = 0; i < 50 && code === null; i++) {
     for (const file of readdirSync(dir)) {
-      const mail = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { to: string; text: string };
+      const mail = JSON.parse(readFileSync(join(dir, file), 'utf8')) as {
+        to: string;
+        text: string;
+      };
       const match = /(\d{6})/.exec(mail.text);
       if (mail.to === email && match) code = match[1];
     }
@@ -36,40 +39,17 @@ async function register(request: APIRequestContext): Promise<{ email: string; pa
   return { email, password };
 }
 
-/** Signs in through the sign-in screen that the guest prompt opens. */
+/** Signs in through the sign-in dialog that the guest prompt opens. */
 async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  const answer = await page.request.post('/api/auth/login', { data: account });
-  const body = (await answer.json()) as {
-    user: { id: string; email: string; role: string };
-    accessToken: string;
-    refreshToken: string;
-  };
   await page.goto('/');
-  await expect(page.getByTestId('home')).toBeVisible();
-  await page.evaluate(
-    (document) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('vantu-protected', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('items');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('items', 'readwrite');
-          tx.objectStore('items').put(document, 'auth.v1');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    JSON.stringify({
-      refreshToken: body.refreshToken,
-      accessToken: body.accessToken,
-      id: body.user.id,
-      email: body.user.email,
-      role: body.user.role,
-    }),
-  );
-  await page.reload();
+  await page.getByTestId('plans-guest-button').click();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await page.getByTestId('auth-email').fill(account.email);
+  await page.getByTestId('auth-password').fill(account.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expect(page.getByTestId('plans-guest')).toHaveCount(0);
 }
-
 
 async function addStep(
   page: Page,
@@ -218,9 +198,18 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await page.getByTestId('back-button').filter({ visible: true }).click();
   await expect(card).toBeVisible();
 
-  // Start it.
+  // Start it, run it to its end (skipping through the steps) and come back to the list.
   await card.getByText('开始', { exact: true }).click();
-  await expect(page.getByText('训练', { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByTestId('training-view')).toBeVisible();
+  await expect(page.getByTestId('training-title')).toBeVisible();
+  for (let i = 0; i < 3; i++) {
+    await expect(page.getByTestId('training-status')).not.toHaveText('准备开始', { timeout: 8000 });
+    await page.getByRole('button', { name: '跳过' }).click();
+  }
+  await expect(page.getByTestId('training-status')).toHaveText('训练完成');
+  await page.getByTestId('training-back').click();
+  await expect(page.getByTestId('training-view')).toHaveCount(0);
+  await expect(card).toBeVisible();
 });
 
 async function newPlanWithSteps(page: Page, name: string): Promise<void> {

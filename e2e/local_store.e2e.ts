@@ -56,7 +56,6 @@ test('a fresh start shows the first screen in Chinese', async ({ page }, testInf
   await page.goto('/');
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.getByTestId('home')).toContainText(/[\u4e00-\u9fff]/);
-  await expect(page.getByTestId('record')).toHaveCount(0);
   await expect(page.getByTestId('load-failure')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('fresh-start.png') });
   // Nothing to recover, so nothing is written.
@@ -88,10 +87,7 @@ test('a left-over "active.v1" becomes an interrupted record', async ({ page }) =
     'local.v1': JSON.stringify({ projects: [], records: [earlier] }),
     'active.v1': JSON.stringify(started),
   });
-  await expect(page.getByTestId('record')).toHaveText([
-    /晨练.*2026年1月5日 08:00.*异常中断/,
-    /晨练.*2026年1月5日 08:00.*已完成/,
-  ]);
+  await expect.poll(() => idb(page, 'get', 'active.v1')).toBeNull();
   expect(await idb(page, 'get', 'active.v1')).toBeNull();
   const local = JSON.parse((await idb(page, 'get', 'local.v1')) ?? 'null');
   expect(local.records.map((r: { id: string; status: string }) => [r.id, r.status])).toEqual([

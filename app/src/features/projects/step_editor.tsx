@@ -12,7 +12,7 @@ import { Pressable } from '../../app_pressable';
 import { buildAppTheme, colors } from '../../app_theme';
 import { useStillShown } from '../../lib/still_shown';
 import { lessonById, lessons } from '../teaching/lessons';
-import { ImageFormatError, pickImageBase64 } from './image_pick';
+import { ImageFormatException, pickImageBase64 } from './image_pick';
 import { checkedPicture, pictureDataUri } from './picture_info';
 
 export const STEP_PICTURE_MAX_SIDE = 1000;
@@ -43,11 +43,7 @@ export async function pickPlanPicture(options: {
 }): Promise<{ picture: string | null } | { error: string }> {
   let picture: string | null;
   try {
-    picture = await pickImageBase64({
-      maxWidth: options.maxSide,
-      maxHeight: options.maxSide,
-      maxBytes: options.maxBytes,
-    });
+    picture = await pickImageBase64({ maxSide: options.maxSide, maxBytes: options.maxBytes });
   } catch (error) {
     return { error: pickErrorText(error) };
   }
@@ -57,7 +53,7 @@ export async function pickPlanPicture(options: {
 }
 
 function pickErrorText(error: unknown): string {
-  if (error instanceof ImageFormatError && error.message) return error.message;
+  if (error instanceof ImageFormatException && error.message) return error.message;
   return PICTURE_READ_FAILED;
 }
 

@@ -47,26 +47,26 @@ async function shrink(
   side: number,
 ): Promise<Thumbnail> {
   const source = await (await fetch(dataUri)).blob();
-    const scale = Math.min(1, Math.max(side / width, side / height));
-    const w = Math.max(1, Math.round(width * scale));
-    const h = Math.max(1, Math.round(height * scale));
-    const bitmap = await createImageBitmap(source, {
-      resizeWidth: w,
-      resizeHeight: h,
-      resizeQuality: 'medium',
-    });
-    try {
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.min(w, side);
-      canvas.height = Math.min(h, side);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no canvas');
-      context.drawImage(bitmap, (canvas.width - w) / 2, (canvas.height - h) / 2);
-      const uri = URL.createObjectURL(await toBlob(canvas));
-      canvas.width = 0;
-      canvas.height = 0;
-      return { uri, release: () => URL.revokeObjectURL(uri) };
-    } finally {
-      bitmap.close();
-    }
+  const scale = Math.min(1, Math.max(side / width, side / height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const bitmap = await createImageBitmap(source, {
+    resizeWidth: w,
+    resizeHeight: h,
+    resizeQuality: 'medium',
+  });
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.min(w, side);
+    canvas.height = Math.min(h, side);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.drawImage(bitmap, (canvas.width - w) / 2, (canvas.height - h) / 2);
+    const uri = URL.createObjectURL(await toBlob(canvas));
+    canvas.width = 0;
+    canvas.height = 0;
+    return { uri, release: () => URL.revokeObjectURL(uri) };
+  } finally {
+    bitmap.close();
+  }
 }
