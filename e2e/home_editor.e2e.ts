@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page, test } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { join } from 'node:path';
 
 const shotsDir = process.env.VANTU_SHOTS;
@@ -82,6 +83,24 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 /** The open dialog's confirm button (one that is closing may still be on the page). */
 async function confirmDialog(page: Page): Promise<void> {
   await page.getByTestId('dialog-confirm').last().click();
+}
+
+/** A picture file as the gallery would hand it over. */
+async function pictureFile(name: string, colour: string) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
+    <rect width="800" height="600" fill="${colour}"/><circle cx="400" cy="300" r="180" fill="white"/></svg>`;
+  return { name, mimeType: 'image/png', buffer: await sharp(Buffer.from(svg)).png().toBuffer() };
+}
+
+/** Taps `target`, which opens the gallery, and picks `file` there. */
+async function pickFile(
+  page: Page,
+  target: Locator,
+  file: Awaited<ReturnType<typeof pictureFile>>,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await target.click();
+  await (await chooser).setFiles(file);
 }
 
 const titles = (page: Page) => page.getByTestId('step-section').getByTestId('step-title');
@@ -170,6 +189,22 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await expect(page.getByTestId('steps-selected')).toHaveText('已选 0');
   await page.getByTestId('steps-batch').click();
 
+  // A cover and a step picture from the gallery (the browser's file chooser).
+  await pickFile(page, page.getByTestId('cover-row'), await pictureFile('cover.png', '#3D7BFD'));
+  await expect(page.getByTestId('cover-image')).toBeVisible();
+  await page.getByTestId('step-edit-0').click();
+  await expect(page.getByTestId('step-dialog')).toBeVisible();
+  await pickFile(
+    page,
+    page.getByTestId('step-image-upload'),
+    await pictureFile('squat.png', '#2FBF71'),
+  );
+  await expect(page.getByTestId('step-image')).toBeVisible();
+  await expect(page.getByTestId('step-dialog')).toContainText('训练时显示这张图');
+  await shot(page, 'step-dialog-picture');
+  await page.getByTestId('step-confirm').click();
+  await expect(page.getByTestId('step-row-0').getByTestId('step-has-picture')).toBeVisible();
+
   // Music: preview two tracks, then choose one.
   await page.getByTestId('music-action').click();
   await expect(page.getByTestId('music-list')).toBeVisible();
@@ -188,13 +223,18 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   const card = page.locator('[data-testid^="plan-"]').filter({ hasText: '晨间唤醒' });
   await expect(card).toBeVisible();
   await expect(card.getByTestId('plan-summary')).toHaveText('3 步 · 13 秒');
+  await expect(card.getByTestId('project-thumbnail')).toBeVisible();
   await shot(page, 'home-list');
 
   // Edit it: the editor shows what was saved.
   await card.click();
   await expect(page.getByText('编辑锻炼')).toBeVisible();
   await expect(titles(page)).toHaveText(['深蹲', '开合跳', '休息']);
+  await expect(page.getByTestId('cover-image')).toBeVisible();
+  await expect(page.getByTestId('step-row-0').getByTestId('step-has-picture')).toBeVisible();
+  await expect(page.getByTestId('music-action')).toContainText('律动');
   await expect(page.getByTestId('editor-delete')).toBeVisible();
+  await shot(page, 'editor-edit');
   await page.getByTestId('back-button').filter({ visible: true }).click();
   await expect(card).toBeVisible();
 
@@ -331,3 +371,44 @@ async function pull(page: Page): Promise<void> {
   }
   await page.mouse.up();
 }
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('every screen of the path fits 360 × 640', async ({ page, request }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('plans-guest')).toBeVisible();
+    await shot(page, 'home-guest');
+    await signIn(page, await register(request));
+    await expect(page.getByTestId('plans-empty')).toBeVisible();
+    await shot(page, 'home-empty');
+    await page.getByTestId('create-plan').click();
+    await expect(page.getByTestId('plan-editor')).toBeVisible();
+    await shot(page, 'editor-new');
+    await page.getByTestId('editor-name').click();
+    await page.getByTestId('name-input').fill('一个名字很长很长的午间肩颈放松锻炼');
+    await shot(page, 'name-page');
+    await page.getByTestId('name-save').click();
+    await page.getByTestId('steps-add').click();
+    await expect(page.getByTestId('step-dialog')).toBeVisible();
+    await page.getByTestId('step-confirm').click();
+    await expect(page.getByTestId('step-name-error')).toBeVisible();
+    await shot(page, 'step-dialog');
+    await page.getByTestId('step-name').fill('靠墙静蹲');
+    await page.getByTestId('step-confirm').click();
+    await expect(titles(page)).toHaveText(['靠墙静蹲']);
+    await page.getByTestId('music-rest').click();
+    await expect(page.getByTestId('music-list')).toBeVisible();
+    await shot(page, 'music-list');
+    await page.getByTestId('music-gentle_breeze').click();
+    await expect(page.getByTestId('music-rest')).toContainText('微风');
+    await page.getByTestId('mode-switch').click();
+    await shot(page, 'editor-agent');
+    await page.getByTestId('mode-switch').click();
+    await page.getByTestId('editor-save').click();
+    await expect(
+      page.locator('[data-testid^="plan-"]').filter({ hasText: '午间肩颈' }).first(),
+    ).toBeVisible();
+    await shot(page, 'home-list');
+  });
+});
