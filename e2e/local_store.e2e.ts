@@ -37,6 +37,12 @@ async function startWith(page: Page, documents: Record<string, string>): Promise
   await page.reload();
 }
 
+/** The records list, as a user reaches it: the profile tab, then "训练记录". */
+async function openRecords(page: Page): Promise<void> {
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('feature-Records').click();
+}
+
 const started = {
   id: '1767571200000000',
   project: '晨练',
@@ -58,6 +64,10 @@ test('a fresh start shows the first screen in Chinese', async ({ page }, testInf
   await expect(page.getByTestId('home')).toContainText(/[\u4e00-\u9fff]/);
   await expect(page.getByTestId('load-failure')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('fresh-start.png') });
+  await openRecords(page);
+  await expect(page.getByTestId('records-empty')).toHaveText(
+    '还没有记录\n完成或结束一次训练后会显示在这里',
+  );
   // Nothing to recover, so nothing is written.
   expect(await idb(page, 'get', 'local.v1')).toBeNull();
 });
@@ -88,6 +98,11 @@ test('a left-over "active.v1" becomes an interrupted record', async ({ page }) =
     'active.v1': JSON.stringify(started),
   });
   await expect.poll(() => idb(page, 'get', 'active.v1')).toBeNull();
+  await openRecords(page);
+  await expect(page.getByTestId('records-list').getByTestId('record')).toHaveText([
+    /^晨练异常中断(2026年)?1月5日 08:00--用时0\/1完成动作/,
+    /^晨练已完成(2026年)?1月5日 08:00/,
+  ]);
   expect(await idb(page, 'get', 'active.v1')).toBeNull();
   const local = JSON.parse((await idb(page, 'get', 'local.v1')) ?? 'null');
   expect(local.records.map((r: { id: string; status: string }) => [r.id, r.status])).toEqual([

@@ -11,6 +11,7 @@ import { AudioTrial } from './audio_trial';
 import { KitGallery } from './kit_gallery';
 import { exposeRunForTests } from './run_hooks';
 import { installUpdateChannelForTests } from './update_hooks';
+import { ProfileBench } from './profile_bench';
 
 // Development and test builds only: production bundles resolve src/dev_pages to an empty module
 // instead of this one (metro.config.js). main.tsx reaches everything here through `devPages`.
@@ -25,6 +26,7 @@ function devPage(services: {
     return <AudioTrial store={services.store} audio={services.audio} planJson={trial} />;
   }
   if (launchOptions.gallery() === 'kit') return <KitGallery />;
+  if (launchOptions.gallery() === 'profile-bench') return <ProfileBench />;
   return null;
 }
 

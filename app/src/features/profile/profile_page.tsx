@@ -1,15 +1,259 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import Graphemer from 'graphemer';
+import React, { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { canvasAppBar } from '../../app_page';
+import { showAppConfirm } from '../../app_dialog';
+import { AppIcon, type AppIconName } from '../../app_icons';
+import { pagePadding, useAppLayout } from '../../app_layout';
+import { Pressable } from '../../app_pressable';
+import { AppSectionTitle } from '../../app_section_title';
+import { useServices } from '../../app_services';
+import { AppTabBar } from '../../app_tab_bar';
 import { colors } from '../../app_theme';
+import { useNotifier } from '../../lib/use_notifier';
+import { useSingleFlight } from '../../lib/use_busy';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { Cancel, Clock, Timers } from '../../platform/clock';
+import { LinearGradient } from '../../platform/gradient';
+import { openRoute, type RouteName } from '../../routes';
+import { showAuthDialog } from '../auth/auth_page';
+import type { AuthService } from '../auth/auth_service';
+import { dayOf, msUntilNextDay, type DayNumber } from './calendar_day';
+import { TrainingCalendar } from './training_calendar';
+import { TrainingStats } from './training_stats';
+import { TrainingStatsCard } from './training_stats_card';
 
-// Placeholder until the screen is built.
+const headerBlue = '#D6E4FF';
+const featureGrey = '#4A4F57';
+// Timers may be late or stop in the background; the day is re-read at least this often.
+const DAY_CHECK_MS = 10 * 60_000;
+
+/**
+ * Today's local date, moved on at the next midnight and on every return to the foreground, so a
+ * profile tab that lives for days never shows a stale day.
+ */
+export function useToday(clock: Clock, timers: Timers, lifecycle: AppLifecycle): DayNumber {
+  const [today, setToday] = useState(() => dayOf(clock.now()));
+  useEffect(() => {
+    let cancel: Cancel | null = null;
+    const check = () => {
+      cancel?.();
+      const now = clock.now();
+      setToday(dayOf(now));
+      cancel = timers.oneShot(Math.min(msUntilNextDay(now) + 250, DAY_CHECK_MS), check);
+    };
+    check();
+    const unsubscribe = lifecycle.subscribe((state) => {
+      if (state === 'foreground') check();
+    });
+    return () => {
+      cancel?.();
+      unsubscribe();
+    };
+  }, [clock, timers, lifecycle]);
+  return today;
+}
+
+interface Feature {
+  icon: AppIconName;
+  label: string;
+  route: RouteName & ('Records' | 'MusicCredits' | 'Feedback');
+}
+
+const features: readonly Feature[] = [
+  { icon: 'history', label: '训练记录', route: 'Records' },
+  { icon: 'music', label: '音乐致谢', route: 'MusicCredits' },
+  { icon: 'feedback', label: '投诉与建议', route: 'Feedback' },
+];
+
+const splitter = new Graphemer();
+
+function initialOf(email: string): string {
+  const first = splitter.iterateGraphemes(email).next();
+  return first.done ? '?' : first.value.toUpperCase();
+}
+
+/** The profile tab: who is signed in, the training figures and calendar, and the functions. */
 export function ProfilePage(): React.JSX.Element {
+  const { store, auth, clock, timers, lifecycle } = useServices();
+  useNotifier(store);
+  useNotifier(auth);
+  const layout = useAppLayout();
+  const padding = pagePadding(layout);
+  const today = useToday(clock, timers, lifecycle);
+  const version = store.changeVersion;
+  // The store edits its list in place; a copy per change lets the pieces below memoise by identity.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const records = useMemo(() => [...store.records], [store, version]);
+  const stats = useMemo(
+    () => TrainingStats.from(records, clock.now()),
+    // Recomputed when the records or the day change; the figures depend on nothing else.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [records, today, clock],
+  );
+  const user = auth.currentUser;
+
   return (
-    <View style={{ flex: 1, backgroundColor: colors.page }}>
-      {canvasAppBar('我的')}
-      <Text style={{ padding: 24, color: colors.secondaryText }}>我的</Text>
+    <View style={styles.fill} testID="profile">
+      <LinearGradient
+        colors={[headerBlue, colors.page]}
+        style={styles.gradient}
+        pointerEvents="none"
+      />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={{
+          ...padding,
+          paddingTop: layout.systemTopInset + 36,
+          paddingBottom: AppTabBar.overlap(layout) + 16,
+        }}
+      >
+        <ProfileHeader auth={auth} />
+        <View style={styles.gap28} />
+        <TrainingStatsCard stats={stats} />
+        <View style={styles.gap28} />
+        <TrainingCalendar records={records} today={today} />
+        <View style={styles.gap16} />
+        <FeatureCard />
+        {user ? <LogoutButton auth={auth} /> : null}
+      </ScrollView>
     </View>
   );
 }
+
+function ProfileHeader({ auth }: { auth: AuthService }): React.JSX.Element {
+  const user = auth.currentUser;
+  const once = useSingleFlight();
+  if (user) {
+    return (
+      <View style={styles.header} testID="profile-header">
+        <View style={styles.avatar}>
+          <Text style={styles.initial}>{initialOf(user.email)}</Text>
+        </View>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="profile-email">
+          {user.email}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => void once(() => showAuthDialog(auth))}
+      style={styles.header}
+      accessibilityRole="button"
+      accessibilityLabel="登录 / 注册"
+      testID="profile-sign-in"
+    >
+      <View style={styles.avatar}>
+        <AppIcon name="person" size={32} color={colors.brand} />
+      </View>
+      <View style={styles.guestLine}>
+        <Text style={styles.name}>登录 / 注册</Text>
+        <AppIcon name="chevron-right" size={20} color={colors.text} />
+      </View>
+    </Pressable>
+  );
+}
+
+function FeatureCard(): React.JSX.Element {
+  const once = useSingleFlight();
+  const cells: (Feature | null)[] = [...features];
+  while (cells.length % 4 !== 0) cells.push(null);
+  const rows: (Feature | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 4) rows.push(cells.slice(i, i + 4));
+  return (
+    <View style={styles.featureCard}>
+      <AppSectionTitle title="我的功能" />
+      {rows.map((row, r) => (
+        <View key={r} style={styles.featureRow}>
+          {row.map((feature, i) =>
+            feature ? (
+              <Pressable
+                key={feature.label}
+                onPress={() => void once(() => openRoute(feature.route))}
+                style={styles.featureItem}
+                accessibilityRole="button"
+                accessibilityLabel={feature.label}
+                testID={`feature-${feature.route}`}
+              >
+                <AppIcon name={feature.icon} size={24} color={featureGrey} />
+                <Text style={styles.featureLabel} numberOfLines={1}>
+                  {feature.label}
+                </Text>
+              </Pressable>
+            ) : (
+              <View key={`empty-${i}`} style={styles.featureItem} />
+            ),
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function LogoutButton({ auth }: { auth: AuthService }): React.JSX.Element {
+  const once = useSingleFlight();
+  const logout = () =>
+    once(async () => {
+      const confirmed = await showAppConfirm(
+        '退出登录？',
+        '退出后仍可以以访客身份使用，本机训练数据不会被清除。',
+        { confirmLabel: '退出登录', destructive: true },
+      );
+      if (confirmed) await auth.logout();
+    });
+  return (
+    <Pressable
+      onPress={() => void logout()}
+      style={styles.logout}
+      accessibilityRole="button"
+      accessibilityLabel="退出登录"
+      testID="logout"
+    >
+      <Text style={styles.logoutText}>退出登录</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.page },
+  gradient: { position: 'absolute', top: 0, left: 0, right: 0, height: 340 },
+  scroll: { flex: 1 },
+  gap28: { height: 28 },
+  gap16: { height: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 3,
+    borderColor: colors.white,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+    boxShadow: '0px 6px 16px rgba(22, 115, 254, 0.22)',
+  },
+  initial: { fontSize: 26, fontWeight: '700', color: colors.brand },
+  name: { flexShrink: 1, fontSize: 20, fontWeight: '700', color: colors.text },
+  guestLine: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  featureCard: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  featureRow: { flexDirection: 'row' },
+  featureItem: { flex: 1, alignItems: 'center', paddingVertical: 10, gap: 6 },
+  featureLabel: { fontSize: 12, color: colors.text },
+  logout: {
+    marginTop: 20,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutText: { fontSize: 15, fontWeight: '600', color: colors.error },
+});
