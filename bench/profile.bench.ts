@@ -93,6 +93,7 @@ async function firstFrames(page: Page, base: string): Promise<boolean> {
       };
       return g.__vantuProfileFrame(g.__benchRecords[name]);
     }, set);
+  console.log('  warming up…');
   for (let i = 0; i < 3; i++) {
     await frame('small');
     await frame('large');
@@ -137,6 +138,7 @@ async function scrolling(page: Page, base: string): Promise<boolean> {
   await page.getByTestId('tab-2').click();
   await page.getByTestId('feature-Records').click();
   await page.getByTestId('records-list').getByTestId('record').first().waitFor();
+  console.log('  scrolling…');
 
   const cdp = await page.context().newCDPSession(page);
   const heap = async () => {
@@ -145,18 +147,26 @@ async function scrolling(page: Page, base: string): Promise<boolean> {
   };
   const before = await heap();
   let mostCards = 0;
-  for (;;) {
-    const { atEnd, cards } = await page.evaluate(async () => {
+  let steps = 0;
+  // The list measures cards as they come and its length grows while it scrolls: go on until
+  // the scroll position stops moving.
+  for (let still = 0; still < 10; steps++) {
+    const { moved, cards } = await page.evaluate(async () => {
       const list = document.querySelector('[data-testid="records-list"]') as HTMLElement;
+      const from = list.scrollTop;
       list.scrollTop += 1600;
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 16)));
       return {
-        atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 2,
+        moved: list.scrollTop > from,
         cards: list.querySelectorAll('[data-testid="record"]').length,
       };
     });
     mostCards = Math.max(mostCards, cards);
-    if (atEnd) break;
+    if (moved) still = 0;
+    else {
+      still++;
+      await page.waitForTimeout(100);
+    }
   }
   await page.waitForTimeout(500);
   const lastShown = await page
@@ -175,7 +185,7 @@ async function scrolling(page: Page, base: string): Promise<boolean> {
   console.log(
     `  most cards mounted at once        ${mostCards} of 5000 (${((mostCards / 5000) * 100).toFixed(1)} %)`,
   );
-  console.log(`  last card: ${lastShown}`);
+  console.log(`  ${steps} scroll steps; last card: ${lastShown}`);
   return growth < GROWTH_TARGET_MB * 1024 * 1024 && mostCards < 5000 / 10;
 }
 
@@ -196,14 +206,15 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${PORT}`;
   try {
     await new Promise((r) => setTimeout(r, 500));
-    const frames = await firstFrames(
-      await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage(),
-      base,
-    );
-    const memory = await scrolling(
-      await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage(),
-      base,
-    );
+    const newPage = async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      page.setDefaultTimeout(120_000);
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      return page;
+    };
+    const frames = await firstFrames(await newPage(), base);
+    const memory = await scrolling(await newPage(), base);
     if (!frames || !memory) process.exitCode = 1;
   } finally {
     await browser.close();

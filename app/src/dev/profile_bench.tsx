@@ -30,8 +30,9 @@ export function ProfileBench(): React.JSX.Element {
           setMounted({
             key: start,
             // After the frame's paint: a task queued from the frame's callback runs after it.
-            onCommitted: () =>
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start))),
+            onCommitted: () => {
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+            },
           });
         });
       });
@@ -51,7 +52,9 @@ export function ProfileBench(): React.JSX.Element {
 
 // Placed after the page: its layout effect runs once the whole page has committed.
 function Committed({ onCommitted }: { onCommitted: () => void }): null {
-  useLayoutEffect(() => onCommitted(), [onCommitted]);
+  useLayoutEffect(() => {
+    onCommitted();
+  }, [onCommitted]);
   return null;
 }
 
