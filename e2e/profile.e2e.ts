@@ -2,8 +2,6 @@ import { expect, type Page, test, type TestInfo } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { trialUrl } from './audio_recorder';
-
 // The web build keeps its preferences in IndexedDB "vantu" (store "preferences") and the sign-in
 // in "vantu-protected" (store "items").
 async function idbPut(page: Page, db: string, store: string, key: string, value: string) {
@@ -34,6 +32,10 @@ async function startWithRecords(page: Page, records: object[]): Promise<void> {
   await idbPut(page, 'vantu', 'preferences', 'local.v1', JSON.stringify({ projects: [], records }));
   await page.reload();
   await expect(page.getByTestId('home')).toBeVisible();
+}
+
+interface RunHook {
+  __vantuStartRun(planJson: string): Promise<void>;
 }
 
 function shot(testInfo: TestInfo, name: string): string {
@@ -87,11 +89,17 @@ test('a short run shows in the records, its detail, the statistics and the calen
     actionMusic: { asset: null, volume: 0.35 },
     restMusic: { asset: null, volume: 0.35 },
   };
-  // A real run through the training controller: 3 s of preparation and one 4-second step.
-  await page.goto(trialUrl(plan));
-  await expect(page.getByTestId('trial-state')).toHaveText('completed', { timeout: 20_000 });
-
+  // A real run, started as the home screen starts one: 3 s of preparation and one 4-second step.
   await page.goto('/');
+  await page.waitForFunction(
+    () => typeof (window as Partial<RunHook>).__vantuStartRun === 'function',
+  );
+  await page.evaluate(
+    (json) => (window as unknown as RunHook).__vantuStartRun(json),
+    JSON.stringify(plan),
+  );
+  await expect(page.getByTestId('ring-check')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: '返回查看记录' }).click();
   await openProfile(page);
   await expect(stat(page, 'stat-streak')).toHaveText(/^1 天连续训练$/);
   await expect(stat(page, 'stat-days')).toHaveText(/^1 天累计打卡$/);
