@@ -104,7 +104,8 @@ export function ProfilePage(): React.JSX.Element {
         style={styles.scroll}
         contentContainerStyle={{
           ...padding,
-          paddingTop: layout.systemTopInset + 36,
+          // The home screen keeps this tab below the status bar.
+          paddingTop: 36,
           paddingBottom: AppTabBar.overlap(layout) + 16,
         }}
       >
