@@ -298,6 +298,28 @@ test.describe('the calendar in New York', () => {
   });
 });
 
+test('a record from a clock reset to 1970 makes its month the first page without building the rest', async ({
+  page,
+}) => {
+  await startWithRecords(page, [record('1970-01-01T08:00:00.000', { status: 'cancelled' })]);
+  await openProfile(page);
+  // Only the pages around the shown month exist, of the several hundred since 1970.
+  expect(await page.locator('[data-testid^="month-page-"]').count()).toBeLessThanOrEqual(3);
+  await page.getByText(/^\d+月训练日历$/).click();
+  const picker = page.getByTestId('month-picker');
+  await picker.getByTestId('pick-month-1').waitFor();
+  while (
+    (await picker.getByTestId('picker-previous-year').getAttribute('aria-disabled')) !== 'true'
+  ) {
+    await picker.getByTestId('picker-previous-year').click();
+  }
+  await expect(picker).toContainText('1970年');
+  await picker.getByTestId('pick-month-1').click();
+  await expect(page.getByTestId('training-calendar')).toContainText('1月训练日历');
+  await expect(page.getByLabel('1970年1月1日', { exact: true })).toBeInViewport();
+  expect(await page.locator('[data-testid^="month-page-"]').count()).toBeLessThanOrEqual(3);
+});
+
 test.describe('the calendar in São Paulo', () => {
   test.use({ timezoneId: 'America/Sao_Paulo' });
 
