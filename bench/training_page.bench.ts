@@ -32,6 +32,13 @@ const plan = JSON.stringify({
   restMusic: { asset: null, volume: 0.35 },
 });
 
+interface LongFrame {
+  /** Since the run's start. */
+  at: number;
+  duration: number;
+  scripts: string[];
+}
+
 interface RunFigures {
   wallMs: number;
   busyMs: number;
@@ -39,6 +46,7 @@ interface RunFigures {
   layoutMs: number;
   longFrames: number;
   longestFrameMs: number;
+  longFrameList: LongFrame[];
   ended: string;
 }
 
@@ -50,7 +58,10 @@ async function measure(browser: Browser, port: number, open: boolean): Promise<R
     await page.addInitScript(`
       window.__longFrames = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longFrames.push(entry.duration);
+        for (const entry of list.getEntries()) {
+          const scripts = (entry.scripts || []).map((s) => (s.invoker || s.name) + ' ' + Math.round(s.duration) + ' ms');
+          window.__longFrames.push({ at: entry.startTime - (window.__runStart || 0), duration: entry.duration, scripts });
+        }
       }).observe({ type: 'long-animation-frame' });
     `);
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -71,7 +82,9 @@ async function measure(browser: Browser, port: number, open: boolean): Promise<R
       };
     };
     await page.evaluate(() => {
-      (window as unknown as { __longFrames: number[] }).__longFrames = [];
+      const w = window as unknown as { __longFrames: LongFrame[]; __runStart: number };
+      w.__longFrames = [];
+      w.__runStart = performance.now();
     });
     const before = await metrics();
     const startedAt = Date.now();
@@ -88,7 +101,7 @@ async function measure(browser: Browser, port: number, open: boolean): Promise<R
     const after = await metrics();
     const wallMs = Date.now() - startedAt;
     const longFrames = await page.evaluate(
-      () => (window as unknown as { __longFrames: number[] }).__longFrames,
+      () => (window as unknown as { __longFrames: LongFrame[] }).__longFrames,
     );
     const ended = open
       ? ((await page.getByTestId('training-status').textContent()) ?? '')
@@ -99,7 +112,8 @@ async function measure(browser: Browser, port: number, open: boolean): Promise<R
       scriptMs: after.script - before.script,
       layoutMs: after.layout - before.layout,
       longFrames: longFrames.length,
-      longestFrameMs: longFrames.length ? Math.max(...longFrames) : 0,
+      longestFrameMs: longFrames.length ? Math.max(...longFrames.map((f) => f.duration)) : 0,
+      longFrameList: longFrames,
       ended,
     };
   } finally {
@@ -128,6 +142,12 @@ function report(label: string, run: RunFigures): void {
       `   frames > ${LONG_FRAME_MS} ms: ${run.longFrames}` +
       (run.longFrames ? ` (longest ${run.longestFrameMs.toFixed(0)} ms)` : ''),
   );
+  for (const frame of run.longFrameList) {
+    console.log(
+      `  long frame at ${(frame.at / 1000).toFixed(1)} s: ${frame.duration.toFixed(0)} ms` +
+        (frame.scripts.length ? ` (${frame.scripts.join(', ')})` : ''),
+    );
+  }
 }
 
 async function main(): Promise<void> {
