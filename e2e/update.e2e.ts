@@ -211,3 +211,34 @@ test('a forced update cannot be put off, and a damaged package can be retried', 
   await dialog.getByRole('button', { name: '重试' }).click();
   await expect.poll(() => channel(page, (c) => c.installs.length)).toBe(1);
 });
+
+test('"检查更新" on the profile tab checks on every tap and reports the outcome', async ({
+  page,
+}) => {
+  publish();
+  await openHome(page);
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId('update-later').click();
+  await page.getByRole('button', { name: '我的' }).click();
+  const entry = page.getByTestId('feature-update');
+  await expect(entry).toBeVisible();
+  await page.screenshot({ path: shot('profile-update-entry-390') });
+
+  // Up to date once version 12 is installed.
+  await page.evaluate(() => {
+    const hook = (window as unknown as { __vantuUpdateChannel: ChannelHook }).__vantuUpdateChannel;
+    hook.installed = { versionCode: 12, versionName: '1.2.0' };
+  });
+  await entry.click();
+  await expect(page.getByTestId('app-message')).toHaveText('已是最新版本');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: shot('profile-up-to-date-360') });
+
+  await page.evaluate(() => {
+    const hook = (window as unknown as { __vantuUpdateChannel: ChannelHook }).__vantuUpdateChannel;
+    hook.installed = { versionCode: 10, versionName: '1.0.0' };
+  });
+  await entry.click();
+  await expect(dialog.getByText('发现新版本 1.2.0')).toBeVisible();
+});

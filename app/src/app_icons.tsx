@@ -245,6 +245,12 @@ const drawings = {
   ),
   download: (s: Stroke) => <Path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M4.5 19.5h15" {...s} />,
   upload: (s: Stroke) => <Path d="M12 15.5v-11M7.5 9L12 4.5 16.5 9M4.5 19.5h15" {...s} />,
+  'system-update': (s: Stroke) => (
+    <>
+      <Rect x={6.5} y={2.5} width={11} height={19} rx={2.5} {...s} />
+      <Path d="M12 7.5v7M9 11.5l3 3 3-3" {...s} />
+    </>
+  ),
   settings: (s: Stroke) => (
     <>
       <Circle cx={12} cy={12} r={3} {...s} />

@@ -21,6 +21,7 @@ import type { AuthService } from '../auth/auth_service';
 import { dayOf, msUntilNextDay, type DayNumber } from './calendar_day';
 import { TrainingCalendar } from './training_calendar';
 import { TrainingStats } from './training_stats';
+import { useManualUpdateCheck } from '../update/profile_update_entry';
 import { TrainingStatsCard } from './training_stats_card';
 
 const headerBlue = '#D6E4FF';
@@ -158,9 +159,12 @@ function ProfileHeader({ auth }: { auth: AuthService }): React.JSX.Element {
 
 function FeatureCard(): React.JSX.Element {
   const once = useSingleFlight();
-  const cells: (Feature | null)[] = [...features];
+  // "检查更新" only where the app can update itself (Android); the web and iOS have no channel.
+  const update = useManualUpdateCheck(useServices());
+  const cells: (Feature | 'update' | null)[] = [...features];
+  if (update.available) cells.push('update');
   while (cells.length % 4 !== 0) cells.push(null);
-  const rows: (Feature | null)[][] = [];
+  const rows: (Feature | 'update' | null)[][] = [];
   for (let i = 0; i < cells.length; i += 4) rows.push(cells.slice(i, i + 4));
   return (
     <View style={styles.featureCard}>
@@ -168,7 +172,22 @@ function FeatureCard(): React.JSX.Element {
       {rows.map((row, r) => (
         <View key={r} style={styles.featureRow}>
           {row.map((feature, i) =>
-            feature ? (
+            feature === 'update' ? (
+              <Pressable
+                key="update"
+                onPress={update.busy ? undefined : update.run}
+                style={styles.featureItem}
+                accessibilityRole="button"
+                accessibilityLabel="检查更新"
+                accessibilityState={{ busy: update.busy }}
+                testID="feature-update"
+              >
+                <AppIcon name="system-update" size={24} color={featureGrey} />
+                <Text style={styles.featureLabel} numberOfLines={1}>
+                  {update.busy ? '检查中…' : '检查更新'}
+                </Text>
+              </Pressable>
+            ) : feature ? (
               <Pressable
                 key={feature.label}
                 onPress={() => void once(() => openRoute(feature.route))}
