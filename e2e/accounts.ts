@@ -3,18 +3,6 @@ import { join } from 'node:path';
 
 import { expect } from '@playwright/test';
 
-// The test build's account hooks (app/src/dev/account_hooks.web.ts).
-declare global {
-  interface Window {
-    __vantuAccount?: {
-      showAuthDialog(): Promise<boolean>;
-      openFeedback(): void;
-      email(): string | null;
-      logout(): Promise<void>;
-    };
-  }
-}
-
 interface Mail {
   to: string;
   subject: string;

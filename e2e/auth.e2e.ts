@@ -8,27 +8,24 @@ const shotsDir = process.env.VANTU_SHOTS;
 const shot = (name: string) =>
   shotsDir ? `${shotsDir}/${name}.png` : test.info().outputPath(`${name}.png`);
 
-/** Opens the app and the sign-in dialog; the dialog's result lands in `window.__authResult`. */
-async function openDialog(page: Page): Promise<void> {
-  await expect(page.getByTestId('home')).toBeVisible();
-  await page.evaluate(() => {
-    const w = window as Window & { __authResult?: boolean | null };
-    w.__authResult = null;
-    void w.__vantuAccount!.showAuthDialog().then((result) => (w.__authResult = result));
-  });
-  await expect(page.getByTestId('auth-page')).toBeVisible();
+/** Opens the profile tab, where a guest's header offers the sign-in. */
+async function openProfile(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('profile')).toBeVisible();
 }
 
-const dialogResult = (page: Page) =>
-  page.evaluate(() => (window as Window & { __authResult?: boolean | null }).__authResult);
-const signedInEmail = (page: Page) => page.evaluate(() => window.__vantuAccount!.email());
+async function openDialog(page: Page): Promise<void> {
+  await page.getByTestId('profile-sign-in').click();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+}
 
 test('register with the mailed code, sign out, then sign in after a wrong password', async ({
   page,
 }) => {
   const email = freshEmail('reg');
   const password = 'Vantu-e2e-Pass-7';
-  await page.goto('/');
+  await openProfile(page);
   await openDialog(page);
   await expect(page.getByTestId('auth-heading')).toHaveText('欢迎回来');
   await page.getByTestId('auth-mode-register').click();
@@ -54,11 +51,11 @@ test('register with the mailed code, sign out, then sign in after a wrong passwo
   await expect(page.getByTestId('auth-password')).toHaveAttribute('autocomplete', 'new-password');
   await page.getByTestId('auth-submit').click();
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
-  expect(await dialogResult(page)).toBe(true);
-  expect(await signedInEmail(page)).toBe(email);
+  await expect(page.getByTestId('profile-email')).toHaveText(email);
 
-  await page.evaluate(() => window.__vantuAccount!.logout());
-  expect(await signedInEmail(page)).toBeNull();
+  await page.getByTestId('logout').click();
+  await page.getByTestId('dialog-confirm').click();
+  await expect(page.getByTestId('profile-sign-in')).toBeVisible();
 
   await openDialog(page);
   await expect(page.getByTestId('auth-password')).toHaveAttribute(
@@ -75,7 +72,7 @@ test('register with the mailed code, sign out, then sign in after a wrong passwo
   await page.getByTestId('auth-password').fill(password);
   await page.getByTestId('auth-submit').click();
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
-  expect(await signedInEmail(page)).toBe(email);
+  await expect(page.getByTestId('profile-email')).toHaveText(email);
 });
 
 test('the resend countdown follows the clock, also after the page sat in the background', async ({
@@ -83,7 +80,7 @@ test('the resend countdown follows the clock, also after the page sat in the bac
 }) => {
   await page.clock.install();
   const email = freshEmail('count');
-  await page.goto('/');
+  await openProfile(page);
   await openDialog(page);
   await page.getByTestId('auth-mode-register').click();
   await page.getByTestId('auth-email').fill('me@example');
@@ -115,7 +112,7 @@ for (const viewport of [
   test(`sign-in and register dialog at ${viewport.width}×${viewport.height}`, async ({ page }) => {
     await page.setViewportSize(viewport);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto('/');
+    await openProfile(page);
     await openDialog(page);
     const size = `${viewport.width}x${viewport.height}`;
     await page.screenshot({ path: shot(`auth-login-${size}`) });

@@ -48,18 +48,24 @@ async function registered(request: APIRequestContext, email: string): Promise<vo
   expect(answer.ok()).toBe(true);
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
+async function openProfile(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('home')).toBeVisible();
-  await page.evaluate(() => void window.__vantuAccount!.showAuthDialog());
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('profile')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await openProfile(page);
+  await page.getByTestId('profile-sign-in').click();
   await page.getByTestId('auth-email').fill(email);
   await page.getByTestId('auth-password').fill(PASSWORD);
   await page.getByTestId('auth-submit').click();
-  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expect(page.getByTestId('profile-email')).toHaveText(email);
 }
 
+/** The profile tab's "投诉与建议" entry. */
 async function openFeedback(page: Page): Promise<void> {
-  await page.evaluate(() => window.__vantuAccount!.openFeedback());
+  await page.getByTestId('feature-Feedback').click();
   await expect(page.getByTestId('feedback-page')).toBeVisible();
 }
 
@@ -89,6 +95,7 @@ test('feedback without a picture is stored without one', async ({ page, request 
   await page.getByTestId('feedback-submit').click();
   await expect(message(page)).toHaveText('感谢你的反馈');
   await expect(page.getByTestId('feedback-page')).toHaveCount(0);
+  await expect(page.getByTestId('profile')).toBeVisible();
   expect(storedFeedback(email)).toEqual([
     { category: 'suggestion', content: '训练结束时希望能多给一点提示音', image_base64: null },
   ]);
@@ -135,8 +142,7 @@ test('a picture is sent scaled down and without its EXIF position', async ({ pag
 });
 
 test('a guest can open the page, but the sending fails', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('home')).toBeVisible();
+  await openProfile(page);
   await openFeedback(page);
   await page.getByTestId('feedback-content').fill('没有登录');
   await page.getByTestId('feedback-submit').click();
@@ -158,8 +164,7 @@ for (const viewport of [
         .png()
         .toBuffer(),
     );
-    await page.goto('/');
-    await expect(page.getByTestId('home')).toBeVisible();
+    await openProfile(page);
     await openFeedback(page);
     const size = `${viewport.width}x${viewport.height}`;
     await page.screenshot({ path: shot(`feedback-${size}`) });

@@ -5,7 +5,6 @@ import type { LocalStore } from '../features/projects/local_store';
 import type { AppServices } from '../app_services';
 import { RemoteAssets } from '../features/remote_assets/remote_assets';
 import { launchOptions } from '../platform/launch_options';
-import { exposeAccountForTests } from './account_hooks';
 import { exposeForTests } from './asset_hooks';
 import { AudioTrial } from './audio_trial';
 import { KitGallery } from './kit_gallery';
@@ -39,7 +38,6 @@ function installTestHooks(): void {
 /** Hooks that need the application's services, given once the root has made them. */
 function registerServices(services: AppServices): void {
   exposeRunForTests(services);
-  exposeAccountForTests(services);
 }
 
 /** What main.tsx calls; add new development entry points here. */
