@@ -35,8 +35,8 @@ async function inTurn<T>(task: () => Promise<T>): Promise<T> {
  */
 export const thumbnailMaker: ThumbnailMaker = {
   resizeOnDecode: false,
-  make(dataUri, width, height, side) {
-    return inTurn(() => shrink(dataUri, width, height, side));
+  make(dataUri, width, height, side, sideHeight = side) {
+    return inTurn(() => shrink(dataUri, width, height, side, sideHeight));
   },
 };
 
@@ -45,9 +45,10 @@ async function shrink(
   width: number,
   height: number,
   side: number,
+  sideHeight: number,
 ): Promise<Thumbnail> {
   const source = await (await fetch(dataUri)).blob();
-  const scale = Math.min(1, Math.max(side / width, side / height));
+  const scale = Math.min(1, Math.max(side / width, sideHeight / height));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
   const bitmap = await createImageBitmap(source, {
@@ -58,7 +59,7 @@ async function shrink(
   try {
     const canvas = document.createElement('canvas');
     canvas.width = Math.min(w, side);
-    canvas.height = Math.min(h, side);
+    canvas.height = Math.min(h, sideHeight);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no canvas');
     context.drawImage(bitmap, (canvas.width - w) / 2, (canvas.height - h) / 2);
