@@ -40,7 +40,7 @@ async function register(request: APIRequestContext, tag: string): Promise<Accoun
 /** Signs in through the guest prompt's "登录" and the sign-in dialog. */
 async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto('/');
-  await page.getByTestId('app-network-error-button').click();
+  await page.getByTestId('plans-guest-button').click();
   await page.getByTestId('auth-email').fill(account.email);
   await page.getByTestId('auth-password').fill(PASSWORD);
   await page.getByTestId('auth-submit').click();
@@ -156,8 +156,9 @@ test.describe('public plans', () => {
     // Open the newer one: its page, then "开始锻炼" through a fresh copy.
     await cards(page).filter({ hasText: names[1] }).click();
     await expect(page.getByTestId('public-project')).toBeVisible();
+    // The avatar's upper-case initial, then the masked address.
     await expect(page.getByTestId('public-project-publisher')).toHaveText(
-      new RegExp(`^${masked(publisher.email).replace(/[*.]/g, '\\$&')}`),
+      'P' + masked(publisher.email),
     );
     await expect(page.getByTestId('public-step-0')).toContainText('弓步压腿');
     await expect(page.getByTestId('public-step-0')).toContainText('30 秒');

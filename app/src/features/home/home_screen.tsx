@@ -21,19 +21,16 @@ import { LinearGradient } from '../../platform/gradient';
 import { PullRefreshScrollView } from '../../platform/pull_refresh';
 import { openRoute } from '../../routes';
 import { showAuthDialog } from '../auth/auth_page';
+import { PlazaSection, type PlazaHandle } from '../plaza/plaza_section';
 import { ProfilePage } from '../profile/profile_page';
 import { TeachingPage } from '../teaching/teaching_page';
 import { useAutomaticUpdateCheck } from '../update/automatic_update_check';
 import { HomePlans } from './home_plans';
+import { HomeBannerCarousel } from './home_banner_carousel';
 import { ProjectThumbnail } from './project_thumbnail';
 
 const PROFILE_BAND = '#D6E4FF';
 const SUBTLE_PAGE = '#F5F7FA';
-
-/** What the public plans section offers the home screen: its refresh (pull, publish). */
-export interface PlazaHandle {
-  refresh(): Promise<void>;
-}
 
 /** The home screen: three tabs, always mounted and keeping their state, over the tab bar. */
 export function Home(): React.JSX.Element {
@@ -65,40 +62,6 @@ export function Home(): React.JSX.Element {
       </View>
     </View>
   );
-}
-
-/**
- * Stands where the banner carousel goes: the top of the tab, running up under the status bar.
- */
-function HomeBannerSlot(_props: { selected: boolean }): React.JSX.Element {
-  const layout = useAppLayout();
-  const padding = pagePadding(layout);
-  return (
-    <LinearGradient
-      colors={['#1673FE', '#5B9BFF']}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={[
-        styles.banner,
-        {
-          paddingTop: layout.systemTopInset + 28,
-          paddingLeft: padding.paddingLeft,
-          paddingRight: padding.paddingRight,
-        },
-      ]}
-    >
-      <Text style={styles.bannerTitle}>Vantu</Text>
-      <Text style={styles.bannerLine}>跟着语音提示，完成今天的锻炼</Text>
-    </LinearGradient>
-  );
-}
-
-/** Stands where the public plans section goes; it will register its refresh in `plazaRef`. */
-function PlazaSlot(_props: {
-  plazaRef: React.RefObject<PlazaHandle | null>;
-  onStart: (plan: Project) => Promise<void>;
-}): ReactNode {
-  return null;
 }
 
 /** The home tab: banner, the panel with "我的锻炼" and the plan list, the public plans. */
@@ -234,7 +197,7 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
       contentContainerStyle={styles.grow}
       testID="home"
     >
-      <HomeBannerSlot selected={selected} />
+      <HomeBannerCarousel active={selected} />
       <LinearGradient
         colors={[colors.white, SUBTLE_PAGE]}
         locations={[0.12, 0.68]}
@@ -271,7 +234,7 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
               />
             ))
           : null}
-        <PlazaSlot plazaRef={plazaRef} onStart={forkProject} />
+        <PlazaSection plazaRef={plazaRef} onStart={forkProject} />
         <View style={{ height: AppTabBar.overlap(layout) }} />
       </LinearGradient>
     </PullRefreshScrollView>
@@ -346,9 +309,6 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   tabBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   band: { position: 'absolute', left: 0, right: 0, top: 0 },
-  banner: { paddingBottom: 44, minHeight: 180 },
-  bannerTitle: { color: colors.white, fontSize: 30, fontWeight: '700', letterSpacing: 0.5 },
-  bannerLine: { color: 'rgba(255,255,255,0.88)', fontSize: 14, marginTop: 8 },
   panel: {
     flexGrow: 1,
     marginTop: -8,
