@@ -383,7 +383,8 @@ test.describe('banner carousel', () => {
     await visibility('visible');
     await still(6500, labels[2]);
 
-    await page.evaluate(() => void window.__vantuAccount!.showAuthDialog());
+    // A guest's "新建锻炼" opens the sign-in dialog above the home tab.
+    await page.getByTestId('new-plan').click();
     await expect(page.getByTestId('auth-page')).toBeVisible();
     await still(13000, labels[2]);
     await page.getByTestId('auth-close').click();
