@@ -1,6 +1,6 @@
-import { SystemReduceMotion } from './system';
+import { systemReduceMotion } from './system';
 import type { ReduceMotion } from './types';
 
 export type { ReduceMotion } from './types';
 
-export const reduceMotion: ReduceMotion = new SystemReduceMotion();
+export const reduceMotion: ReduceMotion = systemReduceMotion();
