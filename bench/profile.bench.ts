@@ -3,19 +3,13 @@
 // against the same over 50 (target: at most 3×). 2) Scrolling the records list from the first to
 // the last of 5,000 records: JavaScript heap growth after garbage collection (target: under
 // 30 MB), against the page's heap before scrolling, and the most cards mounted at once.
-import { chromium, type Page } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { withTestBuild } from './test_build';
 
-const PORT = 18193;
 const FRAME_RATIO_TARGET = 3;
 const GROWTH_TARGET_MB = 30;
 const RUNS = 15;
-const repo = resolve(__dirname, '..');
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const localText = (d: Date) =>
@@ -190,21 +184,7 @@ async function scrolling(page: Page, base: string): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  console.log('building the test build…');
-  const dist = mkdtempSync(join(tmpdir(), 'vantu-bench-web-'));
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: join(repo, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_VANTU_TEST_BUILD: '1' },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error('web export failed:\n' + built.stderr);
-  const server = spawn(process.execPath, ['scripts/serve-static.mjs', dist, String(PORT)], {
-    cwd: repo,
-    stdio: 'ignore',
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const base = `http://127.0.0.1:${PORT}`;
-  try {
+  await withTestBuild(async ({ browser, base }) => {
     await new Promise((r) => setTimeout(r, 500));
     const newPage = async () => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -216,11 +196,7 @@ async function main(): Promise<void> {
     const frames = await firstFrames(await newPage(), base);
     const memory = await scrolling(await newPage(), base);
     if (!frames || !memory) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    server.kill();
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }
 
 void main().catch((error) => {

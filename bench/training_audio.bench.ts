@@ -2,23 +2,16 @@
 // a two-minute plan in headless Chromium with the web implementations (HTML audio, Web Speech,
 // the media session). Beside it: the tick period, and the bare browser's own delay from play()
 // to "playing" for an already loaded clip, measured in the same page as the baseline.
-import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 
 import { ProjectStep } from '@vantu/model';
 import { stepCues } from '../app/src/features/training/domain/cue_scheduler';
 import { recordAudio, runEvents, serveMusic, trialUrl } from '../e2e/audio_recorder';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { withTestBuild } from './test_build';
 
 const TARGET_P95_MS = 25;
 const TARGET_MAX_MS = 50;
 const TICK_MS = 100;
 const PREPARATION_MS = 3000;
-const PORT = 18191;
-const repo = resolve(__dirname, '..');
 
 const steps = [
   { name: '平板支撑', seconds: 70, kind: 'action' as const },
@@ -61,29 +54,14 @@ function figures(values: number[]): { p50: number; p95: number; max: number } {
 const ms = (value: number) => value.toFixed(1).padStart(6) + ' ms';
 
 async function main(): Promise<void> {
-  console.log('building the web app…');
-  // A build of its own, so that browser tests reading app/dist meanwhile are not disturbed.
-  const dist = mkdtempSync(join(tmpdir(), 'vantu-bench-web-'));
-  // The test build, which has the trial page.
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: join(repo, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_VANTU_TEST_BUILD: '1' },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error('web export failed:\n' + built.stderr);
-  const server = spawn(process.execPath, ['scripts/serve-static.mjs', dist, String(PORT)], {
-    cwd: repo,
-    stdio: 'ignore',
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
+  await withTestBuild(async ({ browser, base }) => {
     const page = await browser.newPage();
     await recordAudio(page);
     await serveMusic(page);
     await page.waitForTimeout(300);
     const total = dueTimes().at(-1)!.atMs;
     console.log(`running a ${(total / 1000).toFixed(0)} s plan…`);
-    await page.goto(`http://127.0.0.1:${PORT}` + trialUrl(plan));
+    await page.goto(base + trialUrl(plan));
     await page.getByTestId('trial-origin').filter({ hasText: /\d/ }).waitFor();
     await page
       .getByTestId('trial-state')
@@ -161,11 +139,7 @@ async function main(): Promise<void> {
       `target: p95 within ${TARGET_P95_MS} ms, none later than ${TARGET_MAX_MS} ms, every cue sounded: ${met ? 'met' : 'NOT met'}`,
     );
     if (!met) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    server.kill();
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

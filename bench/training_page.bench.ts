@@ -4,19 +4,13 @@
 // in the same build with the page hidden, that is the run started without opening its page, so
 // that the controller's tick, the audio and the home screen behind it still run. The target is on
 // what the page adds to that baseline: at most 5 % of the wall time, and no long frame.
-import { type Browser, chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { Browser } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { withTestBuild } from './test_build';
 
 const TARGET_BUSY_SHARE = 0.05;
 const LONG_FRAME_MS = 50;
 const RUN_MS = Number(process.env.RUN_MS ?? 60_000);
-const repo = resolve(__dirname, '..');
 
 // 3 s of preparation and 57 s of steps: two actions with lesson pictures taking turns, two rests.
 const plan = JSON.stringify({
@@ -122,16 +116,6 @@ async function measure(browser: Browser, port: number, open: boolean): Promise<R
 }
 
 /** A loopback port nothing listens on, so parallel benchmarks never meet. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-    probe.on('error', fail);
-  });
-}
-
 const pct = (share: number) => (share * 100).toFixed(2).padStart(6) + ' %';
 const ms = (value: number) => value.toFixed(0).padStart(6) + ' ms';
 
@@ -151,21 +135,7 @@ function report(label: string, run: RunFigures): void {
 }
 
 async function main(): Promise<void> {
-  console.log('building the web app (test build)…');
-  const dist = mkdtempSync(join(tmpdir(), 'vantu-bench-page-'));
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: join(repo, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_VANTU_TEST_BUILD: '1' },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error('web export failed:\n' + built.stderr);
-  const port = await freePort();
-  const server = spawn(process.execPath, ['scripts/serve-static.mjs', dist, String(port)], {
-    cwd: repo,
-    stdio: 'ignore',
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
+  await withTestBuild(async ({ browser, port }) => {
     console.log(`two runs of ${RUN_MS / 1000} s each, 390×844…`);
     const hidden = await measure(browser, port, false);
     const shown = await measure(browser, port, true);
@@ -185,11 +155,7 @@ async function main(): Promise<void> {
         ` (with the baseline: ${pct(shownShare).trim()})`,
     );
     if (!met) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    server.kill();
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {
