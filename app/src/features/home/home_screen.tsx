@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable as TouchArea, StyleSheet, Text, View } from 'react-native';
 
 import type { Project } from '@vantu/model';
 
@@ -270,12 +270,14 @@ function PlanCard({
   onEdit: () => void;
   onStart: () => void;
 }): React.JSX.Element {
+  // The platform's touch area with a pressed style: a long list would otherwise hold an
+  // animated value per card and per button.
   const tinted = tintedButtonStyle();
   const summary = `${project.steps.length} 步 · ${project.seconds} 秒`;
   return (
-    <Pressable
+    <TouchArea
       onPress={onEdit}
-      style={styles.card}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       accessibilityLabel={`${project.name}，${summary}`}
       testID={`plan-${project.id}`}
     >
@@ -290,16 +292,16 @@ function PlanCard({
           {summary}
         </Text>
       </View>
-      <Pressable
+      <TouchArea
         onPress={onStart}
-        style={tinted.button}
+        style={({ pressed }) => [tinted.button, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel="开始"
         testID={`start-${project.id}`}
       >
         <Text style={tinted.text}>开始</Text>
-      </Pressable>
-    </Pressable>
+      </TouchArea>
+    </TouchArea>
   );
 }
 
@@ -307,6 +309,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   hidden: { display: 'none' },
+  pressed: { opacity: 0.6 },
   tabBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   band: { position: 'absolute', left: 0, right: 0, top: 0 },
   panel: {

@@ -12,10 +12,12 @@ import {
   Easing,
   Image,
   Platform,
+  Pressable as TouchArea,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedRef } from 'react-native-reanimated';
@@ -888,22 +890,22 @@ const StepRow = memo(function StepRow({
     );
   } else {
     trailing = (
-      <Pressable
+      <TouchArea
         onPress={() => onOpen(key)}
-        style={styles.handle}
+        style={pressedStyle(styles.handle)}
         accessibilityRole="button"
         accessibilityLabel="编辑动作"
         testID={`step-edit-${index}`}
       >
         <AppIcon name="pencil" size={20} color={colors.secondaryText} />
-      </Pressable>
+      </TouchArea>
     );
   }
   return (
-    <Pressable
+    <TouchArea
       onPress={mode === 'batch' ? () => onToggle(key) : () => onOpen(key)}
       onLongPress={() => onMenu(key)}
-      style={styles.stepRow}
+      style={pressedStyle(styles.stepRow)}
       accessibilityLabel={`${index + 1}. ${title}，${step.seconds} 秒`}
       testID={`step-row-${index}`}
     >
@@ -936,9 +938,15 @@ const StepRow = memo(function StepRow({
         </View>
       </View>
       {trailing}
-    </Pressable>
+    </TouchArea>
   );
 });
+
+// Rows use the platform's touch area with a pressed style: a list of hundreds of steps would
+// otherwise hold an animated value and its driver per row.
+function pressedStyle(base: ViewStyle) {
+  return ({ pressed }: { pressed: boolean }) => (pressed ? [base, styles.pressed] : base);
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
@@ -946,6 +954,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   blocks: { gap: 12 },
   disabled: { opacity: 0.4 },
+  pressed: { opacity: 0.6 },
   publish: {
     minWidth: 56,
     height: 48,

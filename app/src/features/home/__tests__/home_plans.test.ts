@@ -50,6 +50,11 @@ class ScriptedSync {
     this.saves.push({ plan, answer });
     return answer.promise;
   }
+  forks: string[] = [];
+  async fork(publicId: string): Promise<Project> {
+    this.forks.push(publicId);
+    return plan(`copy-${this.forks.length}`);
+  }
   delete(): Promise<void> {
     const d = new Deferred<void>();
     this.deletes.push(d);
@@ -156,5 +161,25 @@ describe('the home plan list', () => {
     sync.saves[0].answer.resolve(plan('p1', '已存'));
     await expect(saved).rejects.toThrow('本地保存失败');
     expect(store.projects.map((p) => p.name)).toEqual(['已存']);
+  });
+
+  it('a fork whose key cannot be written still yields the copy; a kept copy is reused', async () => {
+    const { sync, plans, preferences } = rig();
+    sync.fetches[0].resolve([]);
+    await flush();
+    preferences.failWrites = true;
+    const first = plans.ownCopy(plan('pub-1'));
+    await flush();
+    sync.fetches[1].resolve([plan('copy-1')]);
+    expect((await first).id).toBe('copy-1');
+
+    // With the key written, the same public plan starts the same copy without a new fork.
+    preferences.failWrites = false;
+    const second = plans.ownCopy(plan('pub-2'));
+    await flush();
+    sync.fetches[2].resolve([plan('copy-1'), plan('copy-2')]);
+    expect((await second).id).toBe('copy-2');
+    expect((await plans.ownCopy(plan('pub-2'))).id).toBe('copy-2');
+    expect(sync.forks).toEqual(['pub-1', 'pub-2']);
   });
 });
