@@ -45,7 +45,7 @@ export function Home(): React.JSX.Element {
           <HomeTab selected={tab === 0} />
         </View>
         <View style={[styles.fill, tab !== 1 && styles.hidden]}>
-          <TeachingPage />
+          <TeachingPage bottomOverlap={AppTabBar.overlap(layout)} />
         </View>
         <View style={[styles.fill, tab !== 2 && styles.hidden]}>
           <ProfilePage />

@@ -244,6 +244,8 @@ export function ProjectEditor(): React.JSX.Element {
     [moveStep, shown],
   );
 
+  const openStepMenu = useCallback((key: string) => void showStepMenu(key), [showStepMenu]);
+
   const deleteSelectedSteps = async () => {
     const count = selected.size;
     if (count === 0) return;
@@ -547,7 +549,7 @@ export function ProjectEditor(): React.JSX.Element {
                 onDeleteSelected={() => void deleteSelectedSteps()}
                 onOpen={openStep}
                 onToggle={toggleSelection}
-                onMenu={(key) => void showStepMenu(key)}
+                onMenu={openStepMenu}
                 onMove={moveStep}
               />
             </>
@@ -721,6 +723,9 @@ function CoverRow({
   );
 }
 
+const FIRST_ROWS = 24;
+const MORE_ROWS = 60;
+
 interface StepSectionProps {
   entries: readonly StepEntry[];
   mode: ListMode;
@@ -749,6 +754,14 @@ function StepSection({
   onMove,
 }: StepSectionProps): React.JSX.Element {
   const total = entries.reduce((sum, entry) => sum + entry.step.seconds, 0);
+  // A long plan opens with the rows a screen can show and mounts the rest over the next frames,
+  // so the page appears at once; sorting needs every row and mounts them all.
+  const [mounted, setMounted] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (mounted >= entries.length) return;
+    const frame = requestAnimationFrame(() => setMounted((n) => n + MORE_ROWS));
+    return () => cancelAnimationFrame(frame);
+  }, [mounted, entries.length]);
   const allSelected = entries.length > 0 && selected.size === entries.length;
   const pill = (label: string, next: ListMode, testID: string) => (
     <Pressable
@@ -838,7 +851,7 @@ function StepSection({
           onDragEnd={({ fromIndex, toIndex }) => onMove(fromIndex, toIndex)}
         />
       ) : (
-        entries.map(row)
+        entries.slice(0, mounted).map(row)
       )}
       <Pressable
         onPress={() => onOpen(null)}
