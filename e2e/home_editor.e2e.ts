@@ -192,6 +192,12 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   // A cover and a step picture from the gallery (the browser's file chooser).
   await pickFile(page, page.getByTestId('cover-row'), await pictureFile('cover.png', '#3D7BFD'));
   await expect(page.getByTestId('cover-image')).toBeVisible();
+  await page.getByTestId('cover-row').click();
+  await page.getByTestId('menu-查看大图').click();
+  await expect(page.getByTestId('cover-view-image')).toBeVisible();
+  await shot(page, 'cover-view');
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await expect(page.getByTestId('cover-view')).toHaveCount(0);
   await page.getByTestId('step-edit-0').click();
   await expect(page.getByTestId('step-dialog')).toBeVisible();
   await pickFile(
@@ -235,6 +241,12 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await expect(page.getByTestId('music-action')).toContainText('律动');
   await expect(page.getByTestId('editor-delete')).toBeVisible();
   await shot(page, 'editor-edit');
+  // Publishing sends the plan as it stands and leaves the editor open.
+  await page.getByTestId('editor-publish').click();
+  await expect(page.getByTestId('app-dialog')).toContainText('发布到广场？');
+  await confirmDialog(page);
+  await expect(page.getByTestId('app-message')).toHaveText('已发布到广场 · v1');
+  await expect(page.getByTestId('plan-editor')).toBeVisible();
   await page.getByTestId('back-button').filter({ visible: true }).click();
   await expect(card).toBeVisible();
 
@@ -302,6 +314,15 @@ test('a save while the server is down keeps every edit; leaving with changes ask
   await confirmDialog(page);
   await expect(page.getByTestId('plan-editor')).toHaveCount(0);
   await expect(card.getByTestId('plan-summary')).toHaveText('2 步 · 30 秒');
+
+  // Deleting asks, closes the editor and takes the card away.
+  await card.click();
+  await page.getByTestId('editor-delete').click();
+  await expect(page.getByTestId('app-dialog')).toContainText('删除锻炼？');
+  await confirmDialog(page);
+  await expect(page.getByTestId('plan-editor')).toHaveCount(0);
+  await expect(card).toHaveCount(0);
+  await expect(page.getByTestId('plans-empty')).toBeVisible();
 });
 
 test('the Agent draft asks before it replaces steps and fills the form', async ({
