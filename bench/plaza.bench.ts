@@ -57,6 +57,8 @@ function publicPlans(pictures: string[], count: number): object[] {
 
 interface Frames {
   intervals: number[];
+  /** Furthest the page scrolled, in CSS pixels. */
+  reached: number;
   longFrames: number[];
   covers: number;
 }
@@ -98,7 +100,7 @@ async function measure(
       );
     }
     // Back to the top, and let the covers settle.
-    await page.evaluate(`document.querySelector('[data-testid="home"]').scrollTo(0, 0)`);
+    await page.evaluate(`document.querySelector('[data-testid="home"]').scrollTop = 0`);
     await page.waitForTimeout(1500);
     const coversShown = await page.getByTestId('plaza-cover-image').count();
     // A script text: functions handed over by tsx carry a helper the page does not have.
@@ -116,16 +118,20 @@ async function measure(
         const range = element.scrollHeight - element.clientHeight;
         let start = 0;
         let last = 0;
+        let reached = 0;
         const frame = (now) => {
           intervals.push(now - last);
           last = now;
           const t = (now - start) / ms;
           // Down and back up once, at a steady speed.
-          if (scroll) element.scrollTop = range * (t < 0.5 ? t * 2 : 2 - t * 2);
+          if (scroll) {
+            element.scrollTop = range * (t < 0.5 ? t * 2 : 2 - t * 2);
+            reached = Math.max(reached, element.scrollTop);
+          }
           if (now - start < ms) requestAnimationFrame(frame);
           else {
             observer.disconnect();
-            done({ intervals, longFrames });
+            done({ intervals, longFrames, reached });
           }
         };
         requestAnimationFrame((now) => {
@@ -156,6 +162,7 @@ function report(label: string, frames: Frames): void {
   const longest = Math.max(0, ...frames.longFrames);
   console.log(
     `${label}  covers ${String(frames.covers).padStart(3)}` +
+      `   scrolled ${String(Math.round(frames.reached)).padStart(5)} px` +
       `   frames ${String(frames.intervals.length).padStart(4)}` +
       `   interval p50 ${ms(percentile(frames.intervals, 50))}` +
       `   p95 ${ms(percentile(frames.intervals, 95))}` +

@@ -125,6 +125,20 @@ async function publishInEditor(page: Page, name: string): Promise<void> {
 }
 
 const cards = (page: Page) => page.getByTestId(/^plaza-project-/);
+
+/** Pulls the home tab down from the middle of the banner with the mouse, as a finger would. */
+async function pull(page: Page): Promise<void> {
+  const box = (await page.getByTestId('home-banner').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(x, y + i * 16);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
 const masked = (email: string) => `${email.slice(0, 2)}***@${email.split('@')[1]}`;
 
 test.describe('public plans', () => {
@@ -138,6 +152,10 @@ test.describe('public plans', () => {
     await signIn(publisherPage, publisher);
     const names = [`晨间拉伸 ${Date.now() % 10000}`, `午间放松 ${Date.now() % 10000}`];
     for (const name of names) await publishInEditor(publisherPage, name);
+    // Publishing refreshed the section: both are listed for their publisher too.
+    for (const name of names) {
+      await expect(cards(publisherPage).filter({ hasText: name })).toHaveCount(1);
+    }
     await publisherPage.context().close();
 
     const user = await register(request, 'plaza-user');
@@ -218,6 +236,15 @@ test.describe('public plans', () => {
     expect(new Set(ids).size).toBe(ids.length);
     // Newest first: the last seeded plan opens the list.
     await expect(cards(page).first()).toContainText(/第 15 个/);
+
+    // A pull on the banner refreshes the section: a fresh page 1 with the newest publication.
+    await publishThroughApi(request, publishers[0], 1, `${tag}-late`, () => '刚刚发布的锻炼');
+    // Straight to the top (the scroll view's own scrollTo animates).
+    await page.getByTestId('home').evaluate((e) => (e.scrollTop = 0));
+    await expect.poll(() => page.getByTestId('home').evaluate((e) => e.scrollTop)).toBe(0);
+    await pull(page);
+    await expect(cards(page).first()).toContainText('刚刚发布的锻炼');
+    await expect(cards(page)).toHaveCount(20);
   });
 
   test('a failing public route shows "网络暂不可用" and "重试"; plans listed stay above it', async ({
