@@ -18,7 +18,7 @@ import { PlazaController } from './plaza_controller';
 import { PlazaCover } from './plaza_cover';
 import { planSummary } from './public_project_page';
 import { PublicProjectsApi } from './public_projects_api';
-import { PublisherIdentity } from './publisher_identity';
+import { PublisherIdentity, publisherLook } from './publisher_identity';
 
 /** What the home screen calls on the section: its refresh (pull-to-refresh, after publishing). */
 export interface PlazaHandle {
@@ -126,7 +126,7 @@ function PlanCard({
       onPress={onPress}
       style={[styles.card, { width }]}
       accessibilityRole="button"
-      accessibilityLabel={`${plan.name}，${summary}`}
+      accessibilityLabel={`${plan.name}，${summary}，${publisherLook(plan.authorEmail).name || '未知用户'}`}
       testID={`plaza-project-${plan.id}`}
     >
       <View>
