@@ -108,6 +108,9 @@ const titles = (page: Page) => page.getByTestId('step-section').getByTestId('ste
 /** Drags the row's handle by `rows` row heights, in small steps as a finger would. */
 async function dragHandle(page: Page, index: number, rows: number): Promise<void> {
   const handle = page.getByTestId(`step-handle-${index}`);
+  await expect(handle).toBeVisible();
+  // The sortable list measures its rows over its first frames in sort mode.
+  await page.waitForTimeout(600);
   const box = (await handle.boundingBox())!;
   const row = (await page.getByTestId(`step-row-${index}`).boundingBox())!;
   const x = box.x + box.width / 2;
@@ -119,7 +122,8 @@ async function dragHandle(page: Page, index: number, rows: number): Promise<void
     await page.mouse.move(x, y + ((target - y) * i) / 20);
     await page.waitForTimeout(16);
   }
-  await page.waitForTimeout(150);
+  // The list settles on the new place over a few frames before the finger lifts.
+  await page.waitForTimeout(300);
   await page.mouse.up();
   await page.waitForTimeout(400);
 }
