@@ -2,21 +2,15 @@
 // headless Chromium on the test build: the frame intervals while the page scrolls steadily, and
 // frames longer than 50 ms (Long Animation Frame entries). Baseline: the frame intervals of the
 // same page at rest, in the same run; a second comparison scrolls the tab with one page of 20.
-import { type Browser, chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { Browser } from '@playwright/test';
 
 import sharp from 'sharp';
 
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { withTestBuild } from './test_build';
 
 const LONG_FRAME_MS = 50;
 const PLANS = 100;
 const SCROLL_MS = 8000;
-const repo = resolve(__dirname, '..');
 
 /** Ten different 800×600 photographs' worth of JPEG (noise over a gradient, so they compress like one). */
 async function covers(): Promise<string[]> {
@@ -146,16 +140,6 @@ async function measure(
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-    probe.on('error', fail);
-  });
-}
-
 const ms = (value: number) => value.toFixed(1).padStart(6) + ' ms';
 
 function report(label: string, frames: Frames): void {
@@ -173,21 +157,7 @@ function report(label: string, frames: Frames): void {
 }
 
 async function main(): Promise<void> {
-  console.log('building the web app (test build)…');
-  const dist = mkdtempSync(join(tmpdir(), 'vantu-bench-plaza-'));
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: join(repo, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_VANTU_TEST_BUILD: '1' },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error('web export failed:\n' + built.stderr);
-  const port = await freePort();
-  const server = spawn(process.execPath, ['scripts/serve-static.mjs', dist, String(port)], {
-    cwd: repo,
-    stdio: 'ignore',
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
+  await withTestBuild(async ({ browser, port }) => {
     const plans = publicPlans(await covers(), PLANS);
     console.log(`home tab at 390×844, ${SCROLL_MS / 1000} s of scrolling down and up…`);
     const rest = await measure(browser, port, plans, PLANS, false);
@@ -206,11 +176,7 @@ async function main(): Promise<void> {
       `target: no frame over ${LONG_FRAME_MS} ms while scrolling 100 plans: ${met ? 'met' : 'NOT met'}`,
     );
     if (!met) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    server.kill();
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

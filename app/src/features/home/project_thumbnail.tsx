@@ -1,9 +1,9 @@
-import React, { useEffect, useState } from 'react';
-import { Image, PixelRatio, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '../../app_icons';
-import { checkedPicture } from '../projects/picture_info';
-import { thumbnailMaker, type Thumbnail } from '../../platform/image_thumbnail';
+import { thumbnailMaker } from '../../platform/image_thumbnail';
+import { useThumbnail } from '../projects/use_thumbnail';
 
 const SIDE = 64;
 
@@ -16,34 +16,7 @@ export function ProjectThumbnail({
 }: {
   imageBase64?: string | null;
 }): React.JSX.Element {
-  const [thumbnail, setThumbnail] = useState<{ source: string; uri: string } | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-
-  useEffect(() => {
-    const info = checkedPicture(imageBase64);
-    if (!imageBase64 || !info) return;
-    let cancelled = false;
-    let made: Thumbnail | null = null;
-    const dataUri = `data:${info.type};base64,${imageBase64}`;
-    const side = Math.round(PixelRatio.get() * SIDE);
-    thumbnailMaker.make(dataUri, info.width, info.height, side).then(
-      (result) => {
-        if (cancelled) return result.release();
-        made = result;
-        setThumbnail({ source: imageBase64, uri: result.uri });
-      },
-      () => {
-        if (!cancelled) setFailed(imageBase64);
-      },
-    );
-    return () => {
-      cancelled = true;
-      made?.release();
-    };
-  }, [imageBase64]);
-
-  const uri =
-    thumbnail && thumbnail.source === imageBase64 && failed !== imageBase64 ? thumbnail.uri : null;
+  const { uri, onError } = useThumbnail(imageBase64, SIDE);
   if (!uri) {
     return (
       <View style={styles.icon} testID="project-thumbnail-placeholder">
@@ -57,7 +30,7 @@ export function ProjectThumbnail({
       style={styles.image}
       resizeMode="cover"
       resizeMethod={thumbnailMaker.resizeOnDecode ? 'resize' : 'auto'}
-      onError={() => setFailed(imageBase64 ?? null)}
+      onError={onError}
       testID="project-thumbnail"
     />
   );

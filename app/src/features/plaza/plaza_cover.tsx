@@ -1,9 +1,9 @@
-import React, { useEffect, useState } from 'react';
-import { Image, PixelRatio, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '../../app_icons';
-import { thumbnailMaker, type Thumbnail } from '../../platform/image_thumbnail';
-import { checkedPicture } from '../projects/picture_info';
+import { thumbnailMaker } from '../../platform/image_thumbnail';
+import { useThumbnail } from '../projects/use_thumbnail';
 
 const placeholderFill = '#E7ECF3';
 const placeholderIcon = '#8794A5';
@@ -21,41 +21,7 @@ export function PlazaCover({
   width: number;
 }): React.JSX.Element {
   const height = Math.round((width * 3) / 4);
-  const [thumbnail, setThumbnail] = useState<{ source: string; uri: string } | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-
-  useEffect(() => {
-    const info = checkedPicture(imageBase64);
-    if (!imageBase64 || !info || width <= 0) return;
-    let cancelled = false;
-    let made: Thumbnail | null = null;
-    const ratio = PixelRatio.get();
-    thumbnailMaker
-      .make(
-        `data:${info.type};base64,${imageBase64}`,
-        info.width,
-        info.height,
-        Math.round(width * ratio),
-        Math.round(height * ratio),
-      )
-      .then(
-        (result) => {
-          if (cancelled) return result.release();
-          made = result;
-          setThumbnail({ source: imageBase64, uri: result.uri });
-        },
-        () => {
-          if (!cancelled) setFailed(imageBase64);
-        },
-      );
-    return () => {
-      cancelled = true;
-      made?.release();
-    };
-  }, [imageBase64, width, height]);
-
-  const uri =
-    thumbnail && thumbnail.source === imageBase64 && failed !== imageBase64 ? thumbnail.uri : null;
+  const { uri, onError } = useThumbnail(imageBase64, width, height);
   return (
     <View style={[styles.frame, { width, height }]}>
       {uri ? (
@@ -64,7 +30,7 @@ export function PlazaCover({
           style={styles.fill}
           resizeMode="cover"
           resizeMethod={thumbnailMaker.resizeOnDecode ? 'resize' : 'auto'}
-          onError={() => setFailed(imageBase64)}
+          onError={onError}
           testID="plaza-cover-image"
         />
       ) : (
