@@ -70,7 +70,7 @@ export interface Sized {
  * The leading entries whose texts together stay within `budget` bytes, at least one, so a page
  * of large plans stops early instead of growing without bound.
  */
-export function fitInBudget<T extends Sized>(entries: T[], budget: number): T[] {
+function fitInBudget<T extends Sized>(entries: T[], budget: number): T[] {
   let used = 0;
   let count = 0;
   for (const entry of entries) {
@@ -82,7 +82,7 @@ export function fitInBudget<T extends Sized>(entries: T[], budget: number): T[] 
 }
 
 /** Consecutive groups of about `chunkBytes` each (an entry larger than that is a group of its own). */
-export function chunks<T extends Sized>(entries: T[], chunkBytes: number): T[][] {
+function chunks<T extends Sized>(entries: T[], chunkBytes: number): T[][] {
   const groups: T[][] = [];
   let current: T[] = [];
   let used = 0;
@@ -100,7 +100,7 @@ export function chunks<T extends Sized>(entries: T[], chunkBytes: number): T[][]
 }
 
 /** Bytes waited for in turn (first come, first served); a request larger than all of it waits for all of it. */
-export class ByteGate {
+class ByteGate {
   private _free: number;
   private readonly _waiting: { bytes: number; go: () => void }[] = [];
 
@@ -132,7 +132,7 @@ export class ByteGate {
  * Plan text that all list answers of this process hold at once, whatever the number of
  * clients: a group waits here until its bytes are free.
  */
-export const listTextGate = new ByteGate(32 * 1024 * 1024);
+const listTextGate = new ByteGate(32 * 1024 * 1024);
 
 /** Pages smaller than this are answered as one text; larger ones are streamed group by group. */
 const STREAM_FROM_BYTES = 256 * 1024;
