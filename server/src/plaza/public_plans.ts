@@ -2,7 +2,6 @@ import type { Readable } from 'node:stream';
 
 import type { Db } from '../db/database.ts';
 import { INLINE_BODY_BYTES, pageBody, pageGroups, type PageQuery } from '../projects/pages.ts';
-import { PAGE_CHUNK_BYTES } from '../projects/plans.ts';
 
 /**
  * The publisher as the plaza shows them: the first two characters of the address's name part
@@ -53,7 +52,6 @@ export class PublicPlanService {
     const groups = pageGroups(
       entries,
       this._maxPageBytes,
-      PAGE_CHUNK_BYTES,
       async (ids) => {
         const rows = await this._db
           .selectFrom('public_plans')

@@ -180,6 +180,9 @@ export class AnswerCache {
 /** Plans of at most this many bytes come with the page's first query; larger ones later, in groups. */
 export const INLINE_BODY_BYTES = 4096;
 
+/** Bytes of plan text loaded at a time while a long list answer is sent. */
+const PAGE_CHUNK_BYTES = 512 * 1024;
+
 export interface PageEntry extends Sized {
   id: string;
   /** The stored text when the first query brought it along (small plans), else null. */
@@ -187,18 +190,17 @@ export interface PageEntry extends Sized {
 }
 
 /**
- * The page's plans in groups of about `chunkBytes`, after the leading ones that fit in
+ * The page's plans in groups of about `PAGE_CHUNK_BYTES`, after the leading ones that fit in
  * `budget`; each group loads the texts the first query left out (`loadBodies`, by id) and
  * writes each plan with `render`.
  */
 export function pageGroups<T extends PageEntry>(
   entries: T[],
   budget: number,
-  chunkBytes: number,
   loadBodies: (ids: string[]) => Promise<Map<string, string>>,
   render: (entry: T, body: string) => string = (_entry, body) => body,
 ): Group[] {
-  return chunks(fitInBudget(entries, budget), chunkBytes).map((group) => ({
+  return chunks(fitInBudget(entries, budget), PAGE_CHUNK_BYTES).map((group) => ({
     bytes: group.reduce((sum, e) => sum + e.bytes, 0),
     load: async () => {
       const missing = group.filter((e) => e.body === null).map((e) => e.id);

@@ -36,10 +36,7 @@ export interface PlanOptions {
   listCacheBytes: number;
 }
 
-/** Bytes of plan text loaded at a time while a long list answer is sent. */
-export const PAGE_CHUNK_BYTES = 512 * 1024;
-
-export const byteLength = (text: string) => Buffer.byteLength(text, 'utf8');
+const byteLength = (text: string) => Buffer.byteLength(text, 'utf8');
 
 /** The user of a valid token may have been deleted since; that token is as good as expired. */
 async function lockExistingUser(trx: Kysely<Database>, userId: string): Promise<void> {
@@ -125,7 +122,7 @@ export class PlanService {
       .offset(offset)
       .execute();
     const total = entries.length > 0 ? Number(entries[0].total) : await this._count(userId);
-    const groups = pageGroups(entries, this._o.maxPageBytes, PAGE_CHUNK_BYTES, async (ids) => {
+    const groups = pageGroups(entries, this._o.maxPageBytes, async (ids) => {
       const rows = await this._db
         .selectFrom('plans')
         .select(['id', 'body'])
