@@ -84,11 +84,6 @@ export function runSnapshot(engine: TrainingEngine): RunSnapshot {
   };
 }
 
-/** The two background colours, top to bottom. */
-export function _gradient(engine: TrainingEngine): Gradient {
-  return gradientOf(engine.state, runSnapshot(engine).phase);
-}
-
 function gradientOf(state: TrainingEngine['state'], phase: RunSnapshot['phase']): Gradient {
   if (state === 'completed') return gradients.completed;
   if (state === 'cancelled') return gradients.cancelled;
