@@ -1,7 +1,8 @@
-import React, { useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { useMemo, type ReactNode } from 'react';
 
 import { AppListRow } from '../../app_list';
 import { useStillShown } from '../../lib/still_shown';
+import { useBusy } from '../../lib/use_busy';
 import { updateChannel as platformChannel } from '../../platform/update_channel';
 import type { UpdateCheckServices } from './automatic_update_check';
 import { checkForUpdate } from './update_dialog';
@@ -22,25 +23,24 @@ export function useManualUpdateCheck(
   const { http, lifecycle, assetBaseUrl } = services;
   const channel = services.channel === undefined ? platformChannel : services.channel;
   const shown = useStillShown();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useBusy();
   return useMemo(
     () => ({
       available: channel !== null,
       busy,
       run() {
-        if (!channel || running.current) return;
-        running.current = true;
-        setBusy(true);
-        const service = new UpdateService({ channel, client: http, hostUrl: assetBaseUrl });
+        if (!channel) return;
         // Busy until the dialog it may open has closed; the dialog covers the page meanwhile.
-        void checkForUpdate({ shown, lifecycle }, service, true).finally(() => {
-          running.current = false;
-          if (shown()) setBusy(false);
-        });
+        void run(() =>
+          checkForUpdate(
+            { shown, lifecycle },
+            new UpdateService({ channel, client: http, hostUrl: assetBaseUrl }),
+            true,
+          ),
+        );
       },
     }),
-    [channel, busy, http, lifecycle, assetBaseUrl, shown],
+    [channel, busy, run, http, lifecycle, assetBaseUrl, shown],
   );
 }
 
