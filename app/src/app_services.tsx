@@ -22,8 +22,6 @@ export interface AppServices {
   assets: RemoteAssets;
   /** The API server's public routes. */
   api: ApiClient;
-  /** The asset host (asset and update manifests). */
-  assetHost: ApiClient;
   http: HttpClient;
   clock: Clock;
   timers: Timers;
@@ -41,7 +39,6 @@ export interface AppServicesInit {
   timers: Timers;
   lifecycle: AppLifecycle;
   apiBaseUrl: string;
-  assetBaseUrl: string;
   startupWarning: string | null;
 }
 
@@ -55,7 +52,6 @@ export function createAppServices(init: AppServicesInit): AppServices {
     sync: new MyProjectsSync(init.auth, init.store, init.clock),
     assets: init.assets,
     api: new ApiClient(init.http, init.apiBaseUrl),
-    assetHost: new ApiClient(init.http, init.assetBaseUrl),
     http: init.http,
     clock: init.clock,
     timers: init.timers,

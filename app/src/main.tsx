@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from './platform/gesture_root';
 import { AppRootFrame } from './app_overlay';
 import { AppServicesProvider, createAppServices } from './app_services';
 import { buildAppTheme } from './app_theme';
-import { API_BASE_URL, ASSET_BASE_URL } from './config';
+import { API_BASE_URL } from './config';
 // Development pages and test hooks: null in production builds (see metro.config.js).
 import { devPages } from './dev_pages';
 import {
@@ -45,7 +45,6 @@ export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
       timers: systemTimers,
       lifecycle: appLifecycle,
       apiBaseUrl: API_BASE_URL,
-      assetBaseUrl: ASSET_BASE_URL,
     }),
   );
   useEffect(() => devPages?.registerServices(services), [services]);

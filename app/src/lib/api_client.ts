@@ -19,8 +19,8 @@ export interface ApiResponse {
 export const API_TIMEOUT_MS = 15_000;
 
 /**
- * Reads the server's public routes (banners, public plans) and the asset host's documents (the
- * update manifest) without a sign-in. Routes that need a user go through `AuthService`.
+ * Reads the server's public routes (banners, public plans) without a sign-in. Routes that need
+ * a user go through `AuthService`.
  * Failures are the HTTP client's errors; any status is an answer the caller judges.
  */
 export class ApiClient {
