@@ -14,17 +14,7 @@ import {
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { normalizeEmail, type Role, setRoleOf } from '../auth/accounts.ts';
-import { MemoryRateLimiter } from '../auth/rate_limit.ts';
-import { PlanService } from '../projects/plans.ts';
-
-const planLimits = (config: ServerConfig) => ({
-  limiter: new MemoryRateLimiter(Date.now),
-  maxPlans: config.maxPlansPerUser,
-  maxPublications: config.maxPublicationsPerUser,
-  publishPerUser: config.rateLimits.publishPerUser,
-  maxPageBytes: config.maxPageBytes,
-  listCacheBytes: 0,
-});
+import { withdrawPublication } from '../projects/plans.ts';
 
 const USAGE = `Usage: npm run -w server admin -- <command>
   grant-admin <email>     give the account the role "admin"
@@ -85,9 +75,7 @@ export async function runAdmin(args: string[], config: ServerConfig = loadConfig
       return;
     case 'unpublish': {
       if (!arg) throw new Error('give the public id of the publication');
-      const { withdrawn } = await withDb(config, (db) =>
-        new PlanService({ ...planLimits(config), db, clock: Date.now }).unpublish(null, arg),
-      );
+      const { withdrawn } = await withDb(config, (db) => withdrawPublication(db, null, arg));
       if (!withdrawn) throw new Error(`no publication with the public id ${arg}`);
       console.log(`publication ${arg} taken out of the plaza`);
       return;

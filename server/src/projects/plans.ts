@@ -56,6 +56,19 @@ async function changePlansOf(db: Kysely<Database>, userId: string): Promise<void
   if (Number(result.numUpdatedRows) !== 1) throw new ApiError(401, MESSAGES.sessionExpired);
 }
 
+/** Takes a publication out of the plaza: the owner's own, or any when `ownerId` is null. */
+export async function withdrawPublication(
+  db: Db,
+  ownerId: string | null,
+  publicId: string,
+): Promise<{ withdrawn: boolean }> {
+  checkPlanId(publicId);
+  let query = db.deleteFrom('public_plans').where('id', '=', publicId);
+  if (ownerId !== null) query = query.where('user_id', '=', ownerId);
+  const result = await query.executeTakeFirst();
+  return { withdrawn: Number(result.numDeletedRows) > 0 };
+}
+
 /**
  * A user's own plans. Every query is keyed by (user, id), so no request of one user reaches
  * another user's plan, whatever id it names.
@@ -260,11 +273,7 @@ export class PlanService {
    * for an operator). Copies that users forked from it stay theirs.
    */
   async unpublish(ownerId: string | null, publicId: string): Promise<{ withdrawn: boolean }> {
-    checkPlanId(publicId);
-    let query = this._db.deleteFrom('public_plans').where('id', '=', publicId);
-    if (ownerId !== null) query = query.where('user_id', '=', ownerId);
-    const result = await query.executeTakeFirst();
-    return { withdrawn: Number(result.numDeletedRows) > 0 };
+    return withdrawPublication(this._db, ownerId, publicId);
   }
 
   /** Withdraws the publication made from the user's plan `id`, when there is one. */
