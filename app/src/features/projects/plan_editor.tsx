@@ -44,7 +44,7 @@ import type { Timers } from '../../platform/clock';
 import { openRoute, useCloseGuard, useRouteArgs } from '../../routes';
 import { MusicSetting } from '../audio/music_settings';
 import { epochMicrosNow } from './local_store';
-import { checkedPicture, pictureDataUri } from './picture_info';
+import { pictureDataUri } from './picture_info';
 import { openStepDialog, pickPlanPicture } from './step_editor';
 import {
   agentDraft,
@@ -680,7 +680,7 @@ function CoverRow({
   onPress: () => void;
 }): React.JSX.Element {
   const [broken, setBroken] = useState<string | null>(null);
-  const uri = imageBase64 && checkedPicture(imageBase64) ? pictureDataUri(imageBase64) : null;
+  const uri = pictureDataUri(imageBase64);
   let inside: ReactNode;
   if (imageBase64) {
     inside =
