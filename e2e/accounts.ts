@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { expect } from '@playwright/test';
+import { expect, type APIRequestContext } from '@playwright/test';
 
 interface Mail {
   to: string;
@@ -46,4 +46,22 @@ export async function mailCount(email: string): Promise<number> {
 /** A fresh address per test, so reruns on one server never meet an earlier account. */
 export function freshEmail(tag: string): string {
   return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** A fresh account made through the HTTP API (send-code, the mailed code, register). */
+export async function registerAccount(request: APIRequestContext, tag: string): Promise<Account> {
+  const email = freshEmail(tag);
+  const password = 'Vantu-e2e-Pass-2026';
+  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
+  const code = await latestCode(email);
+  const answer = await request.post('/api/auth/register', { data: { email, code, password } });
+  expect(answer.ok()).toBe(true);
+  const body = (await answer.json()) as { accessToken: string };
+  return { email, password, token: body.accessToken };
 }

@@ -2,15 +2,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
-import { freshEmail, latestCode } from './accounts';
+import { registerAccount, type Account } from './accounts';
 
 // The feedback page against the real server; what it stored is read from the server's database.
 
-const PASSWORD = 'Vantu-e2e-Feedback-3';
 const files = mkdtempSync(join(tmpdir(), 'vantu-feedback-'));
 const shotsDir = process.env.VANTU_SHOTS;
 const shot = (name: string) =>
@@ -38,29 +37,20 @@ function storedFeedback(email: string): StoredFeedback[] {
   }
 }
 
-/** An account made through the API, as the sign-up itself is the sign-in dialog's test. */
-async function registered(request: APIRequestContext, email: string): Promise<void> {
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const code = await latestCode(email);
-  const answer = await request.post('/api/auth/register', {
-    data: { email, code, password: PASSWORD },
-  });
-  expect(answer.ok()).toBe(true);
-}
-
 async function openProfile(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('profile')).toBeVisible();
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
+/** Signs in through the sign-in dialog; the sign-up itself is that dialog's own test. */
+async function signIn(page: Page, account: Account): Promise<void> {
   await openProfile(page);
   await page.getByTestId('profile-sign-in').click();
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill(PASSWORD);
+  await page.getByTestId('auth-email').fill(account.email);
+  await page.getByTestId('auth-password').fill(account.password);
   await page.getByTestId('auth-submit').click();
-  await expect(page.getByTestId('profile-email')).toHaveText(email);
+  await expect(page.getByTestId('profile-email')).toHaveText(account.email);
 }
 
 /** The profile tab's "投诉与建议" entry. */
@@ -78,9 +68,8 @@ async function choosePicture(page: Page, path: string): Promise<void> {
 const message = (page: Page) => page.getByTestId('app-message');
 
 test('feedback without a picture is stored without one', async ({ page, request }) => {
-  const email = freshEmail('fb-plain');
-  await registered(request, email);
-  await signIn(page, email);
+  const account = await registerAccount(request, 'fb-plain');
+  await signIn(page, account);
   await openFeedback(page);
   await page.getByTestId('feedback-submit').click();
   await expect(message(page)).toHaveText('请填写内容');
@@ -96,14 +85,13 @@ test('feedback without a picture is stored without one', async ({ page, request 
   await expect(message(page)).toHaveText('感谢你的反馈');
   await expect(page.getByTestId('feedback-page')).toHaveCount(0);
   await expect(page.getByTestId('profile')).toBeVisible();
-  expect(storedFeedback(email)).toEqual([
+  expect(storedFeedback(account.email)).toEqual([
     { category: 'suggestion', content: '训练结束时希望能多给一点提示音', image_base64: null },
   ]);
 });
 
 test('a picture is sent scaled down and without its EXIF position', async ({ page, request }) => {
-  const email = freshEmail('fb-picture');
-  await registered(request, email);
+  const account = await registerAccount(request, 'fb-picture');
   const photo = join(files, 'photo.jpg');
   writeFileSync(
     photo,
@@ -120,7 +108,7 @@ test('a picture is sent scaled down and without its EXIF position', async ({ pag
   const huge = join(files, 'huge.png');
   writeFileSync(huge, pngHeader(20_000, 15_000));
 
-  await signIn(page, email);
+  await signIn(page, account);
   await openFeedback(page);
   await choosePicture(page, huge);
   await expect(message(page)).toHaveText('图片尺寸过大，请选择 4000 万像素以内的图片');
@@ -134,7 +122,7 @@ test('a picture is sent scaled down and without its EXIF position', async ({ pag
   await page.getByTestId('feedback-submit').click();
   await expect(message(page)).toHaveText('感谢你的反馈');
 
-  const [stored] = storedFeedback(email);
+  const [stored] = storedFeedback(account.email);
   expect(stored).toMatchObject({ category: 'complaint', content: '计时页面的图片加载有点慢' });
   const picture = await sharp(Buffer.from(stored.image_base64!, 'base64')).metadata();
   expect(picture).toMatchObject({ format: 'jpeg', width: 1200, height: 800 });

@@ -1,7 +1,8 @@
-import { expect, type APIRequestContext, type Locator, type Page, test } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { join } from 'node:path';
+
+import { registerAccount, type Account } from './accounts';
 
 const shotsDir = process.env.VANTU_SHOTS;
 
@@ -11,37 +12,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shotsDir, `${name}-${page.viewportSize()?.width}.png`) });
 }
 
-let mailbox = 0;
-
-/** A fresh account through the HTTP API: send-code, the code from the mailbox, register. */
-async function register(request: APIRequestContext): Promise<{ email: string; password: string }> {
-  const email = `home${Date.now()}${++mailbox}@example.com`;
-  const password = 'Trainer-2026-plan';
-  const sent = await request.post('/api/auth/send-code', { data: { email } });
-  expect(sent.ok()).toBeTruthy();
-  const dir = join(process.env.VANTU_E2E_DATA_DIR ?? '', 'mail');
-  let code: string | null = null;
-  for (let i = 0; i < 50 && code === null; i++) {
-    for (const file of readdirSync(dir)) {
-      const mail = JSON.parse(readFileSync(join(dir, file), 'utf8')) as {
-        to: string;
-        text: string;
-      };
-      const match = /(\d{6})/.exec(mail.text);
-      if (mail.to === email && match) code = match[1];
-    }
-    if (code === null) await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(code).not.toBeNull();
-  const registered = await request.post('/api/auth/register', {
-    data: { email, code, password },
-  });
-  expect(registered.ok()).toBeTruthy();
-  return { email, password };
-}
-
 /** Signs in through the sign-in dialog that the guest prompt opens. */
-async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto('/');
   await page.getByTestId('plans-guest-button').click();
   await expect(page.getByTestId('auth-page')).toBeVisible();
@@ -132,7 +104,7 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   page,
   request,
 }) => {
-  const account = await register(request);
+  const account = await registerAccount(request, 'home');
   await page.goto('/');
   await expect(page.getByTestId('home')).toBeVisible();
   await shot(page, 'home-guest');
@@ -283,7 +255,7 @@ test('a save while the server is down keeps every edit; leaving with changes ask
   page,
   request,
 }) => {
-  await signIn(page, await register(request));
+  await signIn(page, await registerAccount(request, 'home'));
   await expect(page.getByTestId('plans-empty')).toBeVisible();
   await newPlanWithSteps(page, '断网也不丢');
 
@@ -333,7 +305,7 @@ test('the Agent draft asks before it replaces steps and fills the form', async (
   page,
   request,
 }) => {
-  await signIn(page, await register(request));
+  await signIn(page, await registerAccount(request, 'home'));
   await newPlanWithSteps(page, '我的草稿');
   await page.getByTestId('mode-switch').click();
   await expect(page.getByTestId('agent-card')).toBeVisible();
@@ -358,7 +330,7 @@ test('the home tab: guest prompt, loading, error with retry, empty, list and pul
   await page.goto('/');
   await expect(page.getByTestId('plans-guest')).toContainText('请先登录');
   await shot(page, 'home-guest');
-  const account = await register(request);
+  const account = await registerAccount(request, 'home');
   let release: () => void = () => {};
   let failing = false;
   await page.route('**/api/projects/mine?*', async (route) => {
@@ -404,7 +376,7 @@ test.describe('on a small phone', () => {
     await page.goto('/');
     await expect(page.getByTestId('plans-guest')).toBeVisible();
     await shot(page, 'home-guest');
-    await signIn(page, await register(request));
+    await signIn(page, await registerAccount(request, 'home'));
     await expect(page.getByTestId('plans-empty')).toBeVisible();
     await shot(page, 'home-empty');
     await page.getByTestId('create-plan').click();

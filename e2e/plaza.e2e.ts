@@ -3,12 +3,11 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { freshEmail, latestCode } from './accounts';
+import { registerAccount, type Account } from './accounts';
 
 // The public plans on the home tab against the real server, and the banner carousel on the
 // page's clock.
 
-const PASSWORD = 'plaza-Trainer-2026';
 const shotsDir = process.env.VANTU_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -19,30 +18,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path });
 }
 
-interface Account {
-  email: string;
-  token: string;
-}
-
-/** A fresh account through the HTTP API: send-code, the mailed code, register. */
-async function register(request: APIRequestContext, tag: string): Promise<Account> {
-  const email = freshEmail(tag);
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBeTruthy();
-  const code = await latestCode(email);
-  const answer = await request.post('/api/auth/register', {
-    data: { email, code, password: PASSWORD },
-  });
-  expect(answer.ok()).toBeTruthy();
-  const body = (await answer.json()) as { accessToken: string };
-  return { email, token: body.accessToken };
-}
-
 /** Signs in through the guest prompt's "登录" and the sign-in dialog. */
 async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto('/');
   await page.getByTestId('plans-guest-button').click();
   await page.getByTestId('auth-email').fill(account.email);
-  await page.getByTestId('auth-password').fill(PASSWORD);
+  await page.getByTestId('auth-password').fill(account.password);
   await page.getByTestId('auth-submit').click();
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
 }
@@ -147,7 +128,7 @@ test.describe('public plans', () => {
     request,
   }) => {
     test.setTimeout(120_000);
-    const publisher = await register(request, 'plaza-pub');
+    const publisher = await registerAccount(request, 'plaza-pub');
     const publisherPage = await (await browser.newContext()).newPage();
     await signIn(publisherPage, publisher);
     const names = [`晨间拉伸 ${Date.now() % 10000}`, `午间放松 ${Date.now() % 10000}`];
@@ -158,7 +139,7 @@ test.describe('public plans', () => {
     }
     await publisherPage.context().close();
 
-    const user = await register(request, 'plaza-user');
+    const user = await registerAccount(request, 'plaza-user');
     const context = await browser.newContext();
     const page = await context.newPage();
     await signIn(page, user);
@@ -214,7 +195,9 @@ test.describe('public plans', () => {
   }) => {
     test.setTimeout(120_000);
     const tag = `seed${Date.now() % 100000}`;
-    const publishers = await Promise.all([0, 1, 2].map((i) => register(request, `plaza-seed${i}`)));
+    const publishers = await Promise.all(
+      [0, 1, 2].map((i) => registerAccount(request, `plaza-seed${i}`)),
+    );
     await Promise.all(publishers.map((p, i) => publishThroughApi(request, p, 15, `${tag}-${i}`)));
     const total = await publicTotal(request);
     expect(total).toBeGreaterThanOrEqual(45);
@@ -467,7 +450,7 @@ for (const viewport of [
     request,
   }) => {
     test.setTimeout(90_000);
-    const owner = await register(request, 'plaza-shot');
+    const owner = await registerAccount(request, 'plaza-shot');
     const titles = ['肩颈放松', '晨间唤醒', '久坐拉伸', '睡前舒展'];
     await publishThroughApi(
       request,

@@ -1,6 +1,7 @@
 import { expect, type Page, test, type TestInfo } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { registerAccount } from './accounts';
 
 // The web build keeps its preferences in IndexedDB "vantu" (store "preferences") and the sign-in
 // in "vantu-protected" (store "items").
@@ -341,29 +342,11 @@ test.describe('the calendar in São Paulo', () => {
   });
 });
 
-function codeFor(email: string): string | null {
-  const mailDir = join(process.env.VANTU_E2E_DATA_DIR!, 'mail');
-  for (const file of readdirSync(mailDir)) {
-    const mail = JSON.parse(readFileSync(join(mailDir, file), 'utf8'));
-    const match = mail.to === email ? /\b(\d{6})\b/.exec(mail.text) : null;
-    if (match) return match[1];
-  }
-  return null;
-}
-
 test('signing in from the guest header shows the e-mail; logging out asks first', async ({
   page,
   request,
 }, testInfo) => {
-  const email = `profile-${Date.now()}@example.com`;
-  const password = 'Vantu-profile-2026';
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  let code: string | null = null;
-  await expect.poll(() => (code = codeFor(email))).not.toBeNull();
-  const registered = await request.post('/api/auth/register', {
-    data: { email, code, password },
-  });
-  expect(registered.ok()).toBe(true);
+  const { email, password } = await registerAccount(request, 'profile');
 
   await page.goto('/');
   await openProfile(page);
