@@ -18,7 +18,8 @@ export interface Manifest {
 
 const PICTURES = new Set(['.webp', '.png', '.jpg', '.jpeg', '.gif']);
 
-async function sha256Of(path: string): Promise<ManifestEntry> {
+/** Size and lower-case SHA-256 of a file, read as a stream. */
+export async function sha256Of(path: string): Promise<ManifestEntry> {
   const hash = createHash('sha256');
   let size = 0;
   for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {

@@ -1,9 +1,10 @@
 // Publishes an Android package: copies it under <content dir>/android/ and points
 // android/latest.json at it, which the app's update check reads.
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { sha256Of } from './manifest.ts';
 
 export interface PublishUpdateRequest {
   /** The package file to publish. */
@@ -93,12 +94,6 @@ export async function zipEntryNames(path: string): Promise<string[]> {
   }
 }
 
-async function sha256OfFile(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
-
 function positiveInteger(value: number, what: string): number {
   if (!Number.isSafeInteger(value) || value < 1)
     throw new Error(`${what} must be a whole number above 0`);
@@ -177,8 +172,7 @@ export async function publishUpdate(
   try {
     await copyFile(request.apkPath, temp);
     // The digest is of the copy that is served, not of the operator's file.
-    const sha256 = await sha256OfFile(temp);
-    const { size } = await stat(temp);
+    const { size, sha256 } = await sha256Of(temp);
     await rename(temp, target);
     const published: PublishedUpdate = {
       versionCode,
