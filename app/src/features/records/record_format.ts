@@ -2,6 +2,8 @@
 // and hand-edited backups, so every field is read for what it can give and a wrong shape never
 // throws: screens and statistics show what can be read.
 
+import { daysInMonth, monthFromParts } from '../profile/calendar_day';
+
 export type Outcome = 'completed' | 'cancelled' | 'interrupted';
 
 export type StepStatus = '已完成' | '已跳过' | '未进行';
@@ -53,11 +55,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 const TIME_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
-function daysIn(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
 /**
  * The instant a stored time names: text without an offset is local time on the device (the form
  * records are written in), text with one is that instant. Anything else, an impossible date such
@@ -75,7 +72,8 @@ export function parseRecordTime(value: unknown): Date | null {
   const minute = Number(mi);
   const second = s === undefined ? 0 : Number(s);
   const ms = fraction === undefined ? 0 : Math.floor(Number(fraction.padEnd(3, '0').slice(0, 3)));
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(monthFromParts(year, month)))
+    return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   if (zone === undefined) {
     if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
