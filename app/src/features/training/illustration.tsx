@@ -12,7 +12,7 @@ import {
 import type { ProjectStep } from '@vantu/model';
 
 import { AppIcon } from '../../app_icons';
-import { type ExerciseLesson, lessons } from '../teaching/lessons';
+import { type ExerciseLesson, lessonById, lessons } from '../teaching/lessons';
 import { type CrossFade, useCrossFade } from './cross_fade';
 import { packagedTeachingPicture } from './packaged_pictures';
 
@@ -29,10 +29,8 @@ function normalisedName(text: string): string {
 /** The lesson that illustrates `step`: by its exercise id, else by its name; none for a rest. */
 export function _lessonOf(step: ProjectStep | null | undefined): ExerciseLesson | null {
   if (!step || step.kind === 'rest') return null;
-  if (step.exerciseId) {
-    const byId = lessons.find((lesson) => lesson.id === step.exerciseId);
-    if (byId) return byId;
-  }
+  const byId = lessonById(step.exerciseId);
+  if (byId) return byId;
   const name = normalisedName(step.name);
   return lessons.find((lesson) => normalisedName(lesson.title) === name) ?? null;
 }
