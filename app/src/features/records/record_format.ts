@@ -2,6 +2,8 @@
 // and hand-edited backups, so every field is read for what it can give and a wrong shape never
 // throws: screens and statistics show what can be read.
 
+import { isJsonObject } from '@vantu/model';
+
 import { daysInMonth, monthFromParts } from '../profile/calendar_day';
 
 export type Outcome = 'completed' | 'cancelled' | 'interrupted';
@@ -43,10 +45,6 @@ const outcomeTexts: Record<Outcome, { label: string; color: string }> = {
 
 export function outcomeLabel(outcome: Outcome): { label: string; color: string } {
   return outcomeTexts[outcome];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Only the ISO-8601 date-time form: a date, "T", hours and minutes, optional seconds with an
@@ -119,11 +117,11 @@ function integerSet(value: unknown): Set<number> {
 
 /** The record's "startedAt" as an instant, or null. */
 export function recordStartedAt(record: unknown): Date | null {
-  return isObject(record) ? parseRecordTime(record.startedAt) : null;
+  return isJsonObject(record) ? parseRecordTime(record.startedAt) : null;
 }
 
 export function recordOutcome(record: unknown): Outcome {
-  const status = isObject(record) ? record.status : undefined;
+  const status = isJsonObject(record) ? record.status : undefined;
   return status === 'completed' || status === 'cancelled' ? status : 'interrupted';
 }
 
@@ -135,7 +133,7 @@ export function recordOutcome(record: unknown): Outcome {
  * present but not a number; 0 when it is missing.
  */
 export function recordTrainedMs(record: unknown): number | null {
-  if (!isObject(record)) return null;
+  if (!isJsonObject(record)) return null;
   const raw = record.elapsedMs;
   if (raw === undefined || raw === null) return 0;
   const elapsed = wholeNumber(raw);
@@ -152,7 +150,7 @@ export function recordTrainedMs(record: unknown): number | null {
 
 /** Reads one stored record; never throws. */
 export function readRecord(record: unknown): RecordView {
-  const json = isObject(record) ? record : {};
+  const json = isJsonObject(record) ? record : {};
   const project = json.project;
   const title =
     project === undefined || project === null || (typeof project === 'string' && !project.trim())
@@ -162,14 +160,14 @@ export function readRecord(record: unknown): RecordView {
   const skipped = integerSet(json.skipped);
   const completed = integerSet(json.completedSteps);
   const snapshot = json.snapshot;
-  const rawSteps = isObject(snapshot) && Array.isArray(snapshot.steps) ? snapshot.steps : [];
+  const rawSteps = isJsonObject(snapshot) && Array.isArray(snapshot.steps) ? snapshot.steps : [];
   const steps = rawSteps.map((step: unknown, index: number): StepResult => {
     const status: StepStatus = skipped.has(index)
       ? '已跳过'
       : completed.has(index)
         ? '已完成'
         : '未进行';
-    if (!isObject(step)) return { name: '未知步骤', seconds: 0, isRest: false, status };
+    if (!isJsonObject(step)) return { name: '未知步骤', seconds: 0, isRest: false, status };
     const name = step.name === undefined || step.name === null ? '未命名步骤' : textForm(step.name);
     return {
       name,

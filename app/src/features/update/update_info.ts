@@ -1,3 +1,5 @@
+import { isJsonObject } from '@vantu/model';
+
 /** The update service's one error type; `message` is shown to the user unchanged. */
 export class UpdateException extends Error {
   constructor(message: string) {
@@ -36,10 +38,6 @@ export interface UpdateInfoOptions {
   allowHttp?: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function integer(json: Record<string, unknown>, key: string, min: number): number {
   const value = json[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
@@ -69,7 +67,7 @@ export class UpdateInfo {
 
   /** Fails with `UpdateException` "更新信息格式不正确" on any missing key or wrong type. */
   static fromJson(json: unknown, options: UpdateInfoOptions = {}): UpdateInfo {
-    if (!isObject(json)) throw new UpdateException(MALFORMED_MANIFEST);
+    if (!isJsonObject(json)) throw new UpdateException(MALFORMED_MANIFEST);
     const apkUrl = text(json, 'apkUrl');
     const origin = originOf(apkUrl);
     const scheme = origin?.slice(0, origin.indexOf(':'));
