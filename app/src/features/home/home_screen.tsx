@@ -30,7 +30,6 @@ import { HomeBannerCarousel } from './home_banner_carousel';
 import { ProjectThumbnail } from './project_thumbnail';
 
 const PROFILE_BAND = '#D6E4FF';
-const SUBTLE_PAGE = '#F5F7FA';
 
 /** The home screen: three tabs, always mounted and keeping their state, over the tab bar. */
 export function Home(): React.JSX.Element {
@@ -39,7 +38,7 @@ export function Home(): React.JSX.Element {
   useAutomaticUpdateCheck(useServices());
   useSystemBarStyle(tab === 0 ? lightSystemBars() : darkSystemBars());
   return (
-    <View style={[styles.fill, { backgroundColor: tab === 0 ? colors.white : SUBTLE_PAGE }]}>
+    <View style={[styles.fill, { backgroundColor: tab === 0 ? colors.white : colors.page }]}>
       <AppSafeArea top={tab !== 0} style={styles.fill}>
         <View style={[styles.fill, tab !== 0 && styles.hidden]}>
           <HomeTab selected={tab === 0} />
@@ -199,7 +198,7 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
     >
       <HomeBannerCarousel active={selected} />
       <LinearGradient
-        colors={[colors.white, SUBTLE_PAGE]}
+        colors={[colors.white, colors.page]}
         locations={[0.12, 0.68]}
         style={[styles.panel, padding]}
       >
@@ -343,6 +342,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardTexts: { flex: 1, marginLeft: 12, marginRight: 12 },
-  cardName: { fontSize: 14, fontWeight: '600', color: '#1A1A1A', lineHeight: 19.6 },
+  cardName: { fontSize: 14, fontWeight: '600', color: colors.text, lineHeight: 19.6 },
   cardSummary: { marginTop: 4, fontSize: 12, color: '#92969E' },
 });

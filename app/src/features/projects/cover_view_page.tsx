@@ -31,7 +31,7 @@ export function CoverViewPage(): React.JSX.Element {
             title="锻炼封面"
             leading={<ChevronBackButton />}
             backgroundColor={colors.white}
-            foregroundColor="#1A1A1A"
+            foregroundColor={colors.text}
             systemBarStyle={darkSystemBars()}
           />
         }

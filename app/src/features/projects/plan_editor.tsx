@@ -638,7 +638,9 @@ function ModeSwitch({
   const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
   const label = (text: string, active: boolean) => (
     <View style={styles.switchHalf}>
-      <Text style={[styles.switchText, { color: active ? colors.white : '#8A8F98' }]}>{text}</Text>
+      <Text style={[styles.switchText, { color: active ? colors.white : colors.secondaryText }]}>
+        {text}
+      </Text>
     </View>
   );
   return (
@@ -993,13 +995,13 @@ const styles = StyleSheet.create({
   agentField: { marginTop: 8 },
   generate: { marginTop: 12, flexDirection: 'row', gap: 6 },
   nameRow: { minHeight: 44, flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  caption: { fontSize: 13, color: '#8A8F98' },
+  caption: { fontSize: 13, color: colors.secondaryText },
   nameValue: {
     flex: 1,
     marginLeft: 16,
     marginRight: 8,
     fontSize: 14,
-    color: '#1A1A1A',
+    color: colors.text,
     textAlign: 'right',
   },
   placeholder: { color: colors.hint },
@@ -1039,7 +1041,7 @@ const styles = StyleSheet.create({
   },
   modePillText: { fontSize: 12, fontWeight: '500', color: '#525866' },
   sectionLine: { height: 40, flexDirection: 'row', alignItems: 'center' },
-  lineText: { fontSize: 12, color: '#8A8F98' },
+  lineText: { fontSize: 12, color: colors.secondaryText },
   selectedCount: { marginLeft: 12 },
   lineButton: { minHeight: 40, justifyContent: 'center' },
   lineButtonText: { fontSize: 12, color: colors.brand },
@@ -1054,7 +1056,7 @@ const styles = StyleSheet.create({
   number: { borderRadius: 18, backgroundColor: colors.brand },
   numberText: { color: colors.white, fontWeight: '700', fontSize: 14 },
   stepTexts: { flex: 1, marginLeft: 12, minHeight: 48, justifyContent: 'center' },
-  stepTitle: { fontSize: 14, color: '#1A1A1A' },
+  stepTitle: { fontSize: 14, color: colors.text },
   stepMeta: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
   stepSeconds: { fontSize: 12, color: colors.secondaryText },
   pictureMark: { marginLeft: 6 },

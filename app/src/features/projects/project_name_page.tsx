@@ -100,6 +100,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingRight: 12,
   },
-  input: { flex: 1, padding: 16, fontSize: 15, color: '#1A1A1A' },
+  input: { flex: 1, padding: 16, fontSize: 15, color: colors.text },
   clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
 });
