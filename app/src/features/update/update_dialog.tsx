@@ -7,6 +7,7 @@ import { showAppMessage } from '../../app_overlay';
 import { Pressable } from '../../app_pressable';
 import { buildAppTheme, colors } from '../../app_theme';
 import { useStillShown } from '../../lib/still_shown';
+import { useSingleFlight } from '../../lib/use_busy';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { UpdateException, type UpdateInfo } from './update_info';
 import type { UpdateService } from './update_service';
@@ -122,7 +123,7 @@ function UpdateDialog({
   const [error, setError] = useState<string | null>(null);
   const [needsPermission, setNeedsPermission] = useState(false);
   const apkPath = useRef<string | null>(null);
-  const running = useRef(false);
+  const singleFlight = useSingleFlight();
   const downloading = progress !== null;
 
   useEffect(() => {
@@ -147,35 +148,32 @@ function UpdateDialog({
     });
   }, [needsPermission, lifecycle, service, info, shown]);
 
-  const start = async () => {
-    if (running.current) return;
-    running.current = true;
-    setProgress(0);
-    setError(null);
-    try {
-      const path = await service.download(info, (fraction) => {
-        if (shown()) setProgress(fraction);
-      });
-      if (!shown()) return;
-      apkPath.current = path;
-      const allowed = await service.canInstall();
-      if (!shown()) return;
-      setProgress(null);
-      if (allowed) {
-        setNeedsPermission(false);
-        await service.install(path, info);
-      } else {
-        setNeedsPermission(true);
-        await service.openInstallSettings();
+  const start = () =>
+    singleFlight(async () => {
+      setProgress(0);
+      setError(null);
+      try {
+        const path = await service.download(info, (fraction) => {
+          if (shown()) setProgress(fraction);
+        });
+        if (!shown()) return;
+        apkPath.current = path;
+        const allowed = await service.canInstall();
+        if (!shown()) return;
+        setProgress(null);
+        if (allowed) {
+          setNeedsPermission(false);
+          await service.install(path, info);
+        } else {
+          setNeedsPermission(true);
+          await service.openInstallSettings();
+        }
+      } catch (failure) {
+        if (!shown()) return;
+        setProgress(null);
+        setError(failureText(failure));
       }
-    } catch (failure) {
-      if (!shown()) return;
-      setProgress(null);
-      setError(failureText(failure));
-    } finally {
-      running.current = false;
-    }
-  };
+    });
 
   const mainLabel = error === null ? '立即更新' : '重试';
   return (
