@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { shotPath } from './shots';
+
 // The shared screen kit, rendered by the web build's gallery page ("?gallery=kit").
 
 const viewports = [
@@ -48,12 +50,8 @@ const brandBlue = 'rgb(22, 115, 254)';
 const tabGrey = 'rgb(50, 50, 50)';
 
 for (const viewport of viewports) {
-  // Screenshots go beside the test's results, or to $VANTU_SHOTS to keep them for looking.
   const shot = (name: string) => {
-    const file = `kit-${viewport.width}x${viewport.height}-${name}.png`;
-    return process.env.VANTU_SHOTS
-      ? `${process.env.VANTU_SHOTS}/${file}`
-      : test.info().outputPath(file);
+    return shotPath(`kit-${viewport.width}x${viewport.height}-${name}.png`);
   };
 
   test.describe(`kit at ${viewport.width}×${viewport.height}`, () => {

@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { freshEmail, latestCode, mailCount } from './accounts';
+import { shotPath } from './shots';
 
 // The sign-in dialog against the real server: codes come from its development mailbox.
 
-const shotsDir = process.env.VANTU_SHOTS;
-const shot = (name: string) =>
-  shotsDir ? `${shotsDir}/${name}.png` : test.info().outputPath(`${name}.png`);
+const shot = (name: string) => shotPath(`${name}.png`);
 
 /** Opens the profile tab, where a guest's header offers the sign-in. */
 async function openProfile(page: Page): Promise<void> {

@@ -7,13 +7,12 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { registerAccount, type Account } from './accounts';
+import { shotPath } from './shots';
 
 // The feedback page against the real server; what it stored is read from the server's database.
 
 const files = mkdtempSync(join(tmpdir(), 'vantu-feedback-'));
-const shotsDir = process.env.VANTU_SHOTS;
-const shot = (name: string) =>
-  shotsDir ? `${shotsDir}/${name}.png` : test.info().outputPath(`${name}.png`);
+const shot = (name: string) => shotPath(`${name}.png`);
 
 interface StoredFeedback {
   category: string;

@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { shotPath } from './shots';
+
 // The lessons tab and a lesson's page, against the real server's asset host (server/content).
 
 const viewports = [
@@ -57,14 +59,6 @@ async function scrollToEnd(scroller: Locator): Promise<void> {
   await scroller.evaluate((e) => {
     e.scrollTop = e.scrollHeight;
   });
-}
-
-// Screenshots go beside the test's results, or to $VANTU_SHOTS to keep them for looking.
-function shotPath(name: string): string {
-  const file = `lessons-${name}.png`;
-  return process.env.VANTU_SHOTS
-    ? `${process.env.VANTU_SHOTS}/${file}`
-    : test.info().outputPath(file);
 }
 
 test.describe('lessons', () => {
@@ -173,7 +167,7 @@ test.describe('lessons', () => {
     await expect(content.locator('[data-testid$="-retry"]')).toHaveCount(4, { timeout: 15_000 });
     await expect(page.getByTestId('lesson-video')).toHaveCount(0);
     await expect(page.getByTestId('lesson-video-loading')).toHaveCount(0);
-    await page.screenshot({ path: shotPath('390x844-offline') });
+    await page.screenshot({ path: shotPath('lessons-390x844-offline.png') });
 
     // Back on line, a tap on the retry placeholder brings the picture.
     await page.unroute('**/vantu/assets/**');
@@ -183,7 +177,8 @@ test.describe('lessons', () => {
 });
 
 for (const viewport of viewports) {
-  const shot = (name: string) => shotPath(`${viewport.width}x${viewport.height}-${name}`);
+  const shot = (name: string) =>
+    shotPath(`lessons-${viewport.width}x${viewport.height}-${name}.png`);
 
   test.describe(`lessons at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport, reducedMotion: 'reduce' });

@@ -1,21 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { join } from 'node:path';
-
 import sharp from 'sharp';
 
 import { registerAccount, type Account } from './accounts';
+import { shotPath } from './shots';
 
 // The public plans on the home tab against the real server, and the banner carousel on the
 // page's clock.
 
-const shotsDir = process.env.VANTU_SHOTS;
-
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  const path = shotsDir
-    ? join(shotsDir, `${name}-${page.viewportSize()?.width}.png`)
-    : test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path: shotPath(`${name}-${page.viewportSize()?.width}.png`) });
 }
 
 /** Signs in through the guest prompt's "登录" and the sign-in dialog. */

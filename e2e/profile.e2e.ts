@@ -1,7 +1,7 @@
-import { expect, type Page, test, type TestInfo } from '@playwright/test';
-import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
 
 import { registerAccount } from './accounts';
+import { shotPath } from './shots';
 
 // The web build keeps its preferences in IndexedDB "vantu" (store "preferences") and the sign-in
 // in "vantu-protected" (store "items").
@@ -39,10 +39,7 @@ interface RunHook {
   __vantuStartRun(planJson: string): Promise<void>;
 }
 
-function shot(testInfo: TestInfo, name: string): string {
-  const file = `profile-${name}.png`;
-  return process.env.VANTU_SHOTS ? join(process.env.VANTU_SHOTS, file) : testInfo.outputPath(file);
-}
+const shot = (name: string) => shotPath(`profile-${name}.png`);
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByTestId('tab-2').click();
@@ -82,7 +79,7 @@ function record(startedAt: string, overrides: object = {}): object {
 
 test('a short run shows in the records, its detail, the statistics and the calendar', async ({
   page,
-}, testInfo) => {
+}) => {
   const plan = {
     id: 'p-short',
     name: '晨间拉伸',
@@ -112,7 +109,7 @@ test('a short run shows in the records, its detail, the statistics and the calen
     `${now.getMonth() + 1}月训练日历`,
   );
   await expect(page.getByLabel(`${todayLabel}，今天，已打卡`, { exact: true })).toBeVisible();
-  await page.screenshot({ path: shot(testInfo, 'guest-390'), fullPage: true });
+  await page.screenshot({ path: shot('guest-390'), fullPage: true });
 
   await page.getByTestId('feature-Records').click();
   const cards = page.getByTestId('records-list').getByTestId('record');
@@ -162,27 +159,25 @@ test.describe('a history of runs', () => {
     [390, 844],
     [360, 640],
   ]) {
-    test(`profile, records, detail and month picker at ${width}×${height}`, async ({
-      page,
-    }, testInfo) => {
+    test(`profile, records, detail and month picker at ${width}×${height}`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       await openProfile(page);
-      await page.screenshot({ path: shot(testInfo, `history-${width}`), fullPage: true });
+      await page.screenshot({ path: shot(`history-${width}`), fullPage: true });
       await page.getByTestId('training-calendar').screenshot({
-        path: shot(testInfo, `calendar-${width}`),
+        path: shot(`calendar-${width}`),
       });
       await page.getByText('3月训练日历').click();
       await expect(page.getByTestId('month-picker')).toBeVisible();
       // The sheet slides in.
       await page.waitForTimeout(600);
-      await page.screenshot({ path: shot(testInfo, `month-picker-${width}`) });
+      await page.screenshot({ path: shot(`month-picker-${width}`) });
       await page.keyboard.press('Escape');
       await page.getByTestId('feature-Records').click();
       await expect(page.getByTestId('records-list').getByTestId('record')).toHaveCount(8);
-      await page.screenshot({ path: shot(testInfo, `records-${width}`) });
+      await page.screenshot({ path: shot(`records-${width}`) });
       await page.getByTestId('records-list').getByTestId('record').nth(1).click();
       await expect(page.getByTestId('record-detail')).toBeVisible();
-      await page.screenshot({ path: shot(testInfo, `detail-${width}`) });
+      await page.screenshot({ path: shot(`detail-${width}`) });
     });
   }
 
@@ -345,7 +340,7 @@ test.describe('the calendar in São Paulo', () => {
 test('signing in from the guest header shows the e-mail; logging out asks first', async ({
   page,
   request,
-}, testInfo) => {
+}) => {
   const { email, password } = await registerAccount(request, 'profile');
 
   await page.goto('/');
@@ -366,7 +361,7 @@ test('signing in from the guest header shows the e-mail; logging out asks first'
   ]) {
     await page.setViewportSize({ width, height });
     await page.getByTestId('logout').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: shot(testInfo, `signed-in-${width}`) });
+    await page.screenshot({ path: shot(`signed-in-${width}`) });
   }
 
   await page.getByTestId('logout').click();
@@ -382,12 +377,12 @@ test('signing in from the guest header shows the e-mail; logging out asks first'
   await expect(page.getByTestId('logout')).toHaveCount(0);
 });
 
-test('the music credits list every track', async ({ page }, testInfo) => {
+test('the music credits list every track', async ({ page }) => {
   await page.goto('/');
   await openProfile(page);
   await page.getByTestId('feature-MusicCredits').click();
   await expect(page.getByTestId('music-credit')).toHaveCount(5);
   await expect(page.getByTestId('music-credit').first()).toContainText('好运 2024');
   await expect(page.getByTestId('music-credit').first()).toContainText('来源：lucky_2024.mp3');
-  await page.screenshot({ path: shot(testInfo, 'music-credits-390') });
+  await page.screenshot({ path: shot('music-credits-390') });
 });

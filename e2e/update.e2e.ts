@@ -7,6 +7,7 @@ import { deflateRawSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 
 import { type RealServer, startRealServer } from '../app/src/testing/real_server';
+import { shotPath } from './shots';
 
 // The update flow in the browser: the real server as asset host with a package published by the
 // operator command, and the test build's in-memory update channel in place of Android.
@@ -86,10 +87,7 @@ function publish(extra: string[] = []): void {
   );
 }
 
-const shot = (name: string) =>
-  process.env.VANTU_SHOTS
-    ? `${process.env.VANTU_SHOTS}/${name}.png`
-    : test.info().outputPath(`${name}.png`);
+const shot = (name: string) => shotPath(`${name}.png`);
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantu-e2e-update-'));
