@@ -78,6 +78,9 @@ async function pickFile(
 const titles = (page: Page) => page.getByTestId('step-section').getByTestId('step-title');
 
 /** Drags the row's handle by `rows` row heights, in small steps as a finger would. */
+// Plan cards are "plan-<id>"; the editor page ("plan-editor") shows the same name while it closes.
+const planCards = '[data-testid^="plan-"]:not([data-testid="plan-editor"])';
+
 async function dragHandle(page: Page, index: number, rows: number): Promise<void> {
   const handle = page.getByTestId(`step-handle-${index}`);
   await expect(handle).toBeVisible();
@@ -202,7 +205,7 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
 
   await shot(page, 'editor-ready');
   await page.getByTestId('editor-save').click();
-  const card = page.locator('[data-testid^="plan-"]').filter({ hasText: '晨间唤醒' });
+  const card = page.locator(planCards).filter({ hasText: '晨间唤醒' });
   await expect(card).toBeVisible();
   await expect(card.getByTestId('plan-summary')).toHaveText('3 步 · 13 秒');
   await expect(card.getByTestId('project-thumbnail')).toBeVisible();
@@ -277,7 +280,7 @@ test('a save while the server is down keeps every edit; leaving with changes ask
   // With the server back the same edits are saved.
   await page.unroute('**/api/projects/mine/**');
   await page.getByTestId('editor-save').click();
-  const card = page.locator('[data-testid^="plan-"]').filter({ hasText: '断网也不丢' });
+  const card = page.locator(planCards).filter({ hasText: '断网也不丢' });
   await expect(card.getByTestId('plan-summary')).toHaveText('2 步 · 30 秒');
 
   // Unchanged: back closes at once. Changed, then confirmed: the change is dropped.
@@ -403,9 +406,7 @@ test.describe('on a small phone', () => {
     await shot(page, 'editor-agent');
     await page.getByTestId('mode-switch').click();
     await page.getByTestId('editor-save').click();
-    await expect(
-      page.locator('[data-testid^="plan-"]').filter({ hasText: '午间肩颈' }).first(),
-    ).toBeVisible();
+    await expect(page.locator(planCards).filter({ hasText: '午间肩颈' }).first()).toBeVisible();
     await shot(page, 'home-list');
   });
 });
