@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { join } from 'node:path';
 
 import { registerAccount, type Account } from './accounts';
+import { pullDown } from './gestures';
 
 const shotsDir = process.env.VANTU_SHOTS;
 
@@ -361,15 +362,7 @@ test('the home tab: guest prompt, loading, error with retry, empty, list and pul
 /** Pulls the home tab down from its top with the mouse, as a finger would. */
 async function pull(page: Page): Promise<void> {
   const box = (await page.getByTestId('home').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 120;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(x, y + i * 16);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
+  await pullDown(page, box.x + box.width / 2, box.y + 120);
 }
 
 test.describe('on a small phone', () => {

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import sharp from 'sharp';
 
 import { registerAccount, type Account } from './accounts';
+import { pullDown } from './gestures';
 import { shotPath } from './shots';
 
 // The public plans on the home tab against the real server, and the banner carousel on the
@@ -104,15 +105,7 @@ const cards = (page: Page) => page.getByTestId(/^plaza-project-/);
 /** Pulls the home tab down from the middle of the banner with the mouse, as a finger would. */
 async function pull(page: Page): Promise<void> {
   const box = (await page.getByTestId('home-banner').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(x, y + i * 16);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
+  await pullDown(page, box.x + box.width / 2, box.y + box.height / 2);
 }
 const masked = (email: string) => `${email.slice(0, 2)}***@${email.split('@')[1]}`;
 
