@@ -6,21 +6,20 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import {
+  loadAfterStart,
+  useAfterStart,
+  AFTER_START_LOAD_FAILED,
+  type AfterStart,
+} from './after_start_loader';
 import { useReduceMotion } from './app_layout';
+import { AppNetworkError } from './app_network_error';
 import { GlassPageTransitions } from './app_page';
+import { useServices } from './app_services';
 import { colors } from './app_theme';
-import { MusicCreditsPage } from './features/audio/music_credits_page';
-import { MusicChoicePage } from './features/audio/music_settings';
 import { Home } from './features/home/home_screen';
-import { PublicProjectPage } from './features/plaza/public_project_page';
-import { FeedbackPage } from './features/profile/feedback_page';
-import { CoverViewPage } from './features/projects/cover_view_page';
-import { ProjectEditor } from './features/projects/plan_editor';
-import { ProjectNamePage } from './features/projects/project_name_page';
-import { RecordDetailPage, RecordsPage } from './features/records/records_page';
-import { LessonDetailPage } from './features/teaching/lesson_detail_page';
-import { TrainingPage } from './features/training/training_page';
 import {
   navigationRef,
   releaseRoute,
@@ -32,6 +31,37 @@ import {
 type StackParams = Record<RouteName, RouteParams | undefined>;
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+const PRELOAD_DELAY_MS = 300;
+
+type PageName = {
+  [K in keyof AfterStart]: AfterStart[K] extends ComponentType ? K : never;
+}[keyof AfterStart];
+
+/** A pushed screen from the code loaded after start-up; a blank page until it is there. */
+function pushed(name: PageName): ComponentType {
+  function PushedPage(): React.JSX.Element {
+    const { code, failed, retry } = useAfterStart();
+    if (code) {
+      const Page = code[name];
+      return <Page />;
+    }
+    return (
+      <View style={styles.page}>
+        {failed ? (
+          <AppNetworkError
+            message={AFTER_START_LOAD_FAILED}
+            buttonLabel="重试"
+            testID="page-load-error"
+            onPress={retry}
+          />
+        ) : null}
+      </View>
+    );
+  }
+  PushedPage.displayName = name;
+  return PushedPage;
+}
 
 /** Gives a pushed screen its route handle and settles the route's promise when it goes. */
 function routeScreen(Screen: ComponentType): () => React.JSX.Element {
@@ -52,17 +82,17 @@ function routeScreen(Screen: ComponentType): () => React.JSX.Element {
 // Every route and its screen; `openRoute` in routes.ts pushes them with typed arguments.
 const screens: Record<RouteName, () => React.JSX.Element> = {
   Home: routeScreen(Home),
-  immersive: routeScreen(TrainingPage),
-  ProjectEditor: routeScreen(ProjectEditor),
-  ProjectName: routeScreen(ProjectNamePage),
-  CoverView: routeScreen(CoverViewPage),
-  MusicChoice: routeScreen(MusicChoicePage),
-  MusicCredits: routeScreen(MusicCreditsPage),
-  LessonDetail: routeScreen(LessonDetailPage),
-  Records: routeScreen(RecordsPage),
-  RecordDetail: routeScreen(RecordDetailPage),
-  Feedback: routeScreen(FeedbackPage),
-  PublicProjectDetail: routeScreen(PublicProjectPage),
+  immersive: routeScreen(pushed('TrainingPage')),
+  ProjectEditor: routeScreen(pushed('ProjectEditor')),
+  ProjectName: routeScreen(pushed('ProjectNamePage')),
+  CoverView: routeScreen(pushed('CoverViewPage')),
+  MusicChoice: routeScreen(pushed('MusicChoicePage')),
+  MusicCredits: routeScreen(pushed('MusicCreditsPage')),
+  LessonDetail: routeScreen(pushed('LessonDetailPage')),
+  Records: routeScreen(pushed('RecordsPage')),
+  RecordDetail: routeScreen(pushed('RecordDetailPage')),
+  Feedback: routeScreen(pushed('FeedbackPage')),
+  PublicProjectDetail: routeScreen(pushed('PublicProjectPage')),
 };
 
 const navigationTheme = {
@@ -78,6 +108,12 @@ const navigationTheme = {
 /** The app's one stack: the home screen first, every other screen pushed on top of it. */
 export function AppNavigator(): React.JSX.Element {
   const reduceMotion = useReduceMotion();
+  const { timers } = useServices();
+  // The rest of the code loads once the first screen is drawn, so that later screens open at once.
+  useEffect(
+    () => timers.oneShot(PRELOAD_DELAY_MS, () => void loadAfterStart().catch(() => {})),
+    [timers],
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -96,3 +132,7 @@ export function AppNavigator(): React.JSX.Element {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page, justifyContent: 'center', padding: 24 },
+});

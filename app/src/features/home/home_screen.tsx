@@ -3,6 +3,12 @@ import { Pressable as TouchArea, StyleSheet, Text, View } from 'react-native';
 
 import type { Project } from '@vantu/model';
 
+import {
+  AFTER_START_LOAD_FAILED,
+  loadAfterStart,
+  useAfterStart,
+  type AfterStart,
+} from '../../after_start_loader';
 import { AppIcon } from '../../app_icons';
 import { AppSafeArea, useSystemBarStyle } from '../../app_insets';
 import { pagePadding, useAppLayout } from '../../app_layout';
@@ -20,22 +26,33 @@ import { useNotifier } from '../../lib/use_notifier';
 import { LinearGradient } from '../../platform/gradient';
 import { PullRefreshScrollView } from '../../platform/pull_refresh';
 import { openRoute } from '../../routes';
-import { showAuthDialog } from '../auth/auth_page';
 import { PlazaSection, type PlazaHandle } from '../plaza/plaza_section';
-import { ProfilePage } from '../profile/profile_page';
-import { TeachingPage } from '../teaching/teaching_page';
 import { useAutomaticUpdateCheck } from '../update/automatic_update_check';
 import { HomePlans } from './home_plans';
 import { HomeBannerCarousel } from './home_banner_carousel';
 import { ProjectThumbnail } from './project_thumbnail';
 
 const PROFILE_BAND = '#D6E4FF';
+const OTHER_TABS_DELAY_MS = 100;
 
 /** The home screen: three tabs, always mounted and keeping their state, over the tab bar. */
 export function Home(): React.JSX.Element {
   const [tab, setTab] = useState(0);
   const layout = useAppLayout();
-  useAutomaticUpdateCheck(useServices());
+  const services = useServices();
+  useAutomaticUpdateCheck(services);
+  // Start-up draws the home tab alone; the other two mount right after its first frame (or when
+  // chosen first) and then stay.
+  const [allMounted, setAllMounted] = useState(false);
+  useEffect(
+    () => services.timers.oneShot(OTHER_TABS_DELAY_MS, () => setAllMounted(true)),
+    [services.timers],
+  );
+  const mounted = (index: number) => index === tab || allMounted;
+  const select = useCallback((index: number) => {
+    setTab(index);
+    setAllMounted(true);
+  }, []);
   useSystemBarStyle(tab === 0 ? lightSystemBars() : darkSystemBars());
   return (
     <View style={[styles.fill, { backgroundColor: tab === 0 ? colors.white : colors.page }]}>
@@ -44,10 +61,16 @@ export function Home(): React.JSX.Element {
           <HomeTab selected={tab === 0} />
         </View>
         <View style={[styles.fill, tab !== 1 && styles.hidden]}>
-          <TeachingPage bottomOverlap={AppTabBar.overlap(layout)} />
+          {mounted(1) ? (
+            <LaterTab
+              render={({ TeachingPage }) => (
+                <TeachingPage bottomOverlap={AppTabBar.overlap(layout)} />
+              )}
+            />
+          ) : null}
         </View>
         <View style={[styles.fill, tab !== 2 && styles.hidden]}>
-          <ProfilePage />
+          {mounted(2) ? <LaterTab render={({ ProfilePage }) => <ProfilePage />} /> : null}
         </View>
       </AppSafeArea>
       {tab === 2 ? (
@@ -57,10 +80,41 @@ export function Home(): React.JSX.Element {
         />
       ) : null}
       <View style={styles.tabBar}>
-        <AppTabBar selectedIndex={tab} onSelect={setTab} />
+        <AppTabBar selectedIndex={tab} onSelect={select} />
       </View>
     </View>
   );
+}
+
+/** A tab from the code loaded after start-up: empty until it is there, a retry if it failed. */
+function LaterTab({ render }: { render(code: AfterStart): ReactNode }): React.JSX.Element | null {
+  const { code, failed, retry } = useAfterStart();
+  if (code) return <>{render(code)}</>;
+  if (!failed) return null;
+  return (
+    <View style={styles.tabFailure}>
+      <AppNetworkError
+        message={AFTER_START_LOAD_FAILED}
+        buttonLabel="重试"
+        testID="tab-load-error"
+        onPress={retry}
+      />
+    </View>
+  );
+}
+
+type AuthAccount = Parameters<AfterStart['showAuthDialog']>[0];
+
+/** The sign-in dialog, from the code loaded after start-up; false when that code cannot load. */
+async function showAuthDialog(auth: AuthAccount): Promise<boolean> {
+  let code: AfterStart;
+  try {
+    code = await loadAfterStart();
+  } catch {
+    showAppMessage(AFTER_START_LOAD_FAILED);
+    return false;
+  }
+  return code.showAuthDialog(auth);
 }
 
 /** The home tab: banner, the panel with "我的锻炼" and the plan list, the public plans. */
@@ -305,6 +359,7 @@ function PlanCard({
 }
 
 const styles = StyleSheet.create({
+  tabFailure: { flex: 1, justifyContent: 'center', padding: 24 },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   hidden: { display: 'none' },

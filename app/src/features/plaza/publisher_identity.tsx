@@ -1,11 +1,10 @@
-import Graphemer from 'graphemer';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../app_theme';
+import { firstGrapheme } from '../../lib/first_grapheme';
 
 const palette = ['#355C7D', '#397467', '#945B39', '#795469', '#526845', '#615B89'] as const;
-const splitter = new Graphemer();
 
 /** The shown name, its avatar's initial and colour, from a publisher's (masked) address. */
 export function publisherLook(email: string | null | undefined): {
@@ -14,8 +13,7 @@ export function publisherLook(email: string | null | undefined): {
   color: string;
 } {
   const name = (email ?? '').trim();
-  // By grapheme, so an emoji or a letter with combining marks stays whole.
-  const first = name === '' ? '' : (splitter.iterateGraphemes(name).next().value ?? '');
+  const first = firstGrapheme(name);
   let h = 0;
   for (const character of name.toLowerCase()) {
     h = (h * 31 + character.codePointAt(0)!) & 0x7fffffff;

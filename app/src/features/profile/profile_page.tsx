@@ -1,4 +1,3 @@
-import Graphemer from 'graphemer';
 import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { AppSectionTitle } from '../../app_section_title';
 import { useServices } from '../../app_services';
 import { AppTabBar } from '../../app_tab_bar';
 import { colors } from '../../app_theme';
+import { firstGrapheme } from '../../lib/first_grapheme';
 import { useNotifier } from '../../lib/use_notifier';
 import { useSingleFlight } from '../../lib/use_busy';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
@@ -67,11 +67,9 @@ const features: readonly Feature[] = [
   { icon: 'feedback', label: '投诉与建议', route: 'Feedback' },
 ];
 
-const splitter = new Graphemer();
-
 function initialOf(email: string): string {
-  const first = splitter.iterateGraphemes(email).next();
-  return first.done ? '?' : first.value.toUpperCase();
+  const first = firstGrapheme(email);
+  return first === '' ? '?' : first.toUpperCase();
 }
 
 /** The profile tab: who is signed in, the training figures and calendar, and the functions. */

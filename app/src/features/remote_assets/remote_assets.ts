@@ -161,24 +161,22 @@ export class RemoteAssets {
     this._root ??= joinPath(support, ROOT_NAME);
   }
 
-  // Never fails, so the one read can be shared by every load.
+  // Never fails, so the one read can be shared by every load. The manifest and the folder's
+  // index are read side by side: each is a few round trips to the device's storage.
   private async _readDisk(): Promise<void> {
     const files = this._filesFacility();
-    try {
-      const manifestFile = this._manifestFile();
-      if (await files.exists(manifestFile)) {
-        const parsed = parseManifest(await files.readText(manifestFile));
-        // A fetch that finished meanwhile is newer than the disk copy.
-        this._manifest ??= parsed;
-      }
-    } catch {
-      // An unreadable manifest counts as none; one is fetched on first demand.
-    }
-    try {
-      await files.index(this._filesDir());
-    } catch {
+    await Promise.all([
+      files
+        .readText(this._manifestFile())
+        .then((text) => {
+          // A fetch that finished meanwhile is newer than the disk copy.
+          this._manifest ??= parseManifest(text);
+        })
+        // Missing or unreadable, the manifest counts as none; one is fetched on first demand.
+        .catch(() => {}),
       // No files yet.
-    }
+      files.index(this._filesDir()).catch(() => {}),
+    ]);
   }
 
   private async _fetchManifest(): Promise<void> {

@@ -1,5 +1,4 @@
 import { systemTimers } from '../clock';
-import { sha256OfStream } from './sha256';
 import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
 import { DownloadTimeoutError } from './types';
 
@@ -183,6 +182,8 @@ class OpfsFiles implements Files {
   }
 
   async sha256(path: string): Promise<string> {
+    // The hashers load with the first verified download, not at start-up.
+    const { sha256OfStream } = await import('./sha256');
     return sha256OfStream((await (await this._file(path)).getFile()).stream());
   }
 
@@ -206,8 +207,23 @@ class OpfsFiles implements Files {
     return url;
   }
 
+  /** Begins opening the origin's root now, so that the first file call finds it open. */
+  warmUp(): void {
+    void this._root().catch(() => {});
+  }
+
+  // The root handle stays valid for the page's life; a failed open is tried again next time.
+  private _rootOpen: Promise<FileSystemDirectoryHandle> | null = null;
+  private _root(): Promise<FileSystemDirectoryHandle> {
+    this._rootOpen ??= navigator.storage.getDirectory().catch((error: unknown) => {
+      this._rootOpen = null;
+      throw error;
+    });
+    return this._rootOpen;
+  }
+
   private async _dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
+    let dir = await this._root();
     for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
     return dir;
   }
@@ -240,8 +256,15 @@ function normalize(path: string): string {
   return '/' + segments(path).join('/');
 }
 
-let files: Files | null = null;
+let files: OpfsFiles | null = null;
 
 export function defaultFiles(): Files {
   return (files ??= new OpfsFiles());
+}
+
+/** Begins opening the file system ahead of start-up's first file call. */
+export function warmUpFiles(): void {
+  if (typeof navigator === 'object' && typeof navigator.storage?.getDirectory === 'function') {
+    (files ??= new OpfsFiles()).warmUp();
+  }
 }

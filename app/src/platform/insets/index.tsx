@@ -1,29 +1,12 @@
-import React, { useMemo } from 'react';
-import {
-  SafeAreaInsetsContext,
-  SafeAreaProvider,
-  initialWindowMetrics,
-  useSafeAreaInsets,
-} from 'react-native-safe-area-context';
+import React from 'react';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import type { InsetsProviderProps, WindowInsets } from './types';
+import type { InsetsProviderProps } from './types';
 
 export type { InsetsProviderProps, WindowInsets } from './types';
+export { useWindowInsets, VerticalInsetsHidden } from './inset_hooks';
 
 // react-native-safe-area-context serves native and web (CSS env(safe-area-inset-*)) alike.
 export function WindowInsetsProvider({ children }: InsetsProviderProps): React.JSX.Element {
   return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{children}</SafeAreaProvider>;
-}
-
-export function useWindowInsets(): WindowInsets {
-  return useSafeAreaInsets();
-}
-
-export function VerticalInsetsHidden({ children }: InsetsProviderProps): React.JSX.Element {
-  const insets = useSafeAreaInsets();
-  const hidden = useMemo(
-    () => ({ top: 0, bottom: 0, left: insets.left, right: insets.right }),
-    [insets.left, insets.right],
-  );
-  return <SafeAreaInsetsContext.Provider value={hidden}>{children}</SafeAreaInsetsContext.Provider>;
 }

@@ -51,9 +51,23 @@ export class IdbKeyValue {
   }
 }
 
+// Opens begun before their first use; an early open that failed is tried again when used.
+const early = new Map<string, Promise<IdbKeyValue | null>>();
+
+/** Begins opening the store now, so that the open overlaps the rest of start-up. */
+export function openIdbEarly(dbName: string, store: string): void {
+  if (early.has(dbName) || typeof indexedDB === 'undefined') return;
+  early.set(
+    dbName,
+    IdbKeyValue.open(dbName, store).catch(() => null),
+  );
+}
+
 /** The store as a `Preferences`; the web's protected store has the same shape. */
 export async function openIdbStringStore(dbName: string, store: string): Promise<Preferences> {
-  const kv = await IdbKeyValue.open(dbName, store);
+  const begun = early.get(dbName);
+  early.delete(dbName);
+  const kv = (await begun) ?? (await IdbKeyValue.open(dbName, store));
   return {
     getString: (key) => kv.get(key),
     setString: (key, value) => kv.write(key, value),

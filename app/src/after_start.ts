@@ -1,0 +1,16 @@
+// Everything the first screen does not draw: the pushed screens, the lessons and profile tabs
+// and the sign-in dialog. It loads on its own once the first screen is up (a separate chunk on
+// the web), so that start-up evaluates only what the home tab shows; see after_start_loader.ts.
+export { MusicCreditsPage } from './features/audio/music_credits_page';
+export { MusicChoicePage } from './features/audio/music_settings';
+export { showAuthDialog } from './features/auth/auth_page';
+export { PublicProjectPage } from './features/plaza/public_project_page';
+export { FeedbackPage } from './features/profile/feedback_page';
+export { ProfilePage } from './features/profile/profile_page';
+export { CoverViewPage } from './features/projects/cover_view_page';
+export { ProjectEditor } from './features/projects/plan_editor';
+export { ProjectNamePage } from './features/projects/project_name_page';
+export { RecordDetailPage, RecordsPage } from './features/records/records_page';
+export { LessonDetailPage } from './features/teaching/lesson_detail_page';
+export { TeachingPage } from './features/teaching/teaching_page';
+export { TrainingPage } from './features/training/training_page';

@@ -1,0 +1,55 @@
+import { useCallback, useEffect, useState } from 'react';
+
+export type AfterStart = typeof import('./after_start');
+
+export const AFTER_START_LOAD_FAILED = '页面加载失败，请检查网络后重试';
+
+let loading: Promise<AfterStart> | null = null;
+let loaded: AfterStart | null = null;
+
+/** Loads the code that comes after the first screen, once; a failed load is tried again next time. */
+export function loadAfterStart(): Promise<AfterStart> {
+  loading ??= import('./after_start').then(
+    (code) => (loaded = code),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The loaded code, or null while it is not there yet. */
+export function afterStartLoaded(): AfterStart | null {
+  return loaded;
+}
+
+export interface AfterStartState {
+  code: AfterStart | null;
+  /** The load failed; `retry` loads again. */
+  failed: boolean;
+  retry(): void;
+}
+
+/** The code after the first screen for a component: null until it is there, then at once. */
+export function useAfterStart(): AfterStartState {
+  const [code, setCode] = useState(loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    loadAfterStart().then(
+      (loadedCode) => live && setCode(loadedCode),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  return { code, failed, retry };
+}
