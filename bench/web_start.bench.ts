@@ -21,7 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { startRealServer } from '../app/src/testing/real_server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const TARGET_RATIO = 2;
 const repo = resolve(__dirname, '..');
 
@@ -97,19 +97,32 @@ function exportBare(work: string): string {
   return out;
 }
 
-function gzippedJsKb(dist: string): number {
-  let bytes = 0;
+const gzippedKb = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length / 1024;
+
+/** Gzipped JavaScript: what the page loads to start (its script tags) and all of it. */
+function gzippedJs(dist: string): { start: number; all: number } {
+  let all = 0;
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.js'))
-        bytes += gzipSync(readFileSync(path), { level: 9 }).length;
+      else if (entry.name.endsWith('.js')) all += gzippedKb(path);
     }
   };
   walk(dist);
-  return bytes / 1024;
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const start = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)]
+    .map((m) => gzippedKb(join(dist, m[1])))
+    .reduce((a, b) => a + b, 0);
+  return { start, all };
 }
+
+const jsText = (dist: string) => {
+  const { start, all } = gzippedJs(dist);
+  return start.toFixed(0) === all.toFixed(0)
+    ? `JS ${start.toFixed(0)} kB gzipped`
+    : `JS ${start.toFixed(0)} kB gzipped at start, ${all.toFixed(0)} kB in all`;
+};
 
 /** Milliseconds from navigation to the first screen drawn, and to the script's arrival. */
 async function coldStart(page: Page, url: string): Promise<{ screen: number; script: number }> {
@@ -177,10 +190,10 @@ async function main(): Promise<void> {
     const ratio = app / bare;
     console.log(`cold start to the first screen drawn, median of ${ROUNDS} interleaved rounds`);
     console.log(
-      `baseline: bare react-native-web page   ${bare.toFixed(0).padStart(5)} ms   JS ${gzippedJsKb(bareDist).toFixed(0)} kB gzipped`,
+      `baseline: bare react-native-web page   ${bare.toFixed(0).padStart(5)} ms   ${jsText(bareDist)}`,
     );
     console.log(
-      `Vantu web app                          ${app.toFixed(0).padStart(5)} ms   JS ${gzippedJsKb(appDist).toFixed(0)} kB gzipped` +
+      `Vantu web app                          ${app.toFixed(0).padStart(5)} ms   ${jsText(appDist)}` +
         `   (script loaded at ${median(results.appScript).toFixed(0)} ms; rounds ${results.app.map(Math.round).join(' ')})`,
     );
     console.log(

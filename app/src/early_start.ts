@@ -1,4 +1,8 @@
-// Imported first by the entry: the stores begin opening while the rest of the code is evaluated.
+// Imported first by the entry, so that slow storage work begins while the rest of the code is
+// still being evaluated: the device's stores begin opening and the asset manifest begins loading.
+// Start-up then awaits work that is already under way.
+import { RemoteAssets } from './features/remote_assets/remote_assets';
 import { warmUpStorage } from './platform/storage_warm_up';
 
 warmUpStorage();
+void RemoteAssets.instance.load().catch(() => {});

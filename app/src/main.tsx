@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';
 
@@ -75,19 +75,22 @@ const unavailableProtectedStore: ProtectedStore = {
 
 // The root component is registered synchronously; start-up then decides what it shows.
 let shown: React.ReactNode = null;
-const shownListeners = new Set<() => void>();
+const shownListeners = new Set<(node: React.ReactNode) => void>();
 function show(node: React.ReactNode): void {
   shown = node;
-  for (const listener of shownListeners) listener();
+  for (const listener of shownListeners) listener(node);
 }
+// A plain state update rather than an external store: React then paints the first screen before
+// it runs the screens' effects (their requests, timers and subscriptions), not after.
 function StartupRoot(): React.ReactNode {
-  return useSyncExternalStore(
-    (listener) => {
-      shownListeners.add(listener);
-      return () => shownListeners.delete(listener);
-    },
-    () => shown,
-  );
+  const [node, setNode] = useState<React.ReactNode>(() => shown);
+  useEffect(() => {
+    shownListeners.add(setNode);
+    // Takes up what may have been shown between this root's first render and now.
+    queueMicrotask(() => setNode(shown));
+    return () => void shownListeners.delete(setNode);
+  }, []);
+  return node;
 }
 
 export async function main(): Promise<void> {
@@ -96,7 +99,7 @@ export async function main(): Promise<void> {
   devPages?.installTestHooks();
   // 2. Edge-to-edge system bars.
   await systemBars.enableEdgeToEdge();
-  // 3.–4. Asset manifest from disk, then its background refresh.
+  // 3.–4. Asset manifest from disk (its read began in early_start.ts), then its background refresh.
   // A device without usable app storage still starts; each asset request then reports its failure.
   await RemoteAssets.instance.load().catch(() => {});
   void RemoteAssets.instance.refresh();
