@@ -203,7 +203,12 @@ async function openEditor(page: Page, steps: number): Promise<{ shown: number; a
 async function dragFirstStep(page: Page): Promise<{ ms: number; longestFrame: number }> {
   await page.click('[data-testid="steps-sort"]');
   await page.waitForSelector('[data-testid="step-handle-0"]');
+  // The sortable list measures its rows over its first frames in sort mode; on the first open
+  // after a start its code is still being compiled, so wait for the page to go idle as well.
   await page.waitForTimeout(600);
+  await page.evaluate(
+    () => new Promise((idle) => requestIdleCallback(() => idle(null), { timeout: 3000 })),
+  );
   const handle = (await page.locator('[data-testid="step-handle-0"]').boundingBox())!;
   const row = (await page.locator('[data-testid="step-row-0"]').boundingBox())!;
   await page.evaluate(() => {
@@ -227,12 +232,14 @@ async function dragFirstStep(page: Page): Promise<{ ms: number; longestFrame: nu
   await page.mouse.up();
   const t1 = await page.evaluate(
     () =>
-      new Promise<number>((done) => {
+      new Promise<number>((done, fail) => {
+        const started = performance.now();
         const check = () => {
           const first = document.querySelector(
             '[data-testid="step-row-0"] [data-testid="step-title"]',
           );
           if (first?.textContent === '动作 2') requestAnimationFrame(() => done(performance.now()));
+          else if (performance.now() - started > 10_000) fail(new Error('the drag moved no step'));
           else requestAnimationFrame(check);
         };
         check();

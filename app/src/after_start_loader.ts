@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 export type AfterStart = typeof import('./after_start');
 
@@ -6,11 +6,16 @@ export const AFTER_START_LOAD_FAILED = '页面加载失败，请检查网络后�
 
 let loading: Promise<AfterStart> | null = null;
 let loaded: AfterStart | null = null;
+const loadedListeners = new Set<() => void>();
 
 /** Loads the code that comes after the first screen, once; a failed load is tried again next time. */
 export function loadAfterStart(): Promise<AfterStart> {
   loading ??= import('./after_start').then(
-    (code) => (loaded = code),
+    (code) => {
+      loaded = code;
+      for (const listener of loadedListeners) listener();
+      return code;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
@@ -31,18 +36,23 @@ export interface AfterStartState {
   retry(): void;
 }
 
-/** The code after the first screen for a component: null until it is there, then at once. */
+function subscribeLoaded(listener: () => void): () => void {
+  loadedListeners.add(listener);
+  return () => void loadedListeners.delete(listener);
+}
+
+/**
+ * The code after the first screen for a component: null until it is there, then at once, also
+ * when another component's load or retry brought it.
+ */
 export function useAfterStart(): AfterStartState {
-  const [code, setCode] = useState(loaded);
+  const code = useSyncExternalStore(subscribeLoaded, afterStartLoaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (code) return;
     let live = true;
-    loadAfterStart().then(
-      (loadedCode) => live && setCode(loadedCode),
-      () => live && setFailed(true),
-    );
+    loadAfterStart().catch(() => live && setFailed(true));
     return () => {
       live = false;
     };
@@ -51,5 +61,5 @@ export function useAfterStart(): AfterStartState {
     setFailed(false);
     setAttempt((n) => n + 1);
   }, []);
-  return { code, failed, retry };
+  return { code, failed: failed && code === null, retry };
 }
