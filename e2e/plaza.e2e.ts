@@ -3,6 +3,7 @@ import sharp from 'sharp';
 
 import { registerAccount, type Account } from './accounts';
 import { pullDown } from './gestures';
+import { runFor } from './page_clock';
 import { shotPath } from './shots';
 
 // The public plans on the home tab against the real server, and the banner carousel on the
@@ -319,8 +320,12 @@ test.describe('banner carousel', () => {
     await page.clock.pauseAt(Date.now() + 500);
     // The pointer over the banner holds it; leaving starts a full 6 s from here.
     await page.getByTestId('home-banner').hover();
-    await page.clock.runFor(13000);
+    await runFor(page, 13000);
     await expect(current(page)).toHaveAttribute('aria-label', labels[0]);
+    // The lessons and profile tabs mount just after the first frame from code that loads then;
+    // waiting for them keeps their work out of the clock steps that follow.
+    await expect(page.getByTestId('lesson-search')).toBeAttached();
+    await expect(page.getByTestId('profile')).toBeAttached();
     await away(page);
   }
 
@@ -336,35 +341,35 @@ test.describe('banner carousel', () => {
       'aria-selected',
       'true',
     );
-    await page.clock.runFor(5900);
+    await runFor(page, 5900);
     await expect(current(page)).toHaveAttribute('aria-label', labels[0]);
-    await page.clock.runFor(700);
+    await runFor(page, 700);
     await expect(current(page)).toHaveAttribute('aria-label', labels[1]);
     await expect(page.getByTestId('home-banner-indicator-1')).toHaveAttribute(
       'aria-selected',
       'true',
     );
-    await page.clock.runFor(6500);
+    await runFor(page, 6500);
     await expect(current(page)).toHaveAttribute('aria-label', labels[2]);
     // Endless: after the last comes the first.
-    await page.clock.runFor(6500);
+    await runFor(page, 6500);
     await expect(current(page)).toHaveAttribute('aria-label', labels[0]);
     // An indicator moves straight to its slide.
     await page.getByTestId('home-banner-indicator-2').click();
-    await page.clock.runFor(600);
+    await runFor(page, 600);
     await expect(current(page)).toHaveAttribute('aria-label', labels[2]);
   });
 
   test('pauses on another tab, in the background and under a dialog', async ({ page }) => {
     await open(page);
     const still = async (ms: number, label: string) => {
-      await page.clock.runFor(ms);
+      await runFor(page, ms);
       await expect(current(page)).toHaveAttribute('aria-label', label);
     };
 
     await page.getByTestId('tab-1').click();
     await away(page);
-    await page.clock.runFor(13000);
+    await runFor(page, 13000);
     await page.getByTestId('tab-0').click();
     await away(page);
     await still(0, labels[0]);
@@ -386,7 +391,7 @@ test.describe('banner carousel', () => {
     await still(13000, labels[2]);
     await page.getByTestId('auth-close').click();
     // The dialog fades out on the page's clock.
-    await page.clock.runFor(400);
+    await runFor(page, 400);
     await expect(page.getByTestId('auth-page')).toHaveCount(0);
     await away(page);
     await still(6500, labels[0]);
@@ -406,7 +411,7 @@ test.describe('banner carousel', () => {
       }
       await page.mouse.up();
       await away(page);
-      await page.clock.runFor(400);
+      await runFor(page, 400);
     };
     // From the first slide back to the last, then forward again past the end.
     await swipe(200);
@@ -420,7 +425,7 @@ test.describe('banner carousel', () => {
   test('never advances under reduced motion', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await open(page);
-    await page.clock.runFor(20000);
+    await runFor(page, 20000);
     await expect(current(page)).toHaveAttribute('aria-label', labels[0]);
     // An indicator still jumps.
     await page.getByTestId('home-banner-indicator-1').click();

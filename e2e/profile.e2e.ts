@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { registerAccount } from './accounts';
+import { reactSettled, runFor } from './page_clock';
 import { shotPath } from './shots';
 
 // The web build keeps its preferences in IndexedDB "vantu" (store "preferences") and the sign-in
@@ -239,6 +240,7 @@ test.describe('the calendar in New York', () => {
 
     await page.clock.fastForward('03:00');
     await expect(calendar).toContainText('2月训练日历');
+    await reactSettled(page);
     await expect(page.getByLabel('2026年2月1日，今天', { exact: true })).toBeVisible();
     // Yesterday's check-in still carries the streak.
     await expect(stat(page, 'stat-streak')).toHaveText(/^2 天/);
@@ -246,6 +248,7 @@ test.describe('the calendar in New York', () => {
     const pager = page.getByTestId('month-pager');
     const box = (await pager.boundingBox())!;
     const drag = async (fraction: number) => {
+      await reactSettled(page);
       const y = box.y + box.height / 2;
       const x = box.x + box.width / 2;
       await page.mouse.move(x, y);
@@ -254,7 +257,7 @@ test.describe('the calendar in New York', () => {
       // Held still before letting go, so the drag has no speed.
       await page.waitForTimeout(300);
       await page.mouse.up();
-      await page.clock.runFor(1000);
+      await runFor(page, 1000);
     };
     // Towards later months from the current one: springs back.
     await drag(-0.3);
