@@ -12,6 +12,7 @@ import {
 import type { ProjectStep } from '@vantu/model';
 
 import { AppIcon } from '../../app_icons';
+import { checkedPicture } from '../projects/picture_info';
 import { type ExerciseLesson, lessonById, lessons } from '../teaching/lessons';
 import { type CrossFade, useCrossFade } from './cross_fade';
 import { packagedTeachingPicture } from './packaged_pictures';
@@ -70,9 +71,13 @@ export function _bytesOf(base64: string | null | undefined): DecodedPicture | nu
 
 function decodePicture(base64: string): DecodedPicture | null {
   const text = base64.replace(/\s/g, '');
+  // Read from the header before anything decodes it: a plan from the plaza carries another
+  // user's picture, and one of 20,000 pixels a side would take the training screen down.
+  const info = checkedPicture(text);
+  if (info === null) return null;
   const bytes = decodeBase64(text);
   if (bytes === null || bytes.length === 0) return null;
-  return { bytes, uri: `data:${pictureType(bytes)};base64,${text}` };
+  return { bytes, uri: `data:${info.type};base64,${text}` };
 }
 
 const sextets = (() => {
@@ -104,19 +109,6 @@ export function decodeBase64(text: string): Uint8Array | null {
     }
   }
   return bytes;
-}
-
-function startsWith(bytes: Uint8Array, signature: readonly number[], at = 0): boolean {
-  return signature.every((byte, i) => bytes[at + i] === byte);
-}
-
-/** The picture's type from its first bytes; JPEG, what the picker writes, when unknown. */
-function pictureType(bytes: Uint8Array): string {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47])) return 'image/png';
-  if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38])) return 'image/gif';
-  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8))
-    return 'image/webp';
-  return 'image/jpeg';
 }
 
 const lessonPictureLists = new WeakMap<ExerciseLesson, readonly string[]>();

@@ -311,12 +311,7 @@ describe('the picture panel', () => {
 
   it('a picture that fails to draw leaves the placeholder, never a broken panel', async () => {
     render(
-      <_Illustration
-        lesson={null}
-        elapsedMs={0}
-        picture="aGVsbG8gd29ybGQ="
-        caption="接下来 · 自己的图"
-      />,
+      <_Illustration lesson={null} elapsedMs={0} picture={PNG_PIXEL} caption="接下来 · 自己的图" />,
     );
     fireEvent(screen.getByTestId('illustration-space'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 300 } },
@@ -363,8 +358,19 @@ describe('the picture panel', () => {
 });
 
 describe('_bytesOf', () => {
+  /** A PNG's signature and header chunk, then `tail`: all a picture's checks read. */
+  const png = (width: number, height: number, tail = '') => {
+    const header = Buffer.alloc(33);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header, 0);
+    header.writeUInt32BE(13, 8);
+    header.write('IHDR', 12, 'latin1');
+    header.writeUInt32BE(width, 16);
+    header.writeUInt32BE(height, 20);
+    header.set([8, 6, 0, 0, 0], 24);
+    return Buffer.concat([header, Buffer.from(tail, 'latin1')]);
+  };
   const pictures = Array.from({ length: 7 }, (_, i) =>
-    Buffer.from(`\x89PNG picture ${i}`, 'latin1').toString('base64'),
+    png(320, 240, `picture ${i}`).toString('base64'),
   );
 
   it('keeps the six latest pictures: a seventh pushes out the first, which then decodes again', () => {
@@ -389,13 +395,19 @@ describe('_bytesOf', () => {
     ['a stray character', 'iVBORw0K*GgoAAAA'],
     ['a broken length', 'iVBORw0KG'],
     ['padding in the middle', 'iV==BORw'],
-  ])('gives no picture for %s text, and keeps nothing', (_what, text) => {
+    ['text that is no picture', Buffer.from('hello').toString('base64')],
+    ['a picture over 4096 pixels a side', png(5000, 10).toString('base64')],
+  ])('gives no picture for %s, and keeps nothing', (_what, text) => {
     expect(_bytesOf(text)).toBeNull();
     expect(_decoded.size).toBe(0);
   });
 
   it('reads Base64 with line breaks or without its padding', () => {
-    expect(Array.from(_bytesOf('aGVs\nbG8')!.bytes)).toEqual([...Buffer.from('hello')]);
+    const bytes = png(4096, 1, 'ab');
+    const text = bytes.toString('base64').replace(/=+$/, '');
+    const picture = _bytesOf(`${text.slice(0, 20)}\n${text.slice(20)}`);
+    expect(Buffer.from(picture!.bytes)).toEqual(bytes);
+    expect(picture!.uri.startsWith('data:image/png;base64,')).toBe(true);
   });
 });
 
