@@ -8,16 +8,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  loadAfterStart,
-  useAfterStart,
-  AFTER_START_LOAD_FAILED,
-  type AfterStart,
-} from './after_start_loader';
+import { AfterStartRetry, useAfterStart, type AfterStart } from './after_start_loader';
 import { useReduceMotion } from './app_layout';
-import { AppNetworkError } from './app_network_error';
 import { GlassPageTransitions } from './app_page';
-import { useServices } from './app_services';
 import { colors } from './app_theme';
 import { Home } from './features/home/home_screen';
 import {
@@ -31,8 +24,6 @@ import {
 type StackParams = Record<RouteName, RouteParams | undefined>;
 
 const Stack = createNativeStackNavigator<StackParams>();
-
-const PRELOAD_DELAY_MS = 300;
 
 type PageName = {
   [K in keyof AfterStart]: AfterStart[K] extends ComponentType ? K : never;
@@ -48,14 +39,7 @@ function pushed(name: PageName): ComponentType {
     }
     return (
       <View style={styles.page}>
-        {failed ? (
-          <AppNetworkError
-            message={AFTER_START_LOAD_FAILED}
-            buttonLabel="重试"
-            testID="page-load-error"
-            onPress={retry}
-          />
-        ) : null}
+        {failed ? <AfterStartRetry onRetry={retry} testID="page-load-error" /> : null}
       </View>
     );
   }
@@ -108,12 +92,6 @@ const navigationTheme = {
 /** The app's one stack: the home screen first, every other screen pushed on top of it. */
 export function AppNavigator(): React.JSX.Element {
   const reduceMotion = useReduceMotion();
-  const { timers } = useServices();
-  // The rest of the code loads once the first screen is drawn, so that later screens open at once.
-  useEffect(
-    () => timers.oneShot(PRELOAD_DELAY_MS, () => void loadAfterStart().catch(() => {})),
-    [timers],
-  );
   return (
     <NavigationContainer
       ref={navigationRef}

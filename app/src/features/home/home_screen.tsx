@@ -5,6 +5,7 @@ import type { Project } from '@vantu/model';
 
 import {
   AFTER_START_LOAD_FAILED,
+  AfterStartRetry,
   loadAfterStart,
   useAfterStart,
   type AfterStart,
@@ -42,7 +43,8 @@ export function Home(): React.JSX.Element {
   const services = useServices();
   useAutomaticUpdateCheck(services);
   // Start-up draws the home tab alone; the other two mount right after its first frame (or when
-  // chosen first) and then stay.
+  // chosen first) and then stay. Their mounting loads the code after start-up, which the pushed
+  // screens then find there.
   const [allMounted, setAllMounted] = useState(false);
   useEffect(
     () => services.timers.oneShot(OTHER_TABS_DELAY_MS, () => setAllMounted(true)),
@@ -93,12 +95,7 @@ function LaterTab({ render }: { render(code: AfterStart): ReactNode }): React.JS
   if (!failed) return null;
   return (
     <View style={styles.tabFailure}>
-      <AppNetworkError
-        message={AFTER_START_LOAD_FAILED}
-        buttonLabel="重试"
-        testID="tab-load-error"
-        onPress={retry}
-      />
+      <AfterStartRetry onRetry={retry} testID="tab-load-error" />
     </View>
   );
 }

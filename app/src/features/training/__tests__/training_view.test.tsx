@@ -518,14 +518,16 @@ describe('leaving the page', () => {
 });
 
 describe('TrainingPage', () => {
-  it('keeps the screen on while the run is live, also without audio, and lets go at its end', async () => {
-    const run = await startRun([step({ name: '平板支撑', seconds: 4 })], { withAudio: false });
-    const services = { training: run.controller } as unknown as AppServices;
+  const showTrainingPage = (run: { controller: unknown }) =>
     render(
-      <AppServicesProvider services={services}>
+      <AppServicesProvider services={{ training: run.controller } as unknown as AppServices}>
         <TrainingPage />
       </AppServicesProvider>,
     );
+
+  it('keeps the screen on while the run is live, also without audio, and lets go at its end', async () => {
+    const run = await startRun([step({ name: '平板支撑', seconds: 4 })], { withAudio: false });
+    showTrainingPage(run);
     await act(async () => {});
     expect(mockPageKeepAwake.active).toBe(true);
     act(() => run.controller.pause());
@@ -538,12 +540,7 @@ describe('TrainingPage', () => {
 
   it('lets go of the screen when it closes during a run', async () => {
     const run = await startRun([step({ name: '平板支撑', seconds: 30 })], { withAudio: false });
-    const services = { training: run.controller } as unknown as AppServices;
-    render(
-      <AppServicesProvider services={services}>
-        <TrainingPage />
-      </AppServicesProvider>,
-    );
+    showTrainingPage(run);
     await act(async () => {});
     expect(mockPageKeepAwake.active).toBe(true);
     await act(async () => screen.unmount());

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+
+import { AppNetworkError } from './app_network_error';
 
 export type AfterStart = typeof import('./after_start');
 
@@ -25,7 +27,7 @@ export function loadAfterStart(): Promise<AfterStart> {
 }
 
 /** The loaded code, or null while it is not there yet. */
-export function afterStartLoaded(): AfterStart | null {
+function afterStartLoaded(): AfterStart | null {
   return loaded;
 }
 
@@ -62,4 +64,22 @@ export function useAfterStart(): AfterStartState {
     setAttempt((n) => n + 1);
   }, []);
   return { code, failed: failed && code === null, retry };
+}
+
+/** Where the code after start-up is needed but could not load: the reason and "重试". */
+export function AfterStartRetry({
+  onRetry,
+  testID,
+}: {
+  onRetry(): void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <AppNetworkError
+      message={AFTER_START_LOAD_FAILED}
+      buttonLabel="重试"
+      testID={testID}
+      onPress={onRetry}
+    />
+  );
 }
