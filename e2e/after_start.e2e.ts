@@ -47,3 +47,18 @@ test('signing in while the code cannot load says so and signs in once it can', a
   await page.getByTestId('plans-guest-button').click();
   await expect(page.getByTestId('auth-page')).toBeVisible();
 });
+
+test('two quick taps on "登录" while its code is still on the way open one dialog', async ({
+  page,
+}) => {
+  await page.route(laterChunk, async (route) => {
+    await new Promise((arrive) => setTimeout(arrive, 800));
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByTestId('plans-guest-button').click();
+  await page.getByTestId('plans-guest-button').click();
+  await expect(page.getByTestId('auth-page')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('auth-page')).toHaveCount(1);
+});

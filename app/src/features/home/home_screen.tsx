@@ -138,9 +138,8 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
     await Promise.all([plans.refresh(), refreshPlaza().catch(() => {})]);
   }, [plans, refreshPlaza]);
 
-  const login = useCallback(async () => {
-    await showAuthDialog(auth);
-  }, [auth]);
+  // Single-flight: the dialog's code may still be loading, and a second tap must not open another.
+  const login = useCallback(() => openOnce(() => showAuthDialog(auth)), [auth, openOnce]);
 
   const edit = useCallback(
     (project?: Project) =>
