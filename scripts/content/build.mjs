@@ -6,6 +6,7 @@ import { buildTeaching } from './teaching.mjs';
 import { buildVideo } from './video.mjs';
 import { buildBanners } from './banners.mjs';
 import { buildIcons } from './icons.mjs';
+import { buildBrand } from './brand.mjs';
 import { ROOT, run } from './lib.mjs';
 
 // The asset host's manifest always follows the files, so it is rebuilt on every run.
@@ -25,6 +26,7 @@ const KINDS = {
   video: buildVideo,
   banners: buildBanners,
   icons: buildIcons,
+  brand: buildBrand,
   manifest: buildManifest,
   check,
 };

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { readMp3, readWav } from './audio_files.mjs';
 import { APP_ASSETS, HOST_ASSETS, ROOT } from './lib.mjs';
 import { ICONS } from './icons.mjs';
+import { BRAND_DIR, BRAND_FILES, FAVICON_SIZES } from './brand.mjs';
 import { TRACKS } from './music.mjs';
 import { PICTURES } from './teaching.mjs';
 import { CLIPS } from './voice.mjs';
@@ -48,6 +49,41 @@ between(join(APP_ASSETS, 'voice', 'cue_transition.mp3'), 0.2, 0.4);
 between(join(APP_ASSETS, 'voice', 'cue_complete.mp3'), 1, 3);
 between(join(APP_ASSETS, 'sounds', 'click.wav'), 0.01, 0.1);
 for (const name of Object.keys(ICONS)) need(existsSync(join(APP_ASSETS, 'tab_icons', name)), `missing icon ${name}`);
+
+// The app icon's files: PNGs of their size; the ones platforms show as they stand are opaque, the
+// adaptive layers and the splash mark keep the safe zone clear, and the notification icon is white.
+const opaque = new Set(['icon.png', 'apple-touch-icon.png', 'icon-maskable-512.png', 'adaptive-background.png']);
+// radius of the circle a layer's content must keep within, as a share of its side: adaptive layers
+// keep inside the middle 66/108, the splash icon inside the 2/3 circle Android 12+ shows
+/** @type {Record<string, number>} */
+const safeRadius = { 'adaptive-foreground.png': 33 / 108, 'adaptive-monochrome.png': 33 / 108, 'splash-icon.png': 1 / 3 };
+for (const [name, [, size]] of Object.entries(BRAND_FILES)) {
+  const f = join(BRAND_DIR, name);
+  if (!need(existsSync(f), `missing brand/${name}`) || name.endsWith('.svg')) continue;
+  const { data, info } = await sharp(f).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const m = await sharp(f).metadata();
+  if (!need(m.format === 'png' && info.width === size && info.height === size, `brand/${name}: ${m.format} ${info.width}x${info.height}, expected ${size}`)) continue;
+  const px = (x, y) => data.subarray((y * size + x) * 4, (y * size + x) * 4 + 4);
+  let translucent = 0, coloured = 0, outside = 0;
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      const [r, g, b, a] = px(x, y);
+      if (a < 255) translucent++;
+      if (a > 0 && (r < 250 || g < 250 || b < 250)) coloured++;
+      if (a > 0 && Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) > size * (safeRadius[name] ?? 1)) outside++;
+    }
+  if (opaque.has(name)) need(translucent === 0, `brand/${name}: ${translucent} pixels not opaque`);
+  if (safeRadius[name]) need(outside === 0, `brand/${name}: ${outside} pixels outside the safe circle`);
+  if (name === 'notification-icon.png' || name === 'adaptive-monochrome.png')
+    need(coloured === 0 && px(0, 0)[3] === 0, `brand/${name}: not white on transparent`);
+}
+const ico = join(BRAND_DIR, 'favicon.ico');
+if (need(existsSync(ico), 'missing brand/favicon.ico')) {
+  const b = readFileSync(ico);
+  const sizes = Array.from({ length: b.readUInt16LE(4) }, (_, i) => b[6 + 16 * i] || 256);
+  need(b.readUInt16LE(2) === 1 && sizes.join() === FAVICON_SIZES.join(), `brand/favicon.ico: sizes ${sizes}`);
+}
+
 // 128 kbps or less: a full track of 2–4 minutes lies between these sizes
 for (const { id } of TRACKS) {
   const full = join(HOST_ASSETS, 'music', `${id}.mp3`), preview = join(APP_ASSETS, 'music', `${id}.mp3`);
@@ -80,4 +116,4 @@ if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);
 }
-console.log(`content ok: ${CLIPS.length} clips, ${TRACKS.length} tracks, ${pictures.length} pictures, video, icons, manifest`);
+console.log(`content ok: ${CLIPS.length} clips, ${TRACKS.length} tracks, ${pictures.length} pictures, video, icons, app icon, manifest`);
