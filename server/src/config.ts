@@ -110,6 +110,10 @@ export interface ServerConfig {
   maxPublicationsPerUser: number;
   /** About the most bytes of plan text one list answer holds; a page stops early there. */
   maxPageBytes: number;
+  /** Training records one user can keep on the server. */
+  maxRecordsPerUser: number;
+  /** UTF-8 bytes of one stored training record. */
+  maxRecordBytes: number;
   /** Memory for list answers kept for repeated requests (0: none). */
   listCacheBytes: number;
   rateLimits: RateLimits;
@@ -192,6 +196,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxPlansPerUser: 1000,
     maxPublicationsPerUser: 100,
     maxPageBytes: 4 * 1024 * 1024,
+    maxRecordsPerUser: 20_000,
+    maxRecordBytes: 256 * 1024,
     listCacheBytes: 32 * 1024 * 1024,
     rateLimits: rateLimits(env),
   };

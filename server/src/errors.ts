@@ -5,6 +5,8 @@ export class ApiError extends Error {
     message: string,
     readonly headers: Record<string, string> = {},
     cause?: unknown,
+    /** Members of the answer beside "message". */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message, { cause });
     this.name = 'ApiError';
@@ -37,6 +39,12 @@ export const MESSAGES = Object.freeze({
   planFormat: '锻炼数据格式不正确',
   planIdMismatch: '锻炼编号与地址不一致',
   planIdInvalid: '锻炼编号不正确',
+  planChangedElsewhere: '这个锻炼已在其他设备上修改',
+  recordFormat: '训练记录格式不正确',
+  recordIdMismatch: '训练记录编号与地址不一致',
+  recordIdInvalid: '训练记录编号不正确',
+  recordTooLarge: '训练记录不能超过 256 KB',
+  recordLimit: '训练记录已达上限，请删除不需要的记录',
   publicPlanNotFound: '公开锻炼不存在或已下架',
   publishTooMany: '发布过于频繁，请稍后再试',
   forkKeyInvalid: '请求编号不正确',

@@ -33,6 +33,8 @@ import { PublicPlanService } from './plaza/public_plans.ts';
 import { registerPlazaRoutes } from './plaza/routes.ts';
 import { PlanService } from './projects/plans.ts';
 import { registerPlanRoutes } from './projects/routes.ts';
+import { RecordService } from './records/records.ts';
+import { registerRecordRoutes } from './records/routes.ts';
 import { registerWebApp } from './web/web_app.ts';
 
 /** Parts a test may hand in; everything else is built from the configuration. */
@@ -50,6 +52,7 @@ export interface VantuServices {
   accounts: AccountService;
   plans: PlanService;
   plaza: PublicPlanService;
+  records: RecordService;
   banners: BannerService;
   feedback: FeedbackService;
   mailer: Mailer;
@@ -190,7 +193,10 @@ export async function buildServer(
       if (error instanceof ApiError) {
         if (error.statusCode >= 500)
           request.log.error({ err: error.cause ?? error }, error.message);
-        return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+        return reply
+          .code(error.statusCode)
+          .headers(error.headers)
+          .send({ message: error.message, ...error.details });
       }
       if (error.validation) return reply.code(400).send({ message: MESSAGES.invalidRequest });
       if (isUnavailable(error)) {
@@ -235,7 +241,7 @@ export async function buildServer(
       info: {
         title: 'Vantu API',
         version: '1.0.0',
-        description: 'Vantu 的账号、锻炼、广场、横幅与反馈接口',
+        description: 'Vantu 的账号、锻炼、训练记录、广场、横幅与反馈接口',
       },
       components: {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
@@ -272,6 +278,13 @@ export async function buildServer(
       listCacheBytes: config.listCacheBytes,
     }),
     plaza: new PublicPlanService(db, config.maxPageBytes),
+    records: new RecordService({
+      db,
+      clock,
+      maxRecords: config.maxRecordsPerUser,
+      maxRecordBytes: config.maxRecordBytes,
+      maxPageBytes: config.maxPageBytes,
+    }),
     banners: new BannerService(db),
     feedback: new FeedbackService({
       db,
@@ -287,6 +300,7 @@ export async function buildServer(
   registerAuthRoutes(app, services.accounts);
   registerPlanRoutes(app, services.plans, signedIn);
   registerPlazaRoutes(app, services.plaza);
+  registerRecordRoutes(app, services.records, signedIn, config.maxRecordBytes);
   registerBannerRoutes(app, services.banners);
   registerFeedbackRoutes(app, services.feedback, signedIn);
   registerAssetRoutes(app, config.contentDir);

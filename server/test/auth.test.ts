@@ -53,7 +53,7 @@ describe.each(databases)('accounts on $name', (kind) => {
     const mine = await call(server.app, 'GET', '/api/projects/mine', {
       token: login.json.accessToken,
     });
-    expect(mine.json).toEqual({ items: [], total: 0, offset: 0, count: 0 });
+    expect(mine.json).toEqual({ items: [], total: 0, offset: 0, count: 0, nextCursor: null });
   });
 
   it('answers send-code alike for a taken address, whose owner gets a notice instead of a code', async () => {

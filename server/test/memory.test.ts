@@ -89,7 +89,7 @@ describe.runIf(process.platform === 'linux').each(databases)(
             bytes += chunk.length;
             tail = (tail + Buffer.from(chunk).toString('latin1')).slice(-200);
           }
-          return { bytes, count: Number(/"count":(\d+)\}$/.exec(tail)![1]) };
+          return { bytes, count: Number(/"count":(\d+),"nextCursor":"[^"]*"\}$/.exec(tail)![1]) };
         };
         const answers = await Promise.all(Array.from({ length: CLIENTS }, read));
         const growth = peakMb(child.pid!) - before;

@@ -99,6 +99,7 @@ describe.each(databases)('plans on $name', (kind) => {
       steps: [{ name: '深蹲', seconds: 40, kind: 'action' }],
       actionMusic: { asset: 'assets/music/rhythm.mp3', volume: 0.5 },
       restMusic: { asset: null, volume: 0.35 },
+      revision: 1,
     });
     const listed = (await as(alice).get('/api/projects/mine?page=1&pageSize=100')).json.items.find(
       (p: { id: string }) => p.id === 'clean',
@@ -174,6 +175,7 @@ describe.each(databases)('plans on $name', (kind) => {
       total: 250,
       offset: 300,
       count: 0,
+      nextCursor: null,
     });
     // Saving again keeps a plan's place.
     await as(carol).put(mine('p-000'), plan('p-000', { name: '改名' }));
@@ -262,7 +264,7 @@ describe.each(databases)('plans on $name', (kind) => {
     const a = await as(alice).put(mine('legacy', '/import'), plan('legacy'));
     const b = await as(alice).put(mine('legacy', '/import'), plan('legacy'));
     expect(a.status).toBe(200);
-    expect(b.json).toEqual(a.json);
+    expect(b.json).toEqual({ ...a.json, revision: a.json.revision + 1 });
     const ids = (await as(alice).get('/api/projects/mine?pageSize=100')).json.items.filter(
       (p: { id: string }) => p.id === 'legacy',
     );

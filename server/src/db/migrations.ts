@@ -115,6 +115,32 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A plan's revision lets a save from a device that edited an older copy be refused; records
+  // follow the account and go with it.
+  '0004_revisions_and_records': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('plans')
+        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createTable('records')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('body_bytes', 'integer', (c) => c.notNull())
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('records_pk', ['user_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('records_order')
+        .on('records')
+        .columns(['user_id', 'started_at', 'id'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -37,6 +37,8 @@ export interface PlansTable {
   body_bytes: number;
   created_at: number;
   updated_at: number;
+  /** 1 when stored first, raised by every change: a save names the one it edited. */
+  revision: Generated<number>;
 }
 
 export interface PublicPlansTable {
@@ -48,6 +50,18 @@ export interface PublicPlansTable {
   body_bytes: number;
   version: number;
   published_at: number;
+  updated_at: number;
+}
+
+export interface RecordsTable {
+  user_id: string;
+  id: string;
+  body: string;
+  /** UTF-8 bytes of body. */
+  body_bytes: number;
+  /** Order of the list, newest first: the run's start (from its id) or when it was first stored. */
+  started_at: number;
+  created_at: number;
   updated_at: number;
 }
 
@@ -79,6 +93,7 @@ export interface Database {
   plans: PlansTable;
   public_plans: PublicPlansTable;
   fork_requests: ForkRequestsTable;
+  records: RecordsTable;
   feedback: FeedbackTable;
   settings: SettingsTable;
 }

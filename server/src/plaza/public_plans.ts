@@ -1,7 +1,14 @@
 import type { Readable } from 'node:stream';
 
 import type { Db } from '../db/database.ts';
-import { INLINE_BODY_BYTES, pageBody, pageGroups, type PageQuery } from '../projects/pages.ts';
+import {
+  type Cursor,
+  INLINE_BODY_BYTES,
+  pageBody,
+  pageGroups,
+  pageOf,
+  type PageQuery,
+} from '../projects/pages.ts';
 
 /**
  * The publisher as the plaza shows them: the first two characters of the address's name part
@@ -22,13 +29,14 @@ export class PublicPlanService {
     private readonly _maxPageBytes: number,
   ) {}
 
-  async list({ offset, pageSize }: PageQuery): Promise<string | Readable> {
+  async list({ offset, pageSize, cursor }: PageQuery): Promise<string | Readable> {
     // One query for a page of small plans: their texts, authors and the total come along.
-    const entries = await this._db
+    let rows = this._db
       .selectFrom('public_plans')
       .innerJoin('users', 'users.id', 'public_plans.user_id')
       .select((eb) => [
         'public_plans.id',
+        'public_plans.published_at as at',
         'public_plans.body_bytes as bytes',
         'users.email',
         eb
@@ -42,29 +50,51 @@ export class PublicPlanService {
           .selectFrom('public_plans as counted')
           .select((c) => c.fn.countAll().as('n'))
           .as('total'),
-      ])
+      ]);
+    // Newest first: the next page holds what was published before the cursor's item.
+    if (cursor)
+      rows = rows.where((eb) =>
+        eb(
+          eb.refTuple('public_plans.published_at', 'public_plans.id'),
+          '<',
+          eb.tuple(cursor.at, cursor.id),
+        ),
+      );
+    const found = await rows
       .orderBy('public_plans.published_at', 'desc')
       .orderBy('public_plans.id', 'desc')
-      .limit(pageSize)
-      .offset(offset)
+      .limit(pageSize + 1)
+      .offset(cursor ? 0 : offset)
       .execute();
-    const total = entries.length > 0 ? Number(entries[0].total) : await this._count();
+    const total = found.length > 0 ? Number(found[0].total) : await this._count();
+    const start = cursor ? total - (await this._countBefore(cursor)) : offset;
+    const { entries, nextCursor } = pageOf(found, pageSize, this._maxPageBytes);
     const groups = pageGroups(
       entries,
       this._maxPageBytes,
       async (ids) => {
-        const rows = await this._db
+        const bodies = await this._db
           .selectFrom('public_plans')
           .select(['id', 'body'])
           .where('id', 'in', ids)
           .execute();
-        return new Map(rows.map((r) => [r.id, r.body]));
+        return new Map(bodies.map((r) => [r.id, r.body]));
       },
       // Each stored body is an object text ending in "}": the author goes in as its last member.
       ({ email }, body) =>
         `${body.slice(0, -1)},"authorEmail":${JSON.stringify(maskEmail(email))}}`,
     );
-    return pageBody(groups, total, offset);
+    return pageBody(groups, total, start, nextCursor);
+  }
+
+  /** Publications older than the cursor's item: the others come before the page it starts. */
+  private async _countBefore(cursor: Cursor): Promise<number> {
+    const { count } = await this._db
+      .selectFrom('public_plans')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where((eb) => eb(eb.refTuple('published_at', 'id'), '<', eb.tuple(cursor.at, cursor.id)))
+      .executeTakeFirstOrThrow();
+    return Number(count);
   }
 
   private async _count(): Promise<number> {

@@ -1,18 +1,52 @@
 import { Readable } from 'node:stream';
 
-import { ApiError, MESSAGES } from '../errors.ts';
+import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
+
+/** A position in a list: the sort time and id of the last item a page held. */
+export interface Cursor {
+  at: number;
+  id: string;
+}
 
 export interface PageQuery {
   offset: number;
   pageSize: number;
+  /** Continue after this item instead of at `offset`. */
+  cursor: Cursor | null;
 }
 
+/**
+ * The position as the client carries it: opaque text that only this server reads. It names an
+ * item by its place in the order, not by a count, so items that come or go before it between two
+ * pages neither repeat nor skip one.
+ */
+export function encodeCursor(cursor: Cursor): string {
+  return Buffer.from(JSON.stringify([cursor.at, cursor.id]), 'utf8').toString('base64url');
+}
+
+export function decodeCursor(text: string): Cursor {
+  let value: unknown;
+  try {
+    if (text.length > 4000 || !/^[A-Za-z0-9_-]+$/.test(text)) throw new Error('not base64url');
+    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    throw new ApiError(400, MESSAGES.invalidRequest);
+  }
+  if (
+    !Array.isArray(value) ||
+    value.length !== 2 ||
+    !Number.isSafeInteger(value[0]) ||
+    typeof value[1] !== 'string' ||
+    !isStorableText(value[1])
+  )
+    throw new ApiError(400, MESSAGES.invalidRequest);
+  return { at: value[0] as number, id: value[1] };
+}
+
+export type PageParams = { page?: string; pageSize?: string; offset?: string; cursor?: string };
+
 /** Query members are read strictly: digits only (no signs, exponents or "Infinity"), in range. */
-export function readPageQuery(
-  query: { page?: string; pageSize?: string; offset?: string },
-  defaultSize: number,
-  maxSize: number,
-): PageQuery {
+export function readPageQuery(query: PageParams, defaultSize: number, maxSize: number): PageQuery {
   const integer = (text: string | undefined, fallback: number, min: number, max: number) => {
     if (text === undefined) return fallback;
     if (!/^\d{1,9}$/.test(text)) throw new ApiError(400, MESSAGES.invalidRequest);
@@ -23,7 +57,8 @@ export function readPageQuery(
   const pageSize = integer(query.pageSize, defaultSize, 1, maxSize);
   const page = integer(query.page, 1, 1, 1_000_000);
   const offset = integer(query.offset, (page - 1) * pageSize, 0, 100_000_000);
-  return { offset, pageSize };
+  const cursor = query.cursor === undefined ? null : decodeCursor(query.cursor);
+  return { offset, pageSize, cursor };
 }
 
 /** The query members of a list route, as the OpenAPI document shows them. */
@@ -43,6 +78,12 @@ export const pageQuerySchema = (defaultSize: number, maxSize: number) =>
         description:
           'position of the first plan, instead of page (to continue after a page cut short)',
       },
+      cursor: {
+        type: 'string',
+        description:
+          'nextCursor of the previous page, instead of page and offset: no plan is skipped or ' +
+          'repeated when others come or go between pages',
+      },
     },
   }) as const;
 
@@ -58,8 +99,12 @@ export const pageAnswerSchema = (item: object) =>
         type: 'integer',
         description: 'items on this page; fewer than pageSize when the page reached its size limit',
       },
+      nextCursor: {
+        type: ['string', 'null'],
+        description: 'cursor of the next page (?cursor=); null on the last page',
+      },
     },
-    required: ['items', 'total', 'offset', 'count'],
+    required: ['items', 'total', 'offset', 'count', 'nextCursor'],
   }) as const;
 
 export interface Sized {
@@ -70,7 +115,7 @@ export interface Sized {
  * The leading entries whose texts together stay within `budget` bytes, at least one, so a page
  * of large plans stops early instead of growing without bound.
  */
-function fitInBudget<T extends Sized>(entries: T[], budget: number): T[] {
+export function fitInBudget<T extends Sized>(entries: T[], budget: number): T[] {
   let used = 0;
   let count = 0;
   for (const entry of entries) {
@@ -214,8 +259,27 @@ export function pageGroups<T extends PageEntry>(
   }));
 }
 
+export interface CursorEntry extends PageEntry {
+  at: number;
+}
+
 /**
- * A list answer, `{"items": [...], "total", "offset", "count"}`, put together from the stored
+ * The entries of one page out of the `pageSize + 1` that its query read, the ones that fit in
+ * `budget`, and the cursor after them (null when nothing follows).
+ */
+export function pageOf<T extends CursorEntry>(
+  rows: T[],
+  pageSize: number,
+  budget: number,
+): { entries: T[]; nextCursor: string | null } {
+  const entries = fitInBudget(rows.slice(0, pageSize), budget);
+  const last = entries.at(-1);
+  const more = entries.length < rows.length && last !== undefined;
+  return { entries, nextCursor: more ? encodeCursor({ at: last.at, id: last.id }) : null };
+}
+
+/**
+ * A list answer, `{"items": [...], "total", "offset", "count", "nextCursor"}`, put together from the stored
  * texts without parsing them. Each group loads the item texts of some plans (a plan deleted
  * meanwhile is simply missing). A large answer is streamed: one group's texts at a time, each
  * loaded only when the client has taken the one before, and while its bytes are free in
@@ -225,8 +289,10 @@ export async function pageBody(
   groups: Group[],
   total: number,
   offset: number,
+  nextCursor: string | null,
 ): Promise<string | Readable> {
-  const tail = (count: number) => `],"total":${total},"offset":${offset},"count":${count}}`;
+  const tail = (count: number) =>
+    `],"total":${total},"offset":${offset},"count":${count},"nextCursor":${JSON.stringify(nextCursor)}}`;
   if (groups.reduce((sum, g) => sum + g.bytes, 0) < STREAM_FROM_BYTES) {
     const items = (await Promise.all(groups.map((g) => g.load()))).flat();
     return `{"items":[${items.join(',')}${tail(items.length)}`;

@@ -18,7 +18,16 @@ import {
 } from '../errors.ts';
 import { checkPlanPictures } from '../images/pictures.ts';
 import type { JsonObject } from '@vantu/model';
-import { AnswerCache, INLINE_BODY_BYTES, pageBody, pageGroups, type PageQuery } from './pages.ts';
+import {
+  AnswerCache,
+  type Cursor,
+  encodeCursor,
+  INLINE_BODY_BYTES,
+  pageBody,
+  pageGroups,
+  pageOf,
+  type PageQuery,
+} from './pages.ts';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
 
 export interface PlanOptions {
@@ -54,6 +63,26 @@ async function changePlansOf(db: Kysely<Database>, userId: string): Promise<void
     .where('id', '=', userId)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new ApiError(401, MESSAGES.sessionExpired);
+}
+
+/**
+ * The plan as the owner's lists and saves answer it: its stored text with its revision beside
+ * the plan's members (a stored body is an object text ending in "}").
+ */
+export function withRevision(body: string, revision: number): string {
+  return `${body.slice(0, -1)},"revision":${revision}}`;
+}
+
+function withRevisionJson(stored: { body: string; revision: number }): JsonObject {
+  return { ...parseStored(stored.body), revision: stored.revision };
+}
+
+/** Refuses a change made to an older copy than the stored one. */
+function checkRevision(stored: { body: string; revision: number }, ifMatch: number | null): void {
+  if (ifMatch === null || ifMatch === stored.revision) return;
+  throw new ApiError(409, MESSAGES.planChangedElsewhere, {}, undefined, {
+    current: withRevisionJson(stored),
+  });
 }
 
 /** Takes a publication out of the plaza: the owner's own, or any when `ownerId` is null. */
@@ -98,7 +127,8 @@ export class PlanService {
         .where('id', '=', userId)
         .executeTakeFirst()
     )?.plans_version;
-    const key = `${userId}|${query.offset}|${query.pageSize}`;
+    const position = query.cursor ? encodeCursor(query.cursor) : query.offset;
+    const key = `${userId}|${position}|${query.pageSize}`;
     const kept = version === undefined ? null : this._answers.get(key, version);
     if (kept) return kept;
     const body = await this._list(userId, query);
@@ -108,12 +138,17 @@ export class PlanService {
     return bytes;
   }
 
-  private async _list(userId: string, { offset, pageSize }: PageQuery): Promise<string | Readable> {
+  private async _list(
+    userId: string,
+    { offset, pageSize, cursor }: PageQuery,
+  ): Promise<string | Readable> {
     // One query for a page of small plans: their texts and the total come along.
-    const entries = await this._db
+    let rows = this._db
       .selectFrom('plans')
       .select((eb) => [
         'id',
+        'created_at as at',
+        'revision',
         'body_bytes as bytes',
         eb
           .case()
@@ -128,23 +163,46 @@ export class PlanService {
           .where('counted.user_id', '=', userId)
           .as('total'),
       ])
-      .where('user_id', '=', userId)
+      .where('user_id', '=', userId);
+    if (cursor)
+      rows = rows.where((eb) =>
+        eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(cursor.at, cursor.id)),
+      );
+    const found = await rows
       .orderBy('created_at')
       .orderBy('id')
-      .limit(pageSize)
-      .offset(offset)
+      .limit(pageSize + 1)
+      .offset(cursor ? 0 : offset)
       .execute();
-    const total = entries.length > 0 ? Number(entries[0].total) : await this._count(userId);
-    const groups = pageGroups(entries, this._o.maxPageBytes, async (ids) => {
-      const rows = await this._db
-        .selectFrom('plans')
-        .select(['id', 'body'])
-        .where('user_id', '=', userId)
-        .where('id', 'in', ids)
-        .execute();
-      return new Map(rows.map((r) => [r.id, r.body]));
-    });
-    return pageBody(groups, total, offset);
+    const total = found.length > 0 ? Number(found[0].total) : await this._count(userId);
+    const start = cursor ? total - (await this._countAfter(userId, cursor)) : offset;
+    const { entries, nextCursor } = pageOf(found, pageSize, this._o.maxPageBytes);
+    const groups = pageGroups(
+      entries,
+      this._o.maxPageBytes,
+      async (ids) => {
+        const bodies = await this._db
+          .selectFrom('plans')
+          .select(['id', 'body'])
+          .where('user_id', '=', userId)
+          .where('id', 'in', ids)
+          .execute();
+        return new Map(bodies.map((r) => [r.id, r.body]));
+      },
+      ({ revision }, body) => withRevision(body, revision),
+    );
+    return pageBody(groups, total, start, nextCursor);
+  }
+
+  /** Plans after the cursor: the others come before the page it starts. */
+  private async _countAfter(userId: string, cursor: Cursor): Promise<number> {
+    const { count } = await this._db
+      .selectFrom('plans')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('user_id', '=', userId)
+      .where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(cursor.at, cursor.id)))
+      .executeTakeFirstOrThrow();
+    return Number(count);
   }
 
   private async _count(userId: string): Promise<number> {
@@ -156,15 +214,37 @@ export class PlanService {
     return Number(count);
   }
 
-  /** Creates or replaces the plan; answers it as stored. */
-  async save(userId: string, id: string, body: unknown): Promise<JsonObject> {
+  /**
+   * Creates or replaces the plan; answers it as stored, with its new revision. With `ifMatch`
+   * the plan is replaced only while its stored revision is that one (a plan that is no longer
+   * there is stored again); else 409 with the stored copy, so a device that edited an older copy
+   * can keep both.
+   */
+  async save(
+    userId: string,
+    id: string,
+    body: unknown,
+    ifMatch: number | null = null,
+  ): Promise<JsonObject> {
     const project = await this._incoming(id, body);
     const text = planText(project);
     const bytes = byteLength(text);
     const now = this._clock();
-    await this._db.transaction().execute(async (trx) => {
+    const revision = await this._db.transaction().execute(async (trx) => {
+      // Also the user's row lock: one user's saves run in turn, so the check below holds.
       await changePlansOf(trx, userId);
-      await this._ensureRoom(trx, userId, project.id);
+      const stored = await this._stored(trx, userId, project.id);
+      if (stored) {
+        checkRevision(stored, ifMatch);
+        await trx
+          .updateTable('plans')
+          .set({ body: text, body_bytes: bytes, updated_at: now, revision: stored.revision + 1 })
+          .where('user_id', '=', userId)
+          .where('id', '=', project.id)
+          .execute();
+        return stored.revision + 1;
+      }
+      await this._ensureRoom(trx, userId, null);
       await trx
         .insertInto('plans')
         .values({
@@ -174,28 +254,56 @@ export class PlanService {
           body_bytes: bytes,
           created_at: now,
           updated_at: now,
+          revision: 1,
         })
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'id'])
-            .doUpdateSet({ body: text, body_bytes: bytes, updated_at: now }),
-        )
         .execute();
+      return 1;
     });
-    return parseStored(text);
+    return { ...parseStored(text), revision };
   }
 
-  /** Deleting a plan that is not there is not an error: the outcome is the same. */
-  async delete(userId: string, id: string): Promise<{ deleted: boolean }> {
+  /**
+   * Deleting a plan that is not there is not an error: the outcome is the same. With `ifMatch`
+   * a plan changed elsewhere since is kept and answered with 409, as for a save.
+   */
+  async delete(
+    userId: string,
+    id: string,
+    ifMatch: number | null = null,
+  ): Promise<{ deleted: boolean }> {
     checkPlanId(id);
-    const result = await this._db
-      .deleteFrom('plans')
+    if (ifMatch === null) {
+      const result = await this._db
+        .deleteFrom('plans')
+        .where('user_id', '=', userId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      const deleted = Number(result.numDeletedRows) > 0;
+      if (deleted) await changePlansOf(this._db, userId);
+      return { deleted };
+    }
+    return this._db.transaction().execute(async (trx) => {
+      await lockExistingUser(trx, userId);
+      const stored = await this._stored(trx, userId, id);
+      if (!stored) return { deleted: false };
+      checkRevision(stored, ifMatch);
+      await trx.deleteFrom('plans').where('user_id', '=', userId).where('id', '=', id).execute();
+      await changePlansOf(trx, userId);
+      return { deleted: true };
+    });
+  }
+
+  private async _stored(
+    db: Kysely<Database>,
+    userId: string,
+    id: string,
+  ): Promise<{ body: string; revision: number } | undefined> {
+    return db
+      .selectFrom('plans')
+      .select(['body', 'revision'])
       .where('user_id', '=', userId)
       .where('id', '=', id)
       .executeTakeFirst();
-    const deleted = Number(result.numDeletedRows) > 0;
-    if (deleted) await changePlansOf(this._db, userId);
-    return { deleted };
   }
 
   /** Creates or updates the plan's public snapshot; answers the snapshot's new version. */
@@ -302,7 +410,7 @@ export class PlanService {
     checkPlanId(publicId);
     for (let attempt = 0; attempt < 3; attempt++) {
       const earlier = await this._forkedCopy(this._db, userId, requestKey);
-      if (earlier) return parseStored(earlier);
+      if (earlier) return withRevisionJson(earlier);
       const source = await this._db
         .selectFrom('public_plans')
         .select('body')
@@ -341,11 +449,12 @@ export class PlanService {
               body_bytes: byteLength(text),
               created_at: now,
               updated_at: now,
+              revision: 1,
             })
             .execute();
-          return text;
+          return { body: text, revision: 1 };
         });
-        return parseStored(answer);
+        return withRevisionJson(answer);
       } catch (error) {
         // A concurrent request with the same key won: answer its copy.
         if (!isUniqueViolation(error)) throw error;
@@ -359,19 +468,18 @@ export class PlanService {
     db: Kysely<Database>,
     userId: string,
     requestKey: string,
-  ): Promise<string | undefined> {
-    const row = await db
+  ): Promise<{ body: string; revision: number } | undefined> {
+    return db
       .selectFrom('fork_requests')
       .innerJoin('plans', (join) =>
         join
           .onRef('plans.user_id', '=', 'fork_requests.user_id')
           .onRef('plans.id', '=', 'fork_requests.plan_id'),
       )
-      .select('plans.body')
+      .select(['plans.body', 'plans.revision'])
       .where('fork_requests.user_id', '=', userId)
       .where('fork_requests.request_key', '=', requestKey)
       .executeTakeFirst();
-    return row?.body;
   }
 
   /** Refuses a plan that would be one too many; replacing a plan the user has always has room. */

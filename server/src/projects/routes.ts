@@ -1,8 +1,8 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 
 import { currentUser as user } from '../auth/authenticate.ts';
-import { errorSchema as error } from '../errors.ts';
-import { pageAnswerSchema, pageQuerySchema, readPageQuery } from './pages.ts';
+import { ApiError, errorSchema as error, MESSAGES } from '../errors.ts';
+import { pageAnswerSchema, type PageParams, pageQuerySchema, readPageQuery } from './pages.ts';
 import type { PlanService } from './plans.ts';
 
 const musicSchema = {
@@ -40,6 +40,52 @@ export const planAnswerSchema = {
   required: ['id', 'name', 'steps', 'actionMusic', 'restMusic'],
 } as const;
 
+/** A plan of the user's own, with its revision beside the plan's members. */
+export const ownPlanSchema = {
+  ...planAnswerSchema,
+  properties: {
+    ...planAnswerSchema.properties,
+    revision: {
+      type: 'integer',
+      minimum: 1,
+      description: 'raised by every change of the plan; send it back as If-Match: "<revision>"',
+    },
+  },
+  required: [...planAnswerSchema.required, 'revision'],
+} as const;
+
+/** The answer when the plan changed elsewhere since the revision the request named. */
+const conflictSchema = {
+  type: 'object',
+  properties: {
+    message: { type: 'string' },
+    current: { ...ownPlanSchema, description: 'the stored plan, as the list shows it' },
+  },
+  required: ['message', 'current'],
+} as const;
+
+const ifMatchHeaders = {
+  type: 'object',
+  properties: {
+    'if-match': {
+      type: 'string',
+      description:
+        '"<revision>" of the copy the change was made to; without it the change is made whatever ' +
+        'the stored revision',
+    },
+  },
+} as const;
+
+/** The revision an If-Match header names; null without one (or for "*"). */
+export function readIfMatch(header: string | string[] | undefined): number | null {
+  if (header === undefined) return null;
+  const text = (Array.isArray(header) ? header.join(',') : header).trim();
+  if (text === '*') return null;
+  const match = /^"?([1-9]\d{0,14})"?$/.exec(text);
+  if (!match) throw new ApiError(400, MESSAGES.invalidRequest);
+  return Number(match[1]);
+}
+
 // Checked by the model, not by the schema, so that each fault gets its own message.
 export const planSchema = {
   type: 'object',
@@ -59,7 +105,7 @@ const idParams = {
 const security = [{ bearer: [] }];
 
 type IdRoute = { Params: { id: string }; Body: unknown };
-export type PageRoute = { Querystring: { page?: string; pageSize?: string; offset?: string } };
+export type PageRoute = { Querystring: PageParams };
 
 export function registerPlanRoutes(
   app: FastifyInstance,
@@ -77,7 +123,7 @@ export function registerPlanRoutes(
         security,
         summary: '我的锻炼（分页）',
         querystring: pageQuerySchema(20, 100),
-        response: { 200: pageAnswerSchema(planAnswerSchema), '4xx': error },
+        response: { 200: pageAnswerSchema(ownPlanSchema), '4xx': error },
       },
     },
     async (request, reply) =>
@@ -89,7 +135,8 @@ export function registerPlanRoutes(
     url: string,
     summary: string,
     answer: object,
-    handle: (userId: string, id: string, body: unknown) => Promise<unknown>,
+    handle: (userId: string, id: string, body: unknown, ifMatch: number | null) => Promise<unknown>,
+    conditional = false,
   ) =>
     app.put<IdRoute>(
       url,
@@ -101,35 +148,50 @@ export function registerPlanRoutes(
           security,
           summary,
           params: idParams,
+          ...(conditional ? { headers: ifMatchHeaders } : {}),
           body: planSchema,
-          response: { 200: answer, '4xx': error },
+          response: { 200: answer, ...(conditional ? { 409: conflictSchema } : {}), '4xx': error },
         },
       },
-      async (request) => handle(user(request).id, request.params.id, request.body),
+      async (request) =>
+        handle(
+          user(request).id,
+          request.params.id,
+          request.body,
+          conditional ? readIfMatch(request.headers['if-match']) : null,
+        ),
     );
-  putPlan('/api/projects/mine/:id', '保存锻炼', planAnswerSchema, (userId, id, body) =>
-    plans.save(userId, id, body),
+  putPlan(
+    '/api/projects/mine/:id',
+    '保存锻炼（带 If-Match 时，在其他设备上改过的锻炼答 409）',
+    ownPlanSchema,
+    (userId, id, body, ifMatch) => plans.save(userId, id, body, ifMatch),
+    true,
   );
   app.delete<IdRoute>(
     '/api/projects/mine/:id',
     {
       onRequest,
+      serializerCompiler: asIs,
       schema: {
         tags,
         security,
-        summary: '删除锻炼（已公开的快照保留）',
+        summary: '删除锻炼（已公开的快照保留；带 If-Match 时，在其他设备上改过的锻炼答 409）',
         params: idParams,
+        headers: ifMatchHeaders,
         response: {
           200: {
             type: 'object',
             properties: { deleted: { type: 'boolean' } },
             required: ['deleted'],
           },
+          409: conflictSchema,
           '4xx': error,
         },
       },
     },
-    async (request) => plans.delete(user(request).id, request.params.id),
+    async (request) =>
+      plans.delete(user(request).id, request.params.id, readIfMatch(request.headers['if-match'])),
   );
   putPlan(
     '/api/projects/mine/:id/publish',
@@ -187,7 +249,7 @@ export function registerPlanRoutes(
       return plans.unpublish(role === 'admin' ? null : id, request.params.publicId);
     },
   );
-  putPlan('/api/projects/mine/:id/import', '导入本机锻炼', planAnswerSchema, (userId, id, body) =>
+  putPlan('/api/projects/mine/:id/import', '导入本机锻炼', ownPlanSchema, (userId, id, body) =>
     plans.import(userId, id, body),
   );
   app.put<{ Params: { publicId: string; requestKey: string } }>(
@@ -204,7 +266,7 @@ export function registerPlanRoutes(
           properties: { publicId: { type: 'string' }, requestKey: { type: 'string' } },
           required: ['publicId', 'requestKey'],
         },
-        response: { 200: planAnswerSchema, '4xx': error },
+        response: { 200: ownPlanSchema, '4xx': error },
       },
     },
     async (request) =>
