@@ -1,37 +1,12 @@
-import React, {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import {
-  Animated as RNAnimated,
-  Easing,
-  Image,
-  Platform,
-  Pressable as TouchArea,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type ViewStyle,
-} from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedRef } from 'react-native-reanimated';
-import Sortable from 'react-native-sortables';
 
 import { DEFAULT_MUSIC_VOLUME, MusicChoice, Project } from '@vantu/model';
 
 import { ChevronBackButton } from '../../app_back_button';
-import { showAppBottomSheet } from '../../app_bottom_sheet';
 import { showAppConfirm } from '../../app_dialog';
-import { AppCheckbox, AppTextField } from '../../app_form';
-import { AppIcon, type AppIconName } from '../../app_icons';
-import { pagePadding, safeScrollPadding, useAppLayout, useReduceMotion } from '../../app_layout';
-import { AppListDivider, AppListRow } from '../../app_list';
+import { pagePadding, safeScrollPadding, useAppLayout } from '../../app_layout';
 import { showAppMessage } from '../../app_overlay';
 import { AppBar, InsetAppBar } from '../../app_page';
 import { Pressable } from '../../app_pressable';
@@ -42,9 +17,12 @@ import { useStillShown } from '../../lib/still_shown';
 import { useBusy, useSingleFlight } from '../../lib/use_busy';
 import type { Timers } from '../../platform/clock';
 import { openRoute, useCloseGuard, useRouteArgs } from '../../routes';
-import { MusicSetting } from '../audio/music_settings';
 import { epochMicrosNow } from './local_store';
-import { pictureDataUri } from './picture_info';
+import { DraftCard } from './plan_editor_draft';
+import { showEditorMenu } from './plan_editor_menu';
+import { ModeSwitch } from './plan_editor_mode_switch';
+import { MusicCard, SettingsCard } from './plan_editor_settings';
+import { StepSection, type ListMode } from './plan_editor_steps';
 import { openStepDialog, pickPlanPicture } from './step_editor';
 import {
   agentDraft,
@@ -73,46 +51,6 @@ export interface ProjectEditorArgs {
 function delay(timers: Timers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.oneShot(ms, resolve));
 }
-
-interface MenuRow {
-  title: string;
-  enabled?: boolean;
-  destructive?: boolean;
-  icon?: AppIconName;
-}
-
-/** The editor's bottom-sheet menu; yields the chosen row's title. */
-export function showEditorMenu(rows: readonly MenuRow[]): Promise<string | undefined> {
-  return showAppBottomSheet<string>((close) => (
-    <View testID="editor-menu">
-      <View style={styles.grab} />
-      {rows.map((row) => (
-        <View key={row.title}>
-          <AppListRow
-            title={row.title}
-            enabled={row.enabled ?? true}
-            destructive={row.destructive}
-            leading={
-              row.icon ? (
-                <AppIcon
-                  name={row.icon}
-                  size={20}
-                  color={row.destructive ? colors.error : colors.secondaryText}
-                />
-              ) : undefined
-            }
-            onPress={() => close(row.title)}
-            testID={`menu-${row.title}`}
-          />
-          <AppListDivider indent={16} />
-        </View>
-      ))}
-      <AppListRow title="取消" centered onPress={() => close()} testID="menu-cancel" />
-    </View>
-  ));
-}
-
-type ListMode = 'normal' | 'sort' | 'batch';
 
 /** The plan editor (route "ProjectEditor"): traditional form and the Agent draft page. */
 export function ProjectEditor(): React.JSX.Element {
@@ -466,73 +404,28 @@ export function ProjectEditor(): React.JSX.Element {
         <View pointerEvents={saving.busy ? 'none' : 'auto'} style={styles.blocks}>
           <ModeSwitch agentMode={agentMode} onChange={setAgentMode} />
           {agentMode ? (
-            <View style={styles.card} testID="agent-card">
-              <Text style={styles.cardTitle}>描述你想创建的训练</Text>
-              <AppTextField
-                label="训练描述"
-                value={agentPrompt}
-                onChangeText={setAgentPrompt}
-                hint="例如：创建一个 5 分钟的肩颈放松训练，包含 3 个步骤"
-                multiline
-                minLines={3}
-                maxLines={6}
-                style={styles.agentField}
-                testID="agent-prompt"
-              />
-              <Pressable
-                onPress={generating ? undefined : () => void generateAgentDraft()}
-                style={[theme.filledButton, styles.generate, generating && styles.disabled]}
-                accessibilityRole="button"
-                accessibilityLabel={generating ? '生成中…' : '生成训练草稿'}
-                accessibilityState={generating ? { disabled: true } : undefined}
-                testID="agent-generate"
-              >
-                <AppIcon name="sparkle" size={18} color={colors.white} />
-                <Text style={theme.filledButtonText}>
-                  {generating ? '生成中…' : '生成训练草稿'}
-                </Text>
-              </Pressable>
-            </View>
+            <DraftCard
+              prompt={agentPrompt}
+              generating={generating}
+              onPrompt={setAgentPrompt}
+              onGenerate={() => void generateAgentDraft()}
+            />
           ) : (
             <>
-              <View style={styles.card}>
-                <Text style={styles.cardTitle}>锻炼设置</Text>
-                <Pressable
-                  onPress={editName}
-                  style={styles.nameRow}
-                  accessibilityRole="button"
-                  accessibilityLabel={`锻炼名称，${name || '给锻炼起个名字'}`}
-                  testID="editor-name"
-                >
-                  <Text style={styles.caption}>锻炼名称</Text>
-                  <Text style={[styles.nameValue, !name && styles.placeholder]} numberOfLines={1}>
-                    {name || '给锻炼起个名字'}
-                  </Text>
-                  <AppIcon name="chevron-right" size={20} color="#BBBBBB" />
-                </Pressable>
-                <CoverRow
-                  imageBase64={imageBase64}
-                  reading={readingCover}
-                  side={(layout.width - padding.paddingLeft - padding.paddingRight - 32) * 0.25}
-                  onPress={openCover}
-                />
-              </View>
-              <View style={styles.musicCard}>
-                <Text style={styles.musicTitle}>背景音乐</Text>
-                <MusicSetting
-                  label="锻炼背景音乐"
-                  choice={actionMusic}
-                  onChanged={setActionMusic}
-                  testID="music-action"
-                />
-                <AppListDivider indent={16} />
-                <MusicSetting
-                  label="休息背景音乐"
-                  choice={restMusic}
-                  onChanged={setRestMusic}
-                  testID="music-rest"
-                />
-              </View>
+              <SettingsCard
+                name={name}
+                imageBase64={imageBase64}
+                readingCover={readingCover}
+                coverSide={(layout.width - padding.paddingLeft - padding.paddingRight - 32) * 0.25}
+                onEditName={editName}
+                onCover={openCover}
+              />
+              <MusicCard
+                actionMusic={actionMusic}
+                restMusic={restMusic}
+                onActionMusic={setActionMusic}
+                onRestMusic={setRestMusic}
+              />
               <StepSection
                 entries={entries}
                 mode={mode}
@@ -591,385 +484,12 @@ export function ProjectEditor(): React.JSX.Element {
   );
 }
 
-const SWITCH_MS = 260;
-const SWIPE_SPEED = 80;
-const useNativeDriver = Platform.OS !== 'web';
-
-/** "传统模式" | "Agent 模式": a tap toggles, a quick horizontal swipe picks a side. */
-function ModeSwitch({
-  agentMode,
-  onChange,
-}: {
-  agentMode: boolean;
-  onChange: (agent: boolean) => void;
-}): React.JSX.Element {
-  const [width, setWidth] = useState(0);
-  const reduceMotion = useReduceMotion();
-  const [position] = useState(() => new RNAnimated.Value(agentMode ? 1 : 0));
-  useEffect(() => {
-    const target = agentMode ? 1 : 0;
-    if (reduceMotion) {
-      position.setValue(target);
-      return;
-    }
-    const animation = RNAnimated.timing(position, {
-      toValue: target,
-      duration: SWITCH_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [agentMode, reduceMotion, position]);
-
-  const swipe = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetX([-12, 12])
-        .failOffsetY([-12, 12])
-        .onEnd((event) => {
-          if (Math.abs(event.velocityX) >= SWIPE_SPEED) onChange(event.velocityX < 0);
-        }),
-    [onChange],
-  );
-
-  const half = Math.max(0, (width - 8) / 2);
-  const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
-  const label = (text: string, active: boolean) => (
-    <View style={styles.switchHalf}>
-      <Text style={[styles.switchText, { color: active ? colors.white : colors.secondaryText }]}>
-        {text}
-      </Text>
-    </View>
-  );
-  return (
-    <GestureDetector gesture={swipe}>
-      <View
-        style={styles.switchCard}
-        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      >
-        <RNAnimated.View
-          pointerEvents="none"
-          style={[styles.pill, { width: half, transform: [{ translateX }] }]}
-        />
-        <Pressable
-          onPress={() => onChange(!agentMode)}
-          style={styles.switchControl}
-          pressedOpacity={0.85}
-          accessibilityRole="switch"
-          accessibilityLabel="Agent 模式"
-          accessibilityState={{ checked: agentMode }}
-          testID="mode-switch"
-        >
-          {label('传统模式', !agentMode)}
-          {label('Agent 模式', agentMode)}
-        </Pressable>
-      </View>
-    </GestureDetector>
-  );
-}
-
-function CoverRow({
-  imageBase64,
-  reading,
-  side,
-  onPress,
-}: {
-  imageBase64: string | null;
-  reading: boolean;
-  side: number;
-  onPress: () => void;
-}): React.JSX.Element {
-  const [broken, setBroken] = useState<string | null>(null);
-  const uri = pictureDataUri(imageBase64);
-  let inside: ReactNode;
-  if (imageBase64) {
-    inside =
-      uri && broken !== imageBase64 ? (
-        <Image
-          source={{ uri }}
-          style={styles.coverImage}
-          resizeMode="cover"
-          resizeMethod="resize"
-          onError={() => setBroken(imageBase64)}
-          testID="cover-image"
-        />
-      ) : (
-        <Text style={styles.coverBroken}>图片无法显示</Text>
-      );
-  } else {
-    inside = (
-      <>
-        <AppIcon name="image-plus" size={28} color={colors.secondaryText} />
-        <Text style={styles.coverHint}>{reading ? '读取中…' : '上传封面'}</Text>
-      </>
-    );
-  }
-  return (
-    <Pressable
-      onPress={reading ? undefined : onPress}
-      style={styles.coverRow}
-      accessibilityRole="button"
-      accessibilityLabel={reading ? '锻炼封面，读取中…' : '锻炼封面'}
-      accessibilityState={reading ? { disabled: true, busy: true } : undefined}
-      testID="cover-row"
-    >
-      <Text style={[styles.caption, styles.fill]}>锻炼封面</Text>
-      <View style={[styles.coverBox, { width: side, height: side }]} testID="project-cover-upload">
-        {inside}
-      </View>
-      <View style={styles.gap8} />
-      <AppIcon name="chevron-right" size={20} color="#BBBBBB" />
-    </Pressable>
-  );
-}
-
-const FIRST_ROWS = 24;
-const MORE_ROWS = 60;
-
-interface StepSectionProps {
-  entries: readonly StepEntry[];
-  mode: ListMode;
-  selected: ReadonlySet<string>;
-  scrollRef: ReturnType<typeof useAnimatedRef<Animated.ScrollView>>;
-  onMode: (mode: ListMode) => void;
-  onSelectAll: () => void;
-  onDeleteSelected: () => void;
-  onOpen: (key: string | null) => unknown;
-  onToggle: (key: string) => void;
-  onMenu: (key: string) => void;
-  onMove: (from: number, to: number) => void;
-}
-
-function StepSection({
-  entries,
-  mode,
-  selected,
-  scrollRef,
-  onMode,
-  onSelectAll,
-  onDeleteSelected,
-  onOpen,
-  onToggle,
-  onMenu,
-  onMove,
-}: StepSectionProps): React.JSX.Element {
-  const total = entries.reduce((sum, entry) => sum + entry.step.seconds, 0);
-  // A long plan opens with the rows a screen can show and mounts the rest over the next frames,
-  // so the page appears at once; sorting needs every row and mounts them all.
-  const [mounted, setMounted] = useState(FIRST_ROWS);
-  useEffect(() => {
-    if (mounted >= entries.length) return;
-    const frame = requestAnimationFrame(() => setMounted((n) => n + MORE_ROWS));
-    return () => cancelAnimationFrame(frame);
-  }, [mounted, entries.length]);
-  const allSelected = entries.length > 0 && selected.size === entries.length;
-  const pill = (label: string, next: ListMode, testID: string) => (
-    <Pressable
-      onPress={() => onMode(mode === next ? 'normal' : next)}
-      style={styles.modePill}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Text style={styles.modePillText}>{label}</Text>
-    </Pressable>
-  );
-  const row = (entry: StepEntry, index: number) => (
-    <StepRow
-      key={entry.key}
-      entry={entry}
-      index={index}
-      mode={mode}
-      selected={selected.has(entry.key)}
-      onOpen={onOpen}
-      onToggle={onToggle}
-      onMenu={onMenu}
-    />
-  );
-  return (
-    <View style={styles.section} testID="step-section">
-      <View style={styles.sectionHeader}>
-        <View style={styles.sectionTitleRow}>
-          <Text style={[styles.cardTitle, styles.fill]}>动作</Text>
-          {mode !== 'batch'
-            ? pill(mode === 'sort' ? '完成排序' : '排序', 'sort', 'steps-sort')
-            : null}
-          {mode === 'normal' ? <View style={styles.gap8} /> : null}
-          {mode !== 'sort'
-            ? pill(mode === 'batch' ? '完成' : '批量管理', 'batch', 'steps-batch')
-            : null}
-        </View>
-        <View style={styles.sectionLine}>
-          {mode === 'batch' ? (
-            <>
-              <Pressable
-                onPress={onSelectAll}
-                style={styles.lineButton}
-                accessibilityRole="button"
-                accessibilityLabel={allSelected ? '取消全选' : '全选'}
-                testID="steps-select-all"
-              >
-                <Text style={styles.lineButtonText}>{allSelected ? '取消全选' : '全选'}</Text>
-              </Pressable>
-              <Text style={[styles.lineText, styles.selectedCount]} testID="steps-selected">
-                已选 {selected.size}
-              </Text>
-              <View style={styles.fill} />
-              <Pressable
-                onPress={selected.size > 0 ? onDeleteSelected : undefined}
-                style={[styles.lineButton, selected.size === 0 && styles.disabled]}
-                accessibilityRole="button"
-                accessibilityLabel="删除所选"
-                accessibilityState={selected.size === 0 ? { disabled: true } : undefined}
-                testID="steps-delete-selected"
-              >
-                <Text style={styles.lineButtonText}>删除所选</Text>
-              </Pressable>
-            </>
-          ) : (
-            <Text style={styles.lineText} testID="steps-total">
-              总计 {total} 秒 · 不含准备 3 秒
-            </Text>
-          )}
-        </View>
-      </View>
-      {mode === 'sort' ? (
-        <Sortable.Grid
-          columns={1}
-          data={entries as StepEntry[]}
-          keyExtractor={(entry) => entry.key}
-          renderItem={({ item, index }) => row(item, index)}
-          customHandle
-          dragActivationDelay={0}
-          activationAnimationDuration={150}
-          overDrag="vertical"
-          scrollableRef={scrollRef}
-          autoScrollActivationOffset={80}
-          autoScrollMaxVelocity={900}
-          activeItemScale={1.02}
-          activeItemShadowOpacity={0.15}
-          onDragEnd={({ fromIndex, toIndex }) => onMove(fromIndex, toIndex)}
-        />
-      ) : (
-        entries.slice(0, mounted).map(row)
-      )}
-      <Pressable
-        onPress={() => onOpen(null)}
-        style={styles.addStep}
-        accessibilityRole="button"
-        accessibilityLabel="添加步骤"
-        testID="steps-add"
-      >
-        <AppIcon name="plus" size={18} color={colors.brand} />
-        <Text style={styles.addStepText}>添加步骤</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-const StepRow = memo(function StepRow({
-  entry,
-  index,
-  mode,
-  selected,
-  onOpen,
-  onToggle,
-  onMenu,
-}: {
-  entry: StepEntry;
-  index: number;
-  mode: ListMode;
-  selected: boolean;
-  onOpen: (key: string | null) => unknown;
-  onToggle: (key: string) => void;
-  onMenu: (key: string) => void;
-}): React.JSX.Element {
-  const { step, key } = entry;
-  const title = step.isRest ? '休息' : step.name;
-  let trailing: ReactNode;
-  if (mode === 'batch') trailing = <View style={styles.trailingSpace} />;
-  else if (mode === 'sort') {
-    trailing = (
-      <Sortable.Handle>
-        <View
-          style={styles.handle}
-          accessibilityRole="adjustable"
-          accessibilityLabel="拖拽排序"
-          testID={`step-handle-${index}`}
-        >
-          <AppIcon name="drag-handle" size={22} color={colors.secondaryText} />
-        </View>
-      </Sortable.Handle>
-    );
-  } else {
-    trailing = (
-      <TouchArea
-        onPress={() => onOpen(key)}
-        style={pressedStyle(styles.handle)}
-        accessibilityRole="button"
-        accessibilityLabel="编辑动作"
-        testID={`step-edit-${index}`}
-      >
-        <AppIcon name="pencil" size={20} color={colors.secondaryText} />
-      </TouchArea>
-    );
-  }
-  return (
-    <TouchArea
-      onPress={mode === 'batch' ? () => onToggle(key) : () => onOpen(key)}
-      onLongPress={() => onMenu(key)}
-      style={pressedStyle(styles.stepRow)}
-      accessibilityLabel={`${index + 1}. ${title}，${step.seconds} 秒`}
-      testID={`step-row-${index}`}
-    >
-      {mode === 'batch' ? (
-        <View style={styles.leading}>
-          <AppCheckbox
-            checked={selected}
-            onChange={() => onToggle(key)}
-            accessibilityLabel={`选择 ${title}`}
-            size={22}
-            testID={`step-check-${index}`}
-          />
-        </View>
-      ) : (
-        <View style={[styles.leading, styles.number]}>
-          <Text style={styles.numberText}>{index + 1}</Text>
-        </View>
-      )}
-      <View style={styles.stepTexts}>
-        <Text style={styles.stepTitle} numberOfLines={1} testID="step-title">
-          {title}
-        </Text>
-        <View style={styles.stepMeta}>
-          <Text style={styles.stepSeconds}>{step.seconds} 秒</Text>
-          {step.imageBase64 ? (
-            <View style={styles.pictureMark} testID="step-has-picture">
-              <AppIcon name="image" size={14} color={colors.secondaryText} />
-            </View>
-          ) : null}
-        </View>
-      </View>
-      {trailing}
-    </TouchArea>
-  );
-});
-
-// Rows use the platform's touch area with a pressed style: a list of hundreds of steps would
-// otherwise hold an animated value and its driver per row.
-function pressedStyle(base: ViewStyle) {
-  return ({ pressed }: { pressed: boolean }) => (pressed ? [base, styles.pressed] : base);
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   fill: { flex: 1 },
   content: { flexGrow: 1 },
   blocks: { gap: 12 },
   disabled: { opacity: 0.4 },
-  pressed: { opacity: 0.6 },
   publish: {
     minWidth: 56,
     height: 48,
@@ -978,111 +498,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   publishText: { fontSize: 15, fontWeight: '600', color: colors.brand },
-  switchCard: { backgroundColor: colors.white, borderRadius: 14, padding: 4 },
-  switchControl: { height: 40, flexDirection: 'row' },
-  switchHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  switchText: { fontSize: 14, fontWeight: '600' },
-  pill: {
-    position: 'absolute',
-    left: 4,
-    top: 4,
-    height: 40,
-    borderRadius: 14,
-    backgroundColor: colors.brand,
-  },
-  card: { backgroundColor: colors.white, borderRadius: 14, padding: 16 },
-  cardTitle: { fontSize: 15, fontWeight: '600', lineHeight: 21, color: colors.text },
-  agentField: { marginTop: 8 },
-  generate: { marginTop: 12, flexDirection: 'row', gap: 6 },
-  nameRow: { minHeight: 44, flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  caption: { fontSize: 13, color: colors.secondaryText },
-  nameValue: {
-    flex: 1,
-    marginLeft: 16,
-    marginRight: 8,
-    fontSize: 14,
-    color: colors.text,
-    textAlign: 'right',
-  },
-  placeholder: { color: colors.hint },
-  coverRow: { marginTop: 8, flexDirection: 'row', alignItems: 'center' },
-  coverBox: {
-    backgroundColor: colors.page,
-    borderWidth: 1,
-    borderColor: '#E5E8ED',
-    borderRadius: 12,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  coverImage: { width: '100%', height: '100%' },
-  coverHint: { marginTop: 8, fontSize: 12, color: colors.secondaryText },
-  coverBroken: { fontSize: 12, color: colors.secondaryText, textAlign: 'center' },
-  gap8: { width: 8 },
-  musicCard: { backgroundColor: colors.white, borderRadius: 14, paddingVertical: 8 },
-  musicTitle: {
-    fontSize: 15,
-    fontWeight: '600',
-    lineHeight: 21,
-    color: colors.text,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-  },
-  section: { backgroundColor: colors.white, borderRadius: 14, overflow: 'hidden' },
-  sectionHeader: { paddingHorizontal: 16, paddingVertical: 8 },
-  sectionTitleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
-  modePill: {
-    minHeight: 32,
-    paddingHorizontal: 12,
-    borderRadius: 16,
-    backgroundColor: colors.page,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  modePillText: { fontSize: 12, fontWeight: '500', color: '#525866' },
-  sectionLine: { height: 40, flexDirection: 'row', alignItems: 'center' },
-  lineText: { fontSize: 12, color: colors.secondaryText },
-  selectedCount: { marginLeft: 12 },
-  lineButton: { minHeight: 40, justifyContent: 'center' },
-  lineButtonText: { fontSize: 12, color: colors.brand },
-  stepRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: colors.white,
-  },
-  leading: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  number: { borderRadius: 18, backgroundColor: colors.brand },
-  numberText: { color: colors.white, fontWeight: '700', fontSize: 14 },
-  stepTexts: { flex: 1, marginLeft: 12, minHeight: 48, justifyContent: 'center' },
-  stepTitle: { fontSize: 14, color: colors.text },
-  stepMeta: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
-  stepSeconds: { fontSize: 12, color: colors.secondaryText },
-  pictureMark: { marginLeft: 6 },
-  trailingSpace: { width: 48 },
-  handle: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  addStep: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 40,
-    marginHorizontal: 16,
-    marginTop: 4,
-    marginBottom: 8,
-  },
-  addStepText: { fontSize: 14, fontWeight: '600', color: colors.brand },
   error: { marginTop: 12, fontSize: 13, lineHeight: 19, color: colors.error },
   bottomButtons: { marginTop: 12, gap: 4 },
   deleteButton: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   deleteText: { fontSize: 15, fontWeight: '600', color: colors.error },
-  grab: {
-    alignSelf: 'center',
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#E5E8ED',
-    marginTop: 12,
-    marginBottom: 8,
-  },
 });
