@@ -30,8 +30,8 @@ const audioInternals = {
 };
 const trainingScreens = {
   group: [
-    '**/training/training_page',
-    '**/training/training_view',
+    '**/training/training_*',
+    '!**/training/training_controller',
     '**/training/*/**',
     '!**/training/domain/**',
   ],

@@ -10,7 +10,8 @@ import { useStillShown } from '../../lib/still_shown';
 import { createKeepAwake, type KeepAwake } from '../../platform/keep_awake';
 import { useCloseGuard, useRouteArgs } from '../../routes';
 import type { TrainingController } from './training_controller';
-import { TrainingView, useRunValue } from './training_view';
+import { useRunValue } from './training_run_value';
+import { TrainingView } from './training_view';
 
 export const EXIT_TITLE = '结束本次训练？';
 export const EXIT_MESSAGE = '现在退出会结束当前训练，并保留已完成的记录。';

@@ -15,7 +15,8 @@ import { _bytesOf, _decoded, _Illustration, _lessonOf } from '../illustration';
 import { packagedTeachingPicture } from '../packaged_pictures';
 import { TrainingController } from '../training_controller';
 import { createExitFlow, EXIT_TITLE, TrainingPage } from '../training_page';
-import { _clock, TrainingView } from '../training_view';
+import { _clock } from '../training_snapshot';
+import { TrainingView } from '../training_view';
 import { lessonById } from '../../teaching/lessons';
 
 jest.mock('../../../platform/insets', () => jest.requireActual('../../../platform/insets/fake'));

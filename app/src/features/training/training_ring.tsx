@@ -1,0 +1,172 @@
+import React, { memo } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { AppIcon } from '../../app_icons';
+import type { TrainingEngine } from './domain/training_engine';
+import type { TrainingController } from './training_controller';
+import { sameFields, useRunValue } from './training_run_value';
+import { _clock, ringFraction, runSnapshot } from './training_snapshot';
+
+// The ring's arc moves by whole steps of about a pixel of its length: at 10 redraws a second a
+// long step would otherwise repaint an arc that has not visibly moved.
+const ARC_STEPS = 720;
+
+function ringCentreValue(engine: TrainingEngine | null) {
+  if (!engine) return { remainingSeconds: 0, ended: null };
+  const run = runSnapshot(engine);
+  return {
+    remainingSeconds: run.remainingSeconds,
+    ended:
+      run.state === 'completed'
+        ? ('completed' as const)
+        : run.state === 'cancelled'
+          ? ('cancelled' as const)
+          : null,
+  };
+}
+
+function arcValue(engine: TrainingEngine | null): number {
+  if (!engine) return 0;
+  return Math.round(ringFraction(engine, runSnapshot(engine)) * ARC_STEPS) / ARC_STEPS;
+}
+
+// The centre changes once a second, the arc up to ten times: each follows the run on its own.
+export const LiveRing = memo(function LiveRing({
+  controller,
+  side,
+}: {
+  controller: TrainingController;
+  side: number;
+}): React.JSX.Element {
+  const centre = useRunValue(controller, ringCentreValue, sameFields);
+  return (
+    <_Ring side={side} {...centre}>
+      <_RingPainter side={side}>
+        <LiveArc controller={controller} side={side} />
+      </_RingPainter>
+    </_Ring>
+  );
+});
+
+const LiveArc = memo(function LiveArc({
+  controller,
+  side,
+}: {
+  controller: TrainingController;
+  side: number;
+}): React.JSX.Element {
+  const fraction = useRunValue(controller, arcValue);
+  return <_RingArc side={side} fraction={fraction} />;
+});
+
+function ringGeometry(side: number) {
+  const width = side * 0.06;
+  const radius = (side - width) / 2;
+  return { width, radius, centre: side / 2, length: 2 * Math.PI * radius };
+}
+
+/** Strokes the track and, over it, the arc (`children`); the track is drawn once per size. */
+const _RingPainter = memo(function _RingPainter({
+  side,
+  children,
+}: {
+  side: number;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const { width, radius, centre } = ringGeometry(side);
+  return (
+    <Svg width={side} height={side} style={StyleSheet.absoluteFill}>
+      <Circle
+        cx={centre}
+        cy={centre}
+        r={radius}
+        stroke="rgba(255, 255, 255, 0.24)"
+        strokeWidth={width}
+        fill="none"
+      />
+      {children}
+    </Svg>
+  );
+});
+
+/**
+ * The arc of the time left, from twelve o'clock clockwise, with rounded ends: a dash over the
+ * circle turned to start at the top, so that a new fraction changes one stroke property and
+ * no geometry has to be laid out again.
+ */
+const _RingArc = memo(function _RingArc({
+  side,
+  fraction,
+}: {
+  side: number;
+  fraction: number;
+}): React.JSX.Element | null {
+  if (fraction <= 0) return null;
+  const { width, radius, centre, length } = ringGeometry(side);
+  return (
+    <Circle
+      cx={centre}
+      cy={centre}
+      r={radius}
+      stroke="#FFFFFF"
+      strokeWidth={width}
+      strokeLinecap="round"
+      strokeDasharray={`${length} ${length}`}
+      strokeDashoffset={length * (1 - fraction)}
+      transform={`rotate(-90 ${centre} ${centre})`}
+      fill="none"
+    />
+  );
+});
+
+/** The countdown ring: time left in the phase, or the outcome's icon once the run has ended. */
+export function _Ring({
+  side,
+  remainingSeconds,
+  ended,
+  children,
+}: {
+  side: number;
+  remainingSeconds: number;
+  ended: 'completed' | 'cancelled' | null;
+  /** The painted ring (`_RingPainter`). */
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const long = remainingSeconds >= 60;
+  return (
+    <View
+      style={[styles.ring, { width: side, height: side }]}
+      accessible
+      accessibilityLabel={`剩余 ${remainingSeconds} 秒`}
+      testID="training-ring"
+    >
+      {children}
+      {ended ? (
+        <View testID={ended === 'completed' ? 'ring-check' : 'ring-stop'}>
+          <AppIcon
+            name={ended === 'completed' ? 'check' : 'stop'}
+            size={side * 0.42}
+            color="#FFFFFF"
+            strokeWidth={2.4}
+          />
+        </View>
+      ) : (
+        <Text
+          style={[styles.ringText, { fontSize: side * (long ? 0.3 : 0.42) }]}
+          testID="ring-text"
+          allowFontScaling={false}
+        >
+          {long ? _clock(remainingSeconds) : String(remainingSeconds)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const digits: TextStyle = { fontVariant: ['tabular-nums'] };
+
+const styles = StyleSheet.create({
+  ring: { alignItems: 'center', justifyContent: 'center' },
+  ringText: { color: '#FFFFFF', fontWeight: '700', includeFontPadding: false, ...digits },
+});
