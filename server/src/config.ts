@@ -3,6 +3,8 @@ import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_PICTURE_CHECKS, type PictureCheckOptions } from './images/pictures.ts';
+
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Argon2Cost {
@@ -36,6 +38,8 @@ export interface RateLimits {
   refreshPerClient: RateRule[];
   feedbackPerUser: RateRule[];
   publishPerUser: RateRule[];
+  /** Plan saves and imports. */
+  savePerUser: RateRule[];
 }
 
 const MINUTE = 60_000;
@@ -66,6 +70,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
     { limit: 10, windowMs: MINUTE },
     { limit: 60, windowMs: HOUR },
   ],
+  savePerUser: [{ limit: 60, windowMs: MINUTE }],
 };
 
 export interface ServerConfig {
@@ -86,7 +91,10 @@ export interface ServerConfig {
   /** Proxies in front whose X-Forwarded-For entries are believed; false when none. */
   trustProxy: false | number;
   logLevel: string;
+  /** Largest request body of most routes (sign-in, feedback without a picture, …). */
   bodyLimit: number;
+  /** Largest plan body (save, import, publish). */
+  planBodyLimit: number;
   /** Time for a whole request to arrive (headers and body). */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -104,6 +112,7 @@ export interface ServerConfig {
   codeTtlMs: number;
   codeMaxTries: number;
   feedbackImageMaxBytes: number;
+  pictureChecks: PictureCheckOptions;
   /** Plans one user can keep on the server. */
   maxPlansPerUser: number;
   /** Publications one user can have in the plaza at a time. */
@@ -180,7 +189,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     secret: setting(env, 'VANTU_SECRET'),
     trustProxy: trustProxy(env),
     logLevel: setting(env, 'VANTU_LOG_LEVEL') ?? 'info',
-    bodyLimit: 5 * 1024 * 1024,
+    bodyLimit: 16 * 1024,
+    planBodyLimit: 5 * 1024 * 1024,
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     keepAliveTimeoutMs: 5_000,
@@ -193,6 +203,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeTtlMs: 10 * MINUTE,
     codeMaxTries: 5,
     feedbackImageMaxBytes: 2 * 1024 * 1024,
+    pictureChecks: DEFAULT_PICTURE_CHECKS,
     maxPlansPerUser: 1000,
     maxPublicationsPerUser: 100,
     maxPageBytes: 4 * 1024 * 1024,

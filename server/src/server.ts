@@ -11,7 +11,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import { parseJsonDocument } from '@vantu/model';
+import { parseJsonDocument, parseJsonDocumentInSlices } from '@vantu/model';
 import { registerAssetRoutes } from './assets/asset_host.ts';
 import { AccountService } from './auth/accounts.ts';
 import { authHook } from './auth/authenticate.ts';
@@ -26,6 +26,7 @@ import { resolveSecret, type ServerConfig } from './config.ts';
 import { type Db, isForeignKeyViolation, isUnavailable, openDatabase } from './db/database.ts';
 import { ApiError, MESSAGES, UNAVAILABLE_RETRY_SECONDS } from './errors.ts';
 import { FeedbackService } from './feedback/feedback.ts';
+import { PictureChecker } from './images/pictures.ts';
 import { registerFeedbackRoutes } from './feedback/routes.ts';
 import { createMailer, DevMailbox, type Mailer } from './mail/mailer.ts';
 import { registerDevMailRoutes } from './mail/routes.ts';
@@ -55,6 +56,7 @@ export interface VantuServices {
   records: RecordService;
   banners: BannerService;
   feedback: FeedbackService;
+  pictures: PictureChecker;
   mailer: Mailer;
   limiter: RateLimiter;
 }
@@ -62,6 +64,10 @@ export interface VantuServices {
 declare module 'fastify' {
   interface FastifyInstance {
     vantu: VantuServices;
+  }
+  interface FastifyRequest {
+    /** Length of the JSON body text, once read. */
+    bodyBytes?: number;
   }
 }
 
@@ -116,6 +122,10 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): v
       body,
   );
 }
+
+// Larger bodies are parsed in slices of about 10 ms.
+const SLICED_PARSE_CHARACTERS = 64 * 1024;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The Vantu server, not yet listening; closing it closes what it opened. */
 export async function buildServer(
@@ -175,12 +185,22 @@ export async function buildServer(
   // The app sends "Content-Type: application/json" also on a DELETE without a body. Integers are
   // read the way the plan model needs them (a "seconds" of 4.0 is not an integer).
   app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    request.bodyBytes = Buffer.byteLength(text as string);
     if (text === '') return done(null, undefined);
+    const invalid = () => done(new ApiError(400, MESSAGES.invalidJson), undefined);
+    // A large body is read a slice at a time, so that other requests are answered meanwhile.
+    if ((text as string).length > SLICED_PARSE_CHARACTERS) {
+      parseJsonDocumentInSlices(text as string, nextTurn).then(
+        (value: unknown) => done(null, value),
+        invalid,
+      );
+      return;
+    }
     try {
       done(null, parseJsonDocument(text as string));
     } catch {
-      done(new ApiError(400, MESSAGES.invalidJson), undefined);
+      invalid();
     }
   });
 
@@ -249,10 +269,12 @@ export async function buildServer(
     },
   });
 
+  const pictures = new PictureChecker(config.pictureChecks);
   const services: VantuServices = {
     db,
     mailer,
     limiter,
+    pictures,
     accounts: new AccountService({
       db,
       clock,
@@ -270,10 +292,9 @@ export async function buildServer(
     plans: new PlanService({
       db,
       clock,
-      limiter,
+      pictures,
       maxPlans: config.maxPlansPerUser,
       maxPublications: config.maxPublicationsPerUser,
-      publishPerUser: config.rateLimits.publishPerUser,
       maxPageBytes: config.maxPageBytes,
       listCacheBytes: config.listCacheBytes,
     }),
@@ -289,8 +310,7 @@ export async function buildServer(
     feedback: new FeedbackService({
       db,
       clock,
-      limiter,
-      perUser: config.rateLimits.feedbackPerUser,
+      pictures,
       imageMaxBytes: config.feedbackImageMaxBytes,
     }),
   };
@@ -298,11 +318,20 @@ export async function buildServer(
 
   const signedIn = authHook(accessTokens, clock);
   registerAuthRoutes(app, services.accounts);
-  registerPlanRoutes(app, services.plans, signedIn);
+  registerPlanRoutes(app, services.plans, signedIn, {
+    limiter,
+    rules: config.rateLimits,
+    bodyLimit: config.planBodyLimit,
+  });
   registerPlazaRoutes(app, services.plaza);
   registerRecordRoutes(app, services.records, signedIn, config.maxRecordBytes);
   registerBannerRoutes(app, services.banners);
-  registerFeedbackRoutes(app, services.feedback, signedIn);
+  registerFeedbackRoutes(app, services.feedback, signedIn, {
+    limiter,
+    perUser: config.rateLimits.feedbackPerUser,
+    imageMaxBytes: config.feedbackImageMaxBytes,
+    smallBody: config.bodyLimit,
+  });
   registerAssetRoutes(app, config.contentDir);
   if (mailer instanceof DevMailbox)
     await app.register(async (scope) =>

@@ -8,6 +8,7 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
   let server: OwnTestServer;
   let token: string;
   let png: string;
+  const refused: Record<string, string> = {};
 
   beforeAll(async () => {
     server = await freshServer(kind);
@@ -17,6 +18,22 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
         .png()
         .toBuffer()
     ).toString('base64');
+    const bytes = Buffer.from(png, 'base64');
+    refused.svg = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><script>alert(1)</script></svg>',
+    ).toString('base64');
+    refused.tiff = (await sharp(bytes).tiff().toBuffer()).toString('base64');
+    refused.avif = (await sharp(bytes).avif().toBuffer()).toString('base64');
+    const claimed = Buffer.from(bytes.subarray(0, 33));
+    claimed.writeUInt32BE(7000, 16);
+    claimed.writeUInt32BE(7000, 20);
+    refused.broken = Buffer.concat([claimed, Buffer.alloc(64, 7)]).toString('base64');
+    for (const [name, c] of [
+      ['nbsp', '\u00a0'],
+      ['bom', '\ufeff'],
+      ['vtab', '\v'],
+    ])
+      refused[name] = png.slice(0, 8) + c + png.slice(8);
   });
   afterAll(() => server.close());
 
@@ -181,6 +198,44 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
       ],
     ])('refuses %s', async (_label, body, status) => {
       expect((await send(body)).status).toBe(status);
+    });
+
+    it.each(['svg', 'tiff', 'avif', 'broken', 'nbsp', 'bom', 'vtab'])(
+      'refuses a picture that is %s, and stores nothing',
+      async (name) => {
+        const content = `图片 ${name}`;
+        expect(
+          await send({ category: 'suggestion', content, imageBase64: refused[name] }),
+        ).toMatchObject({ status: 400, json: { message: MESSAGES.feedbackImage } });
+        const stored = await server.app.vantu.db
+          .selectFrom('feedback')
+          .select('id')
+          .where('content', '=', content)
+          .execute();
+        expect(stored).toEqual([]);
+      },
+    );
+
+    it('takes a large body only when it carries a picture', async () => {
+      const big = await sharp({
+        create: {
+          width: 600,
+          height: 600,
+          channels: 3,
+          background: '#000',
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
+      })
+        .png()
+        .toBuffer();
+      expect(big.length).toBeGreaterThan(500_000);
+      expect(
+        (await send({ category: 'suggestion', content: 'x', imageBase64: big.toString('base64') }))
+          .status,
+      ).toBe(200);
+      expect(
+        await send({ category: 'suggestion', content: 'x', note: 'x'.repeat(20_000) }),
+      ).toMatchObject({ status: 413, json: { message: MESSAGES.bodyTooLarge } });
     });
 
     it('counts 1000 emoji as 1000 characters', async () => {

@@ -11,6 +11,7 @@ export {
   isJsonObject,
   JsonFormatError,
   parseJsonDocument,
+  parseJsonDocumentInSlices,
   type JsonObject,
   type JsonValue,
 } from './json_text';

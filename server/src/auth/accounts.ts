@@ -24,6 +24,8 @@ export interface SignInAnswer {
   refreshToken: string;
 }
 
+export type ClientAction = 'send-code' | 'register' | 'login' | 'refresh';
+
 export const ROLES = ['user', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
 
@@ -70,6 +72,21 @@ export interface AccountOptions {
 /** Registration with an e-mail code, sign-in, token rotation and roles. */
 export class AccountService {
   constructor(private readonly _o: AccountOptions) {}
+
+  /**
+   * Refuses a client that is already over its own limit for `action` before its body is read;
+   * only a check: the action itself counts the request.
+   */
+  async screenClient(action: ClientAction, client: string): Promise<void> {
+    const { limits } = this._o;
+    const rules = {
+      'send-code': limits.sendCodePerClient,
+      register: limits.registerPerClient,
+      login: limits.loginPerClient,
+      refresh: limits.refreshPerClient,
+    }[action];
+    refuseWhenLimited(await this._o.limiter.check([{ key: `${action}:client:${client}`, rules }]));
+  }
 
   async sendCode(emailInput: unknown, client: string): Promise<void> {
     const email = normalizeEmail(emailInput);

@@ -1,7 +1,10 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import type { Clock } from '../clock.ts';
+import type { RateRule } from '../config.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
+import { enforceRateLimit } from './accounts.ts';
+import type { RateLimiter } from './rate_limit.ts';
 import type { AccessTokens } from './tokens.ts';
 
 export interface RequestUser {
@@ -38,4 +41,23 @@ export function authHook(tokens: AccessTokens, clock: Clock): onRequestAsyncHook
 export function currentUser(request: FastifyRequest): RequestUser {
   if (!request.vantuUser) throw new ApiError(401, MESSAGES.signInRequired);
   return request.vantuUser;
+}
+
+/**
+ * Counts a signed-in user's request against `rules` before its body is read, so that refused
+ * requests cost no parsing or picture work. Runs after `authHook`.
+ */
+export function perUserLimit(
+  limiter: RateLimiter,
+  name: string,
+  rules: RateRule[],
+  message?: string,
+): onRequestAsyncHookHandler {
+  return async (request) => {
+    await enforceRateLimit(
+      limiter,
+      [{ key: `${name}:user:${currentUser(request).id}`, rules }],
+      message,
+    );
+  };
 }

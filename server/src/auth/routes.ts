@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { errorSchema as error } from '../errors.ts';
-import type { AccountService } from './accounts.ts';
+import type { AccountService, ClientAction } from './accounts.ts';
 
 const signInAnswer = {
   type: 'object',
@@ -26,9 +26,13 @@ const body = (properties: string[]) => ({
 
 export function registerAuthRoutes(app: FastifyInstance, accounts: AccountService): void {
   const tags = ['auth'];
+  // A client over its limit is refused before its body is read.
+  const screen = (action: ClientAction) => async (request: FastifyRequest) =>
+    accounts.screenClient(action, request.ip);
   app.post<{ Body: { email: unknown } }>(
     '/api/auth/send-code',
     {
+      onRequest: screen('send-code'),
       schema: {
         tags,
         summary: '发送注册验证码',
@@ -47,6 +51,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: AccountServic
   app.post<{ Body: { email: unknown; code: unknown; password: unknown } }>(
     '/api/auth/register',
     {
+      onRequest: screen('register'),
       schema: {
         tags,
         summary: '注册',
@@ -59,6 +64,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: AccountServic
   app.post<{ Body: { email: unknown; password: unknown } }>(
     '/api/auth/login',
     {
+      onRequest: screen('login'),
       schema: {
         tags,
         summary: '登录',
@@ -71,6 +77,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: AccountServic
   app.post<{ Body: { refreshToken: unknown } }>(
     '/api/auth/refresh',
     {
+      onRequest: screen('refresh'),
       schema: {
         tags,
         summary: '换发令牌',

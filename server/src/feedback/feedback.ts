@@ -1,14 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import sharp from 'sharp';
-
-import { enforceRateLimit } from '../auth/accounts.ts';
-import type { RateLimiter } from '../auth/rate_limit.ts';
 import type { Clock } from '../clock.ts';
-import type { RateRule } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
-import { decodeBase64 } from '../images/pictures.ts';
+import { decodeBase64, type PictureChecker } from '../images/pictures.ts';
 
 export const FEEDBACK_CATEGORIES = ['suggestion', 'complaint'] as const;
 export const MAX_FEEDBACK_CHARACTERS = 1000;
@@ -16,8 +11,7 @@ export const MAX_FEEDBACK_CHARACTERS = 1000;
 export interface FeedbackOptions {
   db: Db;
   clock: Clock;
-  limiter: RateLimiter;
-  perUser: RateRule[];
+  pictures: PictureChecker;
   imageMaxBytes: number;
 }
 
@@ -27,6 +21,7 @@ export class FeedbackService {
   async submit(
     userId: string,
     body: { category?: unknown; content?: unknown; imageBase64?: unknown },
+    signal?: AbortSignal,
   ): Promise<{ id: string }> {
     const category = body.category;
     if (
@@ -40,10 +35,7 @@ export class FeedbackService {
     const length = [...content].length;
     if (length < 1 || length > MAX_FEEDBACK_CHARACTERS || !isStorableText(content))
       throw new ApiError(400, MESSAGES.feedbackContent);
-    const image = body.imageBase64 == null ? null : await this._image(body.imageBase64);
-    await enforceRateLimit(this._o.limiter, [
-      { key: `feedback:user:${userId}`, rules: this._o.perUser },
-    ]);
+    const image = body.imageBase64 == null ? null : await this._image(body.imageBase64, signal);
     const id = randomUUID();
     await this._o.db
       .insertInto('feedback')
@@ -59,18 +51,15 @@ export class FeedbackService {
     return { id };
   }
 
-  private async _image(value: unknown): Promise<string> {
+  private async _image(value: unknown, signal?: AbortSignal): Promise<string> {
     if (typeof value !== 'string') throw new ApiError(400, MESSAGES.feedbackImage);
     const bytes = decodeBase64(value);
     if (!bytes) throw new ApiError(400, MESSAGES.feedbackImage);
     if (bytes.length > this._o.imageMaxBytes)
       throw new ApiError(413, MESSAGES.feedbackImageTooLarge);
-    try {
-      const meta = await sharp(bytes, { limitInputPixels: 50_000_000 }).metadata();
-      if (!meta.width || !meta.height) throw new Error('no size');
-    } catch {
+    // Whoever reads the feedback decodes it: the same checks as for plan pictures.
+    if (await this._o.pictures.problemOf(bytes, signal))
       throw new ApiError(400, MESSAGES.feedbackImage);
-    }
     return bytes.toString('base64');
   }
 }

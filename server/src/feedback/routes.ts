@@ -1,17 +1,28 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 
-import { currentUser as user } from '../auth/authenticate.ts';
+import { perUserLimit, currentUser as user } from '../auth/authenticate.ts';
+import type { RateLimiter } from '../auth/rate_limit.ts';
+import type { RateRule } from '../config.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
+import { clientGoneSignal } from '../request_signal.ts';
 import { FEEDBACK_CATEGORIES, type FeedbackService } from './feedback.ts';
 
 export function registerFeedbackRoutes(
   app: FastifyInstance,
   feedback: FeedbackService,
   onRequest: onRequestAsyncHookHandler,
+  options: { limiter: RateLimiter; perUser: RateRule[]; imageMaxBytes: number; smallBody: number },
 ): void {
   app.put<{ Body: { category?: unknown; content?: unknown; imageBase64?: unknown } }>(
     '/feedback',
     {
-      onRequest,
+      onRequest: [onRequest, perUserLimit(options.limiter, 'feedback', options.perUser)],
+      // Room for the picture's Base64 text; without a picture the text must be small.
+      bodyLimit: Math.ceil(options.imageMaxBytes / 3) * 4 + options.smallBody,
+      preValidation: async (request) => {
+        if (request.body?.imageBase64 == null && (request.bodyBytes ?? 0) > options.smallBody)
+          throw new ApiError(413, MESSAGES.bodyTooLarge);
+      },
       schema: {
         tags: ['feedback'],
         security: [{ bearer: [] }],
@@ -27,6 +38,7 @@ export function registerFeedbackRoutes(
         },
       },
     },
-    async (request) => feedback.submit(user(request).id, request.body),
+    async (request, reply) =>
+      feedback.submit(user(request).id, request.body, clientGoneSignal(reply)),
   );
 }

@@ -3,10 +3,7 @@ import type { Readable } from 'node:stream';
 
 import type { Kysely } from 'kysely';
 
-import { enforceRateLimit } from '../auth/accounts.ts';
-import type { RateLimiter } from '../auth/rate_limit.ts';
 import type { Clock } from '../clock.ts';
-import type { RateRule } from '../config.ts';
 import { type Db, isUniqueViolation, lockUser } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import {
@@ -16,7 +13,7 @@ import {
   planLimitMessage,
   publicationLimitMessage,
 } from '../errors.ts';
-import { checkPlanPictures } from '../images/pictures.ts';
+import type { PictureChecker } from '../images/pictures.ts';
 import type { JsonObject } from '@vantu/model';
 import {
   AnswerCache,
@@ -33,12 +30,11 @@ import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_js
 export interface PlanOptions {
   db: Db;
   clock: Clock;
-  limiter: RateLimiter;
+  pictures: PictureChecker;
   /** Plans one user can keep. */
   maxPlans: number;
   /** Publications one user can have in the plaza at a time. */
   maxPublications: number;
-  publishPerUser: RateRule[];
   /** About the most bytes of plan text one list answer holds. */
   maxPageBytes: number;
   /** Memory for list answers kept for repeated requests. */
@@ -225,8 +221,9 @@ export class PlanService {
     id: string,
     body: unknown,
     ifMatch: number | null = null,
+    signal?: AbortSignal,
   ): Promise<JsonObject> {
-    const project = await this._incoming(id, body);
+    const project = await this._incoming(id, body, signal);
     const text = planText(project);
     const bytes = byteLength(text);
     const now = this._clock();
@@ -311,14 +308,9 @@ export class PlanService {
     userId: string,
     id: string,
     body: unknown,
+    signal?: AbortSignal,
   ): Promise<{ version: number; id: string }> {
-    // Counted before the plan is read, so refused requests cost no picture decoding.
-    await enforceRateLimit(
-      this._o.limiter,
-      [{ key: `publish:user:${userId}`, rules: this._o.publishPerUser }],
-      MESSAGES.publishTooMany,
-    );
-    const project = await this._incoming(id, body);
+    const project = await this._incoming(id, body, signal);
     const now = this._clock();
     for (let attempt = 0; ; attempt++) {
       const existing = await this._db
@@ -396,8 +388,13 @@ export class PlanService {
   }
 
   /** Idempotent upsert of a plan kept on a device before it had an account. */
-  async import(userId: string, id: string, body: unknown): Promise<JsonObject> {
-    return this.save(userId, id, body);
+  async import(
+    userId: string,
+    id: string,
+    body: unknown,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    return this.save(userId, id, body, signal);
   }
 
   /**
@@ -507,11 +504,11 @@ export class PlanService {
   }
 
   /** The plan as the model reads it, with pictures other people's phones can safely show. */
-  private async _incoming(id: string, body: unknown): Promise<Project> {
+  private async _incoming(id: string, body: unknown, signal?: AbortSignal): Promise<Project> {
     checkPlanId(id);
     const project = readPlan(body);
     if (project.id !== id) throw new ApiError(400, MESSAGES.planIdMismatch);
-    await checkPlanPictures(project);
+    await this._o.pictures.checkPlan(project, signal);
     return project;
   }
 }

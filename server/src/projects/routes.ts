@@ -1,7 +1,10 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 
-import { currentUser as user } from '../auth/authenticate.ts';
+import { perUserLimit, currentUser as user } from '../auth/authenticate.ts';
+import type { RateLimiter } from '../auth/rate_limit.ts';
+import type { RateLimits } from '../config.ts';
 import { ApiError, errorSchema as error, MESSAGES } from '../errors.ts';
+import { clientGoneSignal } from '../request_signal.ts';
 import { pageAnswerSchema, type PageParams, pageQuerySchema, readPageQuery } from './pages.ts';
 import type { PlanService } from './plans.ts';
 
@@ -111,8 +114,17 @@ export function registerPlanRoutes(
   app: FastifyInstance,
   plans: PlanService,
   onRequest: onRequestAsyncHookHandler,
+  limits: { limiter: RateLimiter; rules: RateLimits; bodyLimit: number },
 ): void {
   const tags = ['projects'];
+  // Counted before the body is read, so refused requests cost no parsing or picture decoding.
+  const saveLimit = perUserLimit(limits.limiter, 'save', limits.rules.savePerUser);
+  const publishLimit = perUserLimit(
+    limits.limiter,
+    'publish',
+    limits.rules.publishPerUser,
+    MESSAGES.publishTooMany,
+  );
   app.get<PageRoute>(
     '/api/projects/mine',
     {
@@ -135,13 +147,21 @@ export function registerPlanRoutes(
     url: string,
     summary: string,
     answer: object,
-    handle: (userId: string, id: string, body: unknown, ifMatch: number | null) => Promise<unknown>,
+    limit: onRequestAsyncHookHandler,
+    handle: (
+      userId: string,
+      id: string,
+      body: unknown,
+      ifMatch: number | null,
+      signal: AbortSignal,
+    ) => Promise<unknown>,
     conditional = false,
   ) =>
     app.put<IdRoute>(
       url,
       {
-        onRequest,
+        onRequest: [onRequest, limit],
+        bodyLimit: limits.bodyLimit,
         serializerCompiler: asIs,
         schema: {
           tags,
@@ -153,19 +173,21 @@ export function registerPlanRoutes(
           response: { 200: answer, ...(conditional ? { 409: conflictSchema } : {}), '4xx': error },
         },
       },
-      async (request) =>
+      async (request, reply) =>
         handle(
           user(request).id,
           request.params.id,
           request.body,
           conditional ? readIfMatch(request.headers['if-match']) : null,
+          clientGoneSignal(reply),
         ),
     );
   putPlan(
     '/api/projects/mine/:id',
     '保存锻炼（带 If-Match 时，在其他设备上改过的锻炼答 409）',
     ownPlanSchema,
-    (userId, id, body, ifMatch) => plans.save(userId, id, body, ifMatch),
+    saveLimit,
+    (userId, id, body, ifMatch, signal) => plans.save(userId, id, body, ifMatch, signal),
     true,
   );
   app.delete<IdRoute>(
@@ -204,7 +226,8 @@ export function registerPlanRoutes(
       },
       required: ['version', 'id'],
     },
-    (userId, id, body) => plans.publish(userId, id, body),
+    publishLimit,
+    (userId, id, body, _ifMatch, signal) => plans.publish(userId, id, body, signal),
   );
   const withdrawn = {
     200: {
@@ -249,8 +272,12 @@ export function registerPlanRoutes(
       return plans.unpublish(role === 'admin' ? null : id, request.params.publicId);
     },
   );
-  putPlan('/api/projects/mine/:id/import', '导入本机锻炼', ownPlanSchema, (userId, id, body) =>
-    plans.import(userId, id, body),
+  putPlan(
+    '/api/projects/mine/:id/import',
+    '导入本机锻炼',
+    ownPlanSchema,
+    saveLimit,
+    (userId, id, body, _ifMatch, signal) => plans.import(userId, id, body, signal),
   );
   app.put<{ Params: { publicId: string; requestKey: string } }>(
     '/api/projects/public/:publicId/fork/:requestKey',
