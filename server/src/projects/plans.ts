@@ -394,7 +394,7 @@ export class PlanService {
     body: unknown,
     signal?: AbortSignal,
   ): Promise<JsonObject> {
-    return this.save(userId, id, body, signal);
+    return this.save(userId, id, body, null, signal);
   }
 
   /**
