@@ -43,7 +43,8 @@ describe('MyProjectsSync against the real server', () => {
   let server: RealServer;
 
   beforeAll(async () => {
-    server = await startRealServer();
+    // 250 saves in a row: more than a user makes in a minute.
+    server = await startRealServer({ VANTU_RATE_LIMIT_FACTOR: '10' });
   });
   afterAll(() => server?.stop());
 
