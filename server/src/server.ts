@@ -316,7 +316,7 @@ export async function buildServer(
   };
   app.decorate('vantu', services);
 
-  const signedIn = authHook(accessTokens, clock);
+  const signedIn = authHook(accessTokens, clock, db);
   registerAuthRoutes(app, services.accounts);
   registerPlanRoutes(app, services.plans, signedIn, {
     limiter,

@@ -183,6 +183,11 @@ describe.each(databases)('the plaza on $name', (kind) => {
     expect(await del({ accessToken: '' } as SignIn, `/api/projects/public/${c}`)).toMatchObject({
       status: 401,
     });
+    // A revoked role counts at once, not when the admin's token expires.
+    const d = (await publish(author, 'w-d')).json.id;
+    await runAdmin(['revoke-admin', 'operator@example.com'], server.config);
+    expect((await del(admin, `/api/projects/public/${d}`)).json).toEqual({ withdrawn: false });
+    expect(await listed()).toContain(d);
   });
 
   it('withdraws by the operator command', async () => {
@@ -257,5 +262,16 @@ describe.each(databases)('the plaza on $name', (kind) => {
     expect(await put(gone, '/feedback', { category: 'suggestion', content: '你好' })).toMatchObject(
       expired,
     );
+    for (const [method, url] of [
+      ['GET', '/api/projects/mine'],
+      ['DELETE', '/api/projects/mine/g'],
+      ['DELETE', '/api/projects/mine/g/publish'],
+      ['DELETE', `/api/projects/public/${publicId}`],
+      ['GET', '/api/records'],
+    ] as const) {
+      expect(await call(server.app, method, url, { token: gone.accessToken })).toMatchObject(
+        expired,
+      );
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import type { Clock } from '../clock.ts';
 import type { RateRule } from '../config.ts';
+import type { Db } from '../db/database.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 import { enforceRateLimit } from './accounts.ts';
 import type { RateLimiter } from './rate_limit.ts';
@@ -10,6 +11,8 @@ import type { AccessTokens } from './tokens.ts';
 export interface RequestUser {
   id: string;
   role: string;
+  /** The user's `plans_version` when the request began. */
+  plansVersion?: number;
 }
 
 declare module 'fastify' {
@@ -29,12 +32,22 @@ export function userOfToken(
   return claims ? { id: claims.sub, role: claims.role } : null;
 }
 
-/** Runs before body parsing, so a guest gets 401 whatever it sent. */
-export function authHook(tokens: AccessTokens, clock: Clock): onRequestAsyncHookHandler {
+/**
+ * Runs before body parsing, so a guest gets 401 whatever it sent. The user is read from the
+ * database: a token of a deleted user gets 401 too, and the role is the one held now (an
+ * operator's revocation counts at once, not when the token expires).
+ */
+export function authHook(tokens: AccessTokens, clock: Clock, db: Db): onRequestAsyncHookHandler {
   return async (request) => {
-    const user = userOfToken(request.headers.authorization, tokens, clock);
-    if (!user) throw new ApiError(401, MESSAGES.signInRequired);
-    request.vantuUser = user;
+    const claimed = userOfToken(request.headers.authorization, tokens, clock);
+    if (!claimed) throw new ApiError(401, MESSAGES.signInRequired);
+    const row = await db
+      .selectFrom('users')
+      .select(['role', 'plans_version'])
+      .where('id', '=', claimed.id)
+      .executeTakeFirst();
+    if (!row) throw new ApiError(401, MESSAGES.sessionExpired);
+    request.vantuUser = { id: claimed.id, role: row.role, plansVersion: row.plans_version };
   };
 }
 

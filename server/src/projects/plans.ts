@@ -114,23 +114,27 @@ export class PlanService {
    * Oldest first, ties broken by id: a stable order for paging. The answer is put together from
    * the stored texts without parsing them again, and stops early at about `maxPageBytes`.
    */
-  async list(userId: string, query: PageQuery): Promise<Buffer | Readable> {
-    // Read before the plans: an answer is never kept under a version newer than its data.
-    const version = (
-      await this._db
-        .selectFrom('users')
-        .select('plans_version')
-        .where('id', '=', userId)
-        .executeTakeFirst()
-    )?.plans_version;
+  async list(userId: string, query: PageQuery, knownVersion?: number): Promise<Buffer | Readable> {
+    // Read before the plans (or handed in, read when the request began): an answer is never
+    // kept under a version newer than its data.
+    const version =
+      knownVersion ??
+      (
+        await this._db
+          .selectFrom('users')
+          .select('plans_version')
+          .where('id', '=', userId)
+          .executeTakeFirst()
+      )?.plans_version;
+    if (version === undefined) throw new ApiError(401, MESSAGES.sessionExpired);
     const position = query.cursor ? encodeCursor(query.cursor) : query.offset;
     const key = `${userId}|${position}|${query.pageSize}`;
-    const kept = version === undefined ? null : this._answers.get(key, version);
+    const kept = this._answers.get(key, version);
     if (kept) return kept;
     const body = await this._list(userId, query);
     if (typeof body !== 'string') return body;
     const bytes = Buffer.from(body);
-    if (version !== undefined) this._answers.set(key, version, bytes);
+    this._answers.set(key, version, bytes);
     return bytes;
   }
 

@@ -138,10 +138,12 @@ export function registerPlanRoutes(
         response: { 200: pageAnswerSchema(ownPlanSchema), '4xx': error },
       },
     },
-    async (request, reply) =>
-      reply
+    async (request, reply) => {
+      const { id, plansVersion } = user(request);
+      return reply
         .type('application/json; charset=utf-8')
-        .send(await plans.list(user(request).id, readPageQuery(request.query, 20, 100))),
+        .send(await plans.list(id, readPageQuery(request.query, 20, 100), plansVersion));
+    },
   );
   const putPlan = (
     url: string,
