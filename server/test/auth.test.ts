@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
+
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { MemoryRateLimiter, type RateLimiter, RedisRateLimiter } from '../src/auth/rate_limit.ts';
 import { DEFAULT_RATE_LIMITS, loadConfig } from '../src/config.ts';
 import { MESSAGES } from '../src/errors.ts';
 import {
@@ -8,8 +11,10 @@ import {
   codeFor,
   databases,
   freshDatabase,
+  FakeClock,
   freshServer,
   type OwnTestServer,
+  redisUrl,
   registerUser,
   relaxedLimits,
   testServer,
@@ -309,6 +314,65 @@ describe.each(databases)('rate limits of accounts on $name', (kind) => {
     for (let i = 0; i < perClient; i++)
       last = (await post('login', { email: uniqueEmail(), password: 'Wrong-Password-1' })).status;
     expect(last).toBe(429);
+  });
+});
+
+const limiters: [string, () => RateLimiter][] = [
+  ['memory', () => new MemoryRateLimiter(new FakeClock().clock)],
+  ...(redisUrl
+    ? [
+        [
+          'Redis',
+          () =>
+            new RedisRateLimiter(
+              redisUrl!,
+              new FakeClock().clock,
+              `vantu:test:${randomBytes(4).toString('hex')}:`,
+            ),
+        ] as [string, () => RateLimiter],
+      ]
+    : []),
+];
+
+describe.each(limiters)('failed sign-ins racing, limits in %s', (_name, make) => {
+  it('verifies no more parallel wrong passwords than the limits allow, and correct ones cost nothing', async () => {
+    const limiter = make();
+    const server = await freshServer(databases[0], { trustProxy: 1 }, { limiter });
+    try {
+      const owner = await registerUser(server);
+      const email = owner.user.email;
+      const login = (password: string, client = '198.51.100.7') =>
+        call(server.app, 'POST', '/api/auth/login', {
+          body: { email, password },
+          headers: { 'x-forwarded-for': client },
+        });
+      // Correct sign-ins give their reservation back.
+      for (let i = 0; i < 12; i++) expect((await login(PASSWORD)).status).toBe(200);
+      const count = (answers: { status: number }[]) =>
+        answers.reduce((n, a) => n.set(a.status, (n.get(a.status) ?? 0) + 1), new Map());
+      const fromOne = await Promise.all(Array.from({ length: 60 }, () => login('Wrong-Secret-99')));
+      expect(count(fromOne)).toEqual(
+        new Map([
+          [400, 10],
+          [429, 50],
+        ]),
+      );
+      const fromMany = await Promise.all(
+        Array.from({ length: 150 }, (_, i) =>
+          login('Wrong-Secret-99', `203.0.${i >> 8}.${i & 255}`),
+        ),
+      );
+      // 10 of the 100 per address went to the first client.
+      expect(count(fromMany)).toEqual(
+        new Map([
+          [400, 90],
+          [429, 60],
+        ]),
+      );
+    } finally {
+      await server.close();
+      await limiter.close();
+    }
   });
 });
 

@@ -129,6 +129,17 @@ describe.each(kinds)('%s rate limiter', (_name, make) => {
     );
     expect(answers.filter((a) => a.allowed)).toHaveLength(7);
   });
+
+  it('reserves atomically, and a released reservation counts nothing', async () => {
+    const { limiter } = setup();
+    const checks = [{ key: 'reserve', rules: [{ limit: 3, windowMs: MINUTE }] }];
+    const taken = await Promise.all(Array.from({ length: 10 }, () => limiter.reserve(checks)));
+    expect(taken.filter((r) => r.allowed)).toHaveLength(3);
+    await Promise.all(taken.map((r) => r.release()));
+    expect((await limiter.check(checks)).allowed).toBe(true);
+    for (let i = 0; i < 3; i++) await limiter.reserve(checks);
+    expect((await limiter.reserve(checks)).allowed).toBe(false);
+  });
 });
 
 describe.runIf(redisUrl)('rate limits shared through Redis', () => {

@@ -214,7 +214,10 @@ export class AccountService {
       },
       { key: `login-failed:email:${email}`, rules: this._o.limits.loginFailuresPerEmail },
     ];
-    refuseWhenLimited(await this._o.limiter.check(failures));
+    // Counted as a failure before the password is verified, and given back when it is right, so
+    // that parallel attempts cannot all be verified against one check.
+    const attempt = await this._o.limiter.reserve(failures);
+    refuseWhenLimited(attempt);
     const row = await this._o.db
       .selectFrom('users')
       .selectAll()
@@ -223,10 +226,9 @@ export class AccountService {
     const ok = row
       ? await this._o.hasher.verify(row.password_hash, password)
       : await this._o.hasher.verifyNobody(password);
-    if (!row || !ok) {
-      await this._o.limiter.hit(failures);
-      throw new ApiError(400, MESSAGES.wrongCredentials);
-    }
+    if (!row || !ok) throw new ApiError(400, MESSAGES.wrongCredentials);
+    // Failing to give it back only leaves one failure too many counted.
+    await attempt.release().catch(() => {});
     return this._signIn({ id: row.id, email: row.email, role: row.role }, randomUUID());
   }
 

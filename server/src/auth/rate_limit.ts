@@ -23,10 +23,22 @@ export interface RateDecision {
  */
 export interface RateLimiter {
   hit(checks: RateCheck[]): Promise<RateDecision>;
+  /**
+   * Counts like `hit`, in the same atomic step as its check; `release` takes the count back
+   * (a sign-in that turned out correct), so concurrent requests cannot all pass one check.
+   */
+  reserve(checks: RateCheck[]): Promise<Reservation>;
   /** The decision `hit` would make, without counting anything. */
   check(checks: RateCheck[]): Promise<RateDecision>;
   close(): Promise<void>;
 }
+
+export interface Reservation extends RateDecision {
+  /** Takes back what an allowed reservation counted; does nothing for a refused one. */
+  release(): Promise<void>;
+}
+
+const nothingToRelease = async () => {};
 
 /** One sliding window per rule of each key, named "<key>|<window ms>". */
 function windowsOf(checks: RateCheck[]): { id: string; limit: number; windowMs: number }[] {
@@ -48,6 +60,22 @@ export class MemoryRateLimiter implements RateLimiter {
 
   async check(checks: RateCheck[]): Promise<RateDecision> {
     return this._decide(checks, false);
+  }
+
+  async reserve(checks: RateCheck[]): Promise<Reservation> {
+    const now = this._clock();
+    const decision = this._decide(checks, true);
+    if (!decision.allowed) return { ...decision, release: nothingToRelease };
+    return {
+      ...decision,
+      release: async () => {
+        for (const { id } of windowsOf(checks)) {
+          const times = this._hits.get(id);
+          const at = times?.lastIndexOf(now) ?? -1;
+          if (at >= 0) times!.splice(at, 1);
+        }
+      },
+    };
   }
 
   private _decide(checks: RateCheck[], count: boolean): RateDecision {
@@ -130,6 +158,23 @@ export class RedisRateLimiter implements RateLimiter {
 
   check(checks: RateCheck[]): Promise<RateDecision> {
     return this._run(checks, '');
+  }
+
+  async reserve(checks: RateCheck[]): Promise<Reservation> {
+    const member = randomUUID();
+    const decision = await this._run(checks, member);
+    if (!decision.allowed) return { ...decision, release: nothingToRelease };
+    const keys = windowsOf(checks).map(({ id }) => this._prefix + id);
+    return {
+      ...decision,
+      release: async () => {
+        try {
+          await Promise.all(keys.map((key) => this._redis.zrem(key, member)));
+        } catch (error) {
+          throw serviceUnavailable(error);
+        }
+      },
+    };
   }
 
   private async _run(checks: RateCheck[], member: string): Promise<RateDecision> {
