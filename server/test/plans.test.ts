@@ -379,6 +379,53 @@ describe.each(databases)('list answers kept in memory on $name', (kind) => {
       await a.close();
     }
   });
+
+  it('keeps no delete whose version change failed, so no list stays stale', async () => {
+    const a = await freshServer(kind);
+    // Instance b loses its connection right after a delete, before it raises the version.
+    let failNextBump = false;
+    const b = await testServer(
+      a.app.vantu.db.withPlugin({
+        transformQuery(args) {
+          const node = args.node;
+          if (
+            failNextBump &&
+            node.kind === 'UpdateQueryNode' &&
+            JSON.stringify(node).includes('plans_version')
+          ) {
+            failNextBump = false;
+            throw new Error('Connection terminated unexpectedly');
+          }
+          return node;
+        },
+        async transformResult(args) {
+          return args.result;
+        },
+      }),
+      a.config.dataDir,
+    );
+    try {
+      const user = await registerUser(a);
+      const token = user.accessToken;
+      await call(a.app, 'PUT', '/api/projects/mine/x', { token, body: plan('x') });
+      const listed = async () =>
+        (await call(a.app, 'GET', '/api/projects/mine', { token })).json.items.map(
+          (p: { id: string }) => p.id,
+        );
+      expect(await listed()).toEqual(['x']);
+      failNextBump = true;
+      expect((await call(b.app, 'DELETE', '/api/projects/mine/x', { token })).status).toBe(503);
+      const stored = await a.app.vantu.db.selectFrom('plans').select('id').execute();
+      expect(await listed()).toEqual(stored.map((r) => r.id));
+      expect((await call(b.app, 'DELETE', '/api/projects/mine/x', { token })).json).toEqual({
+        deleted: true,
+      });
+      expect(await listed()).toEqual([]);
+    } finally {
+      await b.app.close();
+      await a.close();
+    }
+  });
 });
 
 describe.each(databases)('the number of plans one user keeps on $name', (kind) => {

@@ -274,14 +274,17 @@ export class PlanService {
   ): Promise<{ deleted: boolean }> {
     checkPlanId(id);
     if (ifMatch === null) {
-      const result = await this._db
-        .deleteFrom('plans')
-        .where('user_id', '=', userId)
-        .where('id', '=', id)
-        .executeTakeFirst();
-      const deleted = Number(result.numDeletedRows) > 0;
-      if (deleted) await changePlansOf(this._db, userId);
-      return { deleted };
+      // One transaction: a delete is never kept without the version change that lists see.
+      return this._db.transaction().execute(async (trx) => {
+        const result = await trx
+          .deleteFrom('plans')
+          .where('user_id', '=', userId)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        const deleted = Number(result.numDeletedRows) > 0;
+        if (deleted) await changePlansOf(trx, userId);
+        return { deleted };
+      });
     }
     return this._db.transaction().execute(async (trx) => {
       await lockExistingUser(trx, userId);
