@@ -255,7 +255,7 @@ async function newPlanWithSteps(page: Page, name: string): Promise<void> {
   await addStep(page, { rest: true, seconds: '10' });
 }
 
-test('a save while the server is down keeps every edit; leaving with changes asks first', async ({
+test('a save the server refuses keeps every edit; leaving with changes asks first', async ({
   page,
   request,
 }) => {
@@ -264,10 +264,12 @@ test('a save while the server is down keeps every edit; leaving with changes ask
   await newPlanWithSteps(page, '断网也不丢');
 
   await page.route('**/api/projects/mine/**', (route) =>
-    route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue(),
+    route.request().method() === 'PUT'
+      ? route.fulfill({ status: 400, json: { message: '封面图片无法识别' } })
+      : route.continue(),
   );
   await page.getByTestId('editor-save').click();
-  await expect(page.getByTestId('editor-error')).toHaveText(/^保存失败：/);
+  await expect(page.getByTestId('editor-error')).toHaveText('保存失败：封面图片无法识别');
   await expect(page.getByTestId('editor-name')).toContainText('断网也不丢');
   await expect(titles(page)).toHaveText(['平板支撑', '休息']);
   await shot(page, 'editor-save-failed');

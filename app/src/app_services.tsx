@@ -4,12 +4,14 @@ import type { TrainingAudioController } from './features/audio/training_audio_co
 import type { AuthService } from './features/auth/auth_service';
 import type { LocalStore } from './features/projects/local_store';
 import { MyProjectsSync } from './features/projects/my_projects_sync';
+import { Outbox } from './features/projects/outbox';
 import type { RemoteAssets } from './features/remote_assets/remote_assets';
 import { TrainingController } from './features/training/training_controller';
 import { ApiClient } from './lib/api_client';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { Clock, Timers } from './platform/clock';
 import type { HttpClient } from './platform/http';
+import type { NetworkState } from './platform/network/types';
 
 /** The services every screen reaches; created once at start-up, fakes in tests. */
 export interface AppServices {
@@ -19,6 +21,8 @@ export interface AppServices {
   audio: TrainingAudioController | null;
   training: TrainingController;
   sync: MyProjectsSync;
+  /** Changes made on the device that wait for the server (plans, records). */
+  outbox: Outbox;
   assets: RemoteAssets;
   /** The API server's public routes. */
   api: ApiClient;
@@ -26,6 +30,7 @@ export interface AppServices {
   clock: Clock;
   timers: Timers;
   lifecycle: AppLifecycle;
+  network: NetworkState;
   startupWarning: string | null;
 }
 
@@ -38,6 +43,9 @@ export interface AppServicesInit {
   clock: Clock;
   timers: Timers;
   lifecycle: AppLifecycle;
+  network: NetworkState;
+  /** Made at start-up and read before the first frame; a new one when absent. */
+  outbox?: Outbox;
   apiBaseUrl: string;
   startupWarning: string | null;
 }
@@ -50,12 +58,14 @@ export function createAppServices(init: AppServicesInit): AppServices {
     audio: init.audio,
     training: new TrainingController(init.store, init.audio, init.clock, init.timers),
     sync: new MyProjectsSync(init.auth, init.store, init.clock),
+    outbox: init.outbox ?? new Outbox(init.store, init.auth, init.timers),
     assets: init.assets,
     api: new ApiClient(init.http, init.apiBaseUrl),
     http: init.http,
     clock: init.clock,
     timers: init.timers,
     lifecycle: init.lifecycle,
+    network: init.network,
     startupWarning: init.startupWarning,
   };
 }

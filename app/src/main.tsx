@@ -15,11 +15,13 @@ import {
 } from './features/audio/training_audio_controller';
 import { AuthService } from './features/auth/auth_service';
 import { LOAD_FAILURE_TEXT, LocalStore } from './features/projects/local_store';
+import { Outbox } from './features/projects/outbox';
 import { RemoteAssets } from './features/remote_assets/remote_assets';
 import { AppNavigator } from './navigation';
 import { appLifecycle } from './platform/app_lifecycle';
 import { systemClock, systemTimers } from './platform/clock';
 import { createHttpClient } from './platform/http';
+import { networkState } from './platform/network';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { openProtectedStore, type ProtectedStore } from './platform/protected_store';
 import { systemBars } from './platform/system_bars';
@@ -29,6 +31,8 @@ export interface PeloraAppProps {
   auth: AuthService;
   /** Null when the media-session service failed to start: runs are then silent. */
   audio: TrainingAudioController | null;
+  /** The changes waiting for the server, read before the first frame. */
+  outbox?: Outbox;
   startupWarning: string | null;
 }
 
@@ -44,6 +48,7 @@ export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
       clock: systemClock,
       timers: systemTimers,
       lifecycle: appLifecycle,
+      network: networkState,
       apiBaseUrl: API_BASE_URL,
     }),
   );
@@ -126,11 +131,21 @@ export async function main(): Promise<void> {
     show(<LoadFailureScreen text={store.loadError ?? ''} />);
     return;
   }
+  // The outbox is read alongside audio: the first frame shows which plans wait for the server.
+  const outbox = new Outbox(store, auth, systemTimers);
   // 9. Audio, inside one failure guard: the media-session service with a new controller, then its
   // `initialize`; a controller whose `initialize` failed is still used.
-  const { audio, startupWarning } = await startTrainingAudio();
+  const [{ audio, startupWarning }] = await Promise.all([startTrainingAudio(), outbox.ready()]);
   // 10. The application root.
-  show(<PeloraApp store={store} auth={auth} audio={audio} startupWarning={startupWarning} />);
+  show(
+    <PeloraApp
+      store={store}
+      auth={auth}
+      audio={audio}
+      outbox={outbox}
+      startupWarning={startupWarning}
+    />,
+  );
 }
 
 const styles = StyleSheet.create({

@@ -37,9 +37,17 @@ export interface AuthUser {
   readonly role: string;
 }
 
-/** A failure whose `message` is shown to the user unchanged. */
+/**
+ * A failure whose `message` is shown to the user unchanged. `status` is the server's answer
+ * when there was one (also a success answer that came after the user changed), `body` the
+ * error answer's JSON object.
+ */
 export class AuthException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly body?: JsonObject,
+  ) {
     super(message);
     this.name = 'AuthException';
   }
@@ -50,6 +58,8 @@ export interface AuthenticatedRequestOptions {
   body?: JsonObject;
   /** DELETE without a body. */
   delete?: boolean;
+  /** More request headers (e.g. "If-Match"). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 interface SignIn {
@@ -160,7 +170,9 @@ export class AuthService extends ChangeNotifier {
       if (this._accessToken === sentWith) await this._refreshAccess();
       response = await this._send(userId, path, options);
     }
-    if (this._user?.id !== userId) throw new AuthException(AUTH_MESSAGES.changed);
+    if (this._user?.id !== userId) {
+      throw new AuthException(AUTH_MESSAGES.changed, response.status);
+    }
     _ensureOk(response, AUTH_MESSAGES.requestFailed);
     const body = decodeBody(response);
     if (!isJsonObject(body)) throw new JsonFormatError(`${path}: the answer must be a JSON object`);
@@ -174,6 +186,7 @@ export class AuthService extends ChangeNotifier {
   ): Promise<HttpResponse> {
     if (this._user?.id !== userId) throw new AuthException(AUTH_MESSAGES.changed);
     const headers: Record<string, string> = {
+      ...options.headers,
       Authorization: `Bearer ${this._accessToken ?? ''}`,
     };
     const method = options.delete ? 'DELETE' : options.body !== undefined ? 'PUT' : 'GET';
@@ -264,9 +277,11 @@ export class AuthService extends ChangeNotifier {
 function _ensureOk(response: HttpResponse, fallback: string): void {
   if (response.status >= 200 && response.status <= 299) return;
   let message = fallback;
+  let errorBody: JsonObject | undefined;
   try {
-    const body: unknown = JSON.parse(response.text());
+    const body: JsonValue = parseJsonDocument(response.text());
     if (isJsonObject(body)) {
+      errorBody = body;
       const value = body.message;
       if (typeof value === 'string') message = value;
       else if (Array.isArray(value) && value.length > 0) message = textForm(value[0]);
@@ -275,7 +290,7 @@ function _ensureOk(response: HttpResponse, fallback: string): void {
     // An unreadable error body keeps the fallback.
   }
   if (response.status === 429 && message === fallback) message = AUTH_MESSAGES.tooManyRequests;
-  throw new AuthException(message);
+  throw new AuthException(message, response.status, errorBody);
 }
 
 function textForm(value: JsonValue): string {

@@ -29,7 +29,8 @@ import { PullRefreshScrollView } from '../../platform/pull_refresh';
 import { openRoute } from '../../routes';
 import { PlazaSection, type PlazaHandle } from '../plaza/plaza_section';
 import { useAutomaticUpdateCheck } from '../update/automatic_update_check';
-import { HomePlans } from './home_plans';
+import { NeedsNetworkError } from '../../lib/failure_text';
+import { HomePlans, OFFLINE_NOTICE } from './home_plans';
 import { HomeBannerCarousel } from './home_banner_carousel';
 import { ProjectThumbnail } from './project_thumbnail';
 
@@ -117,8 +118,12 @@ async function showAuthDialog(auth: AuthAccount): Promise<boolean> {
 /** The home tab: banner, the panel with "我的锻炼" and the plan list, the public plans. */
 function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
   const services = useServices();
-  const { store, auth, sync, training, startupWarning } = services;
-  const plans = useMemo(() => new HomePlans(auth, store, sync), [auth, store, sync]);
+  const { store, auth, sync, outbox, network, lifecycle, clock, training, startupWarning } =
+    services;
+  const plans = useMemo(
+    () => new HomePlans(auth, store, sync, { outbox, network, lifecycle, clock }),
+    [auth, store, sync, outbox, network, lifecycle, clock],
+  );
   useNotifier(plans);
   useNotifier(store);
   useNotifier(auth);
@@ -130,7 +135,16 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
   const startOnce = useSingleFlight();
   const forkOnce = useSingleFlight();
 
-  useEffect(() => plans.attach(), [plans]);
+  useEffect(() => {
+    const detach = plans.attach();
+    plans.onNotice((text) => {
+      if (shown()) showAppMessage(text);
+    });
+    return () => {
+      plans.onNotice(null);
+      detach();
+    };
+  }, [plans, shown]);
 
   const refreshPlaza = useCallback(() => plazaRef.current?.refresh() ?? Promise.resolve(), []);
 
@@ -151,12 +165,16 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
         const uid = auth.currentUser?.id ?? null;
         await openRoute('ProjectEditor', {
           project,
-          save: (plan) => plans.save(plan, uid),
+          save: async (plan) => {
+            const { project: stored, notice } = await plans.save(plan, uid);
+            if (notice && shown()) showAppMessage(notice);
+            return stored;
+          },
           publish: (plan) => plans.publish(plan, uid, refreshPlaza),
           delete: project
             ? async () => {
-                const localFailure = await plans.delete(project.id, uid);
-                if (localFailure) showAppMessage(localFailure);
+                const notice = await plans.delete(project.id, uid);
+                if (notice && shown()) showAppMessage(notice);
               }
             : undefined,
         });
@@ -193,8 +211,12 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
         let own: Project;
         try {
           own = await plans.ownCopy(publicPlan);
-        } catch {
-          if (shown()) showAppMessage('无法开始锻炼，请重试');
+        } catch (error) {
+          if (shown()) {
+            showAppMessage(
+              error instanceof NeedsNetworkError ? error.message : '无法开始锻炼，请重试',
+            );
+          }
           return;
         }
         if (shown()) await startOnce(() => runStart(own));
@@ -206,6 +228,9 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
   const signedIn = auth.currentUser !== null;
   const warning = startupWarning ?? store.loadError;
 
+  // The device's copy of the user's plans is always listed; a failed listing only adds a quiet
+  // notice above it. Without a plan on the device: loading, the error, or the empty state.
+  const ownPlans = signedIn && plans.ownsList ? store.projects : [];
   let state: ReactNode = null;
   if (!signedIn) {
     state = (
@@ -217,6 +242,10 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
         onPress={() => void login()}
       />
     );
+  } else if (ownPlans.length > 0) {
+    if (plans.mineError !== null && !plans.loadingMine) {
+      state = <OfflineNotice onRetry={() => void plans.refresh()} />;
+    }
   } else if (plans.loadingMine) {
     state = (
       <View style={styles.loading} testID="plans-loading">
@@ -224,7 +253,7 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
       </View>
     );
   } else if (plans.mineError === null) {
-    if (store.projects.length === 0) state = <EmptyState onCreate={() => void edit()} />;
+    state = <EmptyState onCreate={() => void edit()} />;
   } else {
     state = (
       <AppNetworkError
@@ -236,7 +265,7 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
       />
     );
   }
-  const showList = signedIn && !plans.loadingMine && plans.mineError === null;
+  const unsynced = plans.unsyncedIds();
 
   return (
     <PullRefreshScrollView
@@ -273,20 +302,39 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
           }
         />
         {state}
-        {showList
-          ? store.projects.map((project) => (
-              <PlanCard
-                key={project.id}
-                project={project}
-                onEdit={() => void edit(project)}
-                onStart={() => void start(project)}
-              />
-            ))
-          : null}
+        {ownPlans.map((project) => (
+          <PlanCard
+            key={project.id}
+            project={project}
+            unsynced={unsynced.has(project.id)}
+            onEdit={() => void edit(project)}
+            onStart={() => void start(project)}
+          />
+        ))}
         <PlazaSection plazaRef={plazaRef} onStart={forkProject} />
         <View style={{ height: AppTabBar.overlap(layout) }} />
       </LinearGradient>
     </PullRefreshScrollView>
+  );
+}
+
+/** Above the device's plans when the listing failed: quiet, with a retry. */
+function OfflineNotice({ onRetry }: { onRetry: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.notice} testID="plans-offline">
+      <AppIcon name="refresh" size={16} color="#92969E" />
+      <Text style={styles.noticeText}>{OFFLINE_NOTICE}</Text>
+      <Pressable
+        onPress={onRetry}
+        style={styles.noticeButton}
+        accessibilityRole="button"
+        accessibilityLabel="重试"
+        hitSlop={8}
+        testID="plans-offline-retry"
+      >
+        <Text style={styles.noticeButtonText}>重试</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -312,10 +360,13 @@ function EmptyState({ onCreate }: { onCreate: () => void }): React.JSX.Element {
 
 function PlanCard({
   project,
+  unsynced,
   onEdit,
   onStart,
 }: {
   project: Project;
+  /** Its last change has not reached the server yet. */
+  unsynced: boolean;
   onEdit: () => void;
   onStart: () => void;
 }): React.JSX.Element {
@@ -327,7 +378,7 @@ function PlanCard({
     <TouchArea
       onPress={onEdit}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      accessibilityLabel={`${project.name}，${summary}`}
+      accessibilityLabel={`${project.name}，${summary}${unsynced ? '，未同步' : ''}`}
       testID={`plan-${project.id}`}
     >
       <View style={styles.thumb}>
@@ -337,9 +388,16 @@ function PlanCard({
         <Text style={styles.cardName} numberOfLines={2}>
           {project.name}
         </Text>
-        <Text style={styles.cardSummary} numberOfLines={1} testID="plan-summary">
-          {summary}
-        </Text>
+        <View style={styles.cardLine}>
+          <Text style={styles.cardSummary} numberOfLines={1} testID="plan-summary">
+            {summary}
+          </Text>
+          {unsynced ? (
+            <Text style={styles.unsynced} testID="plan-unsynced">
+              未同步
+            </Text>
+          ) : null}
+        </View>
       </View>
       <TouchArea
         onPress={onStart}
@@ -394,5 +452,27 @@ const styles = StyleSheet.create({
   },
   cardTexts: { flex: 1, marginLeft: 12, marginRight: 12 },
   cardName: { fontSize: 14, fontWeight: '600', color: colors.text, lineHeight: 19.6 },
-  cardSummary: { marginTop: 4, fontSize: 12, color: '#92969E' },
+  cardLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardSummary: { flexShrink: 1, fontSize: 12, color: '#92969E' },
+  unsynced: {
+    fontSize: 11,
+    color: '#B26A00',
+    backgroundColor: '#FFF3E0',
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    overflow: 'hidden',
+  },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 44,
+    marginBottom: 4,
+    paddingLeft: 10,
+    borderRadius: 8,
+    backgroundColor: '#EEF2F7',
+  },
+  noticeText: { flex: 1, fontSize: 13, lineHeight: 18, color: '#5F6670' },
+  noticeButton: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  noticeButtonText: { fontSize: 14, fontWeight: '600', color: colors.brand },
 });

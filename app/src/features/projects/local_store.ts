@@ -30,6 +30,16 @@ export class LocalStoreError extends Error {
 }
 
 /**
+ * A document kept under its own key beside "local.v1" and written in the same store write as
+ * every `save`, so that a change and its note (the outbox) reach storage together.
+ * `encode` yields null while the document is not loaded: it is then left as stored.
+ */
+export interface StoreCompanion {
+  readonly key: string;
+  encode(): string | null;
+}
+
+/**
  * The device's plans and training records under "local.v1", and the run in progress under
  * "active.v1", so that a run the process never finished becomes an interrupted record.
  */
@@ -42,6 +52,7 @@ export class LocalStore extends ChangeNotifier {
   // Id of the record last given to `begin`: a finish that overlaps the next run's begin must
   // not remove that run's "active.v1".
   private _activeId: JsonValue | undefined;
+  private readonly _companions: StoreCompanion[] = [];
 
   constructor(
     readonly preferences: Preferences,
@@ -83,12 +94,30 @@ export class LocalStore extends ChangeNotifier {
     }
   }
 
-  /** Writes `projects` and `records` as they are now. */
+  /** Writes `projects` and `records` as they are now, with every companion, in one write. */
   async save(): Promise<void> {
     try {
-      await this._writeLocal(this.projects, this.records);
+      await this._writeLocal(this.projects, this.records, this._companions);
     } finally {
       this.notifyListeners();
+    }
+  }
+
+  /** Adds a document that every `save` writes with "local.v1"; returns its removal. */
+  addCompanion(companion: StoreCompanion): () => void {
+    this._companions.push(companion);
+    return () => {
+      const index = this._companions.indexOf(companion);
+      if (index >= 0) this._companions.splice(index, 1);
+    };
+  }
+
+  /** Writes the companions alone (one write), for changes that touch no plan or record. */
+  async saveCompanions(): Promise<void> {
+    const entries = encodeCompanions(this._companions);
+    if (entries.length === 0) return;
+    if (!(await writeStrings(this.preferences, entries))) {
+      throw new LocalStoreError(SAVE_FAILURE_TEXT);
     }
   }
 
@@ -119,12 +148,26 @@ export class LocalStore extends ChangeNotifier {
     }
   }
 
-  private async _writeLocal(projects: readonly Project[], records: readonly TrainingRecord[]) {
+  private async _writeLocal(
+    projects: readonly Project[],
+    records: readonly TrainingRecord[],
+    companions: readonly StoreCompanion[] = [],
+  ) {
     const encode = () =>
       JSON.stringify({ projects: projects.map((project) => project.toJson()), records });
-    if (!(await writeString(this.preferences, LOCAL_KEY, encode))) {
-      throw new LocalStoreError(SAVE_FAILURE_TEXT);
+    let written: boolean;
+    if (companions.length === 0) {
+      written = await writeString(this.preferences, LOCAL_KEY, encode);
+    } else {
+      let entries: [string, string][];
+      try {
+        entries = [...encodeCompanions(companions), [LOCAL_KEY, encode()]];
+      } catch {
+        throw new LocalStoreError(SAVE_FAILURE_TEXT);
+      }
+      written = await writeStrings(this.preferences, entries);
     }
+    if (!written) throw new LocalStoreError(SAVE_FAILURE_TEXT);
   }
 }
 
@@ -161,6 +204,34 @@ export async function writeString(
 ): Promise<boolean> {
   try {
     return (await preferences.setString(key, encode())) === true;
+  } catch {
+    return false;
+  }
+}
+
+function encodeCompanions(companions: readonly StoreCompanion[]): [string, string][] {
+  const entries: [string, string][] = [];
+  for (const companion of companions) {
+    const text = companion.encode();
+    if (text !== null) entries.push([companion.key, text]);
+  }
+  return entries;
+}
+
+/**
+ * Writes the pairs in one transaction where the store has one; otherwise key by key in the
+ * given order (companions before "local.v1": a change's note is never missing behind it).
+ */
+export async function writeStrings(
+  preferences: Preferences,
+  entries: readonly (readonly [string, string])[],
+): Promise<boolean> {
+  try {
+    if (preferences.setMany) return (await preferences.setMany(entries)) === true;
+    for (const [key, value] of entries) {
+      if ((await preferences.setString(key, value)) !== true) return false;
+    }
+    return true;
   } catch {
     return false;
   }

@@ -1,6 +1,12 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import { AuthException, type AuthService } from '../auth/auth_service';
-import { JsonFormatError, parseJsonDocument, Project } from '@vantu/model';
+import {
+  isJsonObject,
+  JsonFormatError,
+  parseJsonDocument,
+  Project,
+  type JsonObject,
+} from '@vantu/model';
 import { epochMicrosNow, LocalStoreError, type LocalStore, writeString } from './local_store';
 
 export const LEGACY_BACKUP_KEY = 'projects.legacy.backup.v1';
@@ -13,6 +19,55 @@ export const SYNC_MESSAGES = Object.freeze({
   backupFailed: '项目备份失败',
   markerFailed: '迁移记录保存失败',
 });
+
+/**
+ * A plan as the server keeps it: the plan and the server's own members beside it, which are
+ * no part of the plan JSON (null when the server does not send them).
+ */
+export interface CloudPlan {
+  readonly project: Project;
+  /** Raised by every change of the plan on the server; named by "If-Match" on a change. */
+  readonly revision: number | null;
+  readonly publicId: string | null;
+  readonly publishedVersion: number | null;
+}
+
+/** A plan answer of the server: the plan JSON with the server's members beside it. */
+export function readCloudPlan(json: unknown): CloudPlan {
+  const project = Project.fromJson(json);
+  const object = json as JsonObject;
+  const revision = object.revision;
+  const publicId = object.publicId;
+  const publishedVersion = object.publishedVersion;
+  return {
+    project,
+    revision: typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : null,
+    publicId: typeof publicId === 'string' ? publicId : null,
+    publishedVersion:
+      typeof publishedVersion === 'number' && Number.isSafeInteger(publishedVersion)
+        ? publishedVersion
+        : null,
+  };
+}
+
+/**
+ * The server's copy named by a conflict answer (409 with "current"), or null when `error` is
+ * no such answer.
+ */
+export function conflictCurrent(error: unknown): CloudPlan | null {
+  if (!(error instanceof AuthException) || error.status !== 409) return null;
+  const current = error.body?.current;
+  if (!isJsonObject(current)) return null;
+  try {
+    return readCloudPlan(current);
+  } catch {
+    return null;
+  }
+}
+
+function ifMatch(revision: number | null | undefined): Record<string, string> | undefined {
+  return revision === null || revision === undefined ? undefined : { 'If-Match': `"${revision}"` };
+}
 
 /** A plan id as one URL path segment. */
 export function encodePathSegment(id: string): string {
@@ -34,6 +89,11 @@ export class MyProjectsSync {
 
   /** Every plan of the user in server order; nothing partial on failure. */
   async fetch(): Promise<Project[]> {
+    return (await this.fetchPlans()).map((plan) => plan.project);
+  }
+
+  /** Every plan of the user with the server's members, in server order. */
+  async fetchPlans(): Promise<CloudPlan[]> {
     const user = this._auth.currentUser;
     if (!user) throw new AuthException(SYNC_MESSAGES.signInFirst);
     const preferences = this._store.preferences;
@@ -46,7 +106,7 @@ export class MyProjectsSync {
     if (user.role === 'admin' && (await preferences.getString(LEGACY_MIGRATED_KEY)) === null) {
       await this._importBackup(user.id);
     }
-    const projects: Project[] = [];
+    const projects: CloudPlan[] = [];
     let position = 'page=1';
     for (let page = 1; ; page++) {
       // Pages of one listing must all belong to the account that asked for them.
@@ -56,7 +116,18 @@ export class MyProjectsSync {
       );
       const items = body.items;
       if (!Array.isArray(items)) throw new JsonFormatError('list: "items" must be an array');
-      for (const item of items) projects.push(Project.fromJson(item));
+      for (const item of items) projects.push(readCloudPlan(item));
+      // A cursor names the place after the last item, so nothing is skipped or repeated when
+      // plans change between two pages; a server without one is paged by offset.
+      if ('nextCursor' in body) {
+        const cursor = body.nextCursor;
+        if (cursor === null) break;
+        if (typeof cursor !== 'string') {
+          throw new JsonFormatError('list: "nextCursor" must be a string or null');
+        }
+        position = `cursor=${encodeURIComponent(cursor)}`;
+        continue;
+      }
       if (items.length === 0) break;
       const total = body.total;
       if (typeof total !== 'number' || !Number.isSafeInteger(total)) {
@@ -72,17 +143,23 @@ export class MyProjectsSync {
     return projects;
   }
 
-  async save(project: Project): Promise<Project> {
+  /**
+   * Stores the plan. With `revision` the server refuses (409, see `conflictCurrent`) when its
+   * copy changed since that revision.
+   */
+  async save(project: Project, revision?: number | null): Promise<CloudPlan> {
     const body = await this._auth.authenticatedRequest(
       `/api/projects/mine/${encodePathSegment(project.id)}`,
-      { body: project.toJson() },
+      { body: project.toJson(), headers: ifMatch(revision) },
     );
-    return Project.fromJson(body);
+    return readCloudPlan(body);
   }
 
-  async delete(id: string): Promise<void> {
+  /** Deletes the plan; with `revision`, only while the server's copy is still that one. */
+  async delete(id: string, revision?: number | null): Promise<void> {
     await this._auth.authenticatedRequest(`/api/projects/mine/${encodePathSegment(id)}`, {
       delete: true,
+      headers: ifMatch(revision),
     });
   }
 

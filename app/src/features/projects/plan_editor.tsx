@@ -12,7 +12,7 @@ import { AppBar, InsetAppBar } from '../../app_page';
 import { Pressable } from '../../app_pressable';
 import { useServices } from '../../app_services';
 import { buildAppTheme, colors, darkSystemBars } from '../../app_theme';
-import { failureText, hasUserMessage } from '../../lib/failure_text';
+import { failureText, hasUserMessage, NeedsNetworkError } from '../../lib/failure_text';
 import { useStillShown } from '../../lib/still_shown';
 import { useBusy, useSingleFlight } from '../../lib/use_busy';
 import type { Timers } from '../../platform/clock';
@@ -295,9 +295,11 @@ export function ProjectEditor(): React.JSX.Element {
         if (!shown()) return;
         // The server's own reason (a picture it refused, a name too long, the user changed).
         showAppMessage(
-          hasUserMessage(failure)
-            ? `发布失败：${failureText(failure)}`
-            : '发布失败，请检查网络后重试',
+          failure instanceof NeedsNetworkError
+            ? failure.message
+            : hasUserMessage(failure)
+              ? `发布失败：${failureText(failure)}`
+              : '发布失败，请检查网络后重试',
         );
       }
     });

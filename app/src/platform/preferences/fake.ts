@@ -21,6 +21,13 @@ export class FakePreferences implements Preferences {
     return true;
   }
 
+  async setMany(entries: readonly (readonly [string, string])[]): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.writes++;
+    for (const [key, value] of entries) this.values.set(key, value);
+    return true;
+  }
+
   async remove(key: string): Promise<boolean> {
     if (this.failWrites) return false;
     this.values.delete(key);

@@ -33,13 +33,20 @@ export class IdbKeyValue {
 
   /** Resolves when the transaction has committed, so a true result means the value is durable. */
   write(key: string, value: string | null): Promise<boolean> {
+    return this.writeAll([[key, value]]);
+  }
+
+  /** Every pair in one transaction (null removes the key). */
+  writeAll(entries: readonly (readonly [string, string | null])[]): Promise<boolean> {
     return new Promise((resolve) => {
       let tx: IDBTransaction;
       try {
         tx = this._db.transaction(this._store, 'readwrite');
         const store = tx.objectStore(this._store);
-        if (value === null) store.delete(key);
-        else store.put(value, key);
+        for (const [key, value] of entries) {
+          if (value === null) store.delete(key);
+          else store.put(value, key);
+        }
       } catch {
         resolve(false);
         return;
@@ -72,5 +79,6 @@ export async function openIdbStringStore(dbName: string, store: string): Promise
     getString: (key) => kv.get(key),
     setString: (key, value) => kv.write(key, value),
     remove: (key) => kv.write(key, null),
+    setMany: (entries) => kv.writeAll(entries),
   };
 }

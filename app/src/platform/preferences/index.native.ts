@@ -19,6 +19,15 @@ class SqlitePreferences implements Preferences {
     }
   }
 
+  async setMany(entries: readonly (readonly [string, string])[]): Promise<boolean> {
+    try {
+      await Storage.multiSet(entries.map(([key, value]) => [key, value]));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async remove(key: string): Promise<boolean> {
     try {
       await Storage.removeItem(key);

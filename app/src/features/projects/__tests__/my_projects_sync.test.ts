@@ -291,7 +291,7 @@ describe('MyProjectsSync against a scripted server', () => {
           sendJson(response, 200, {}),
       });
       const project = plan('晨/练 #1?');
-      const saved = await sync.save(project);
+      const saved = (await sync.save(project)).project;
       expect(saved.name).toBe('服务器保存的');
       expect(saved.id).toBe('晨/练 #1?');
       expect(await sync.publish(project)).toBe(3);

@@ -74,7 +74,7 @@ describe('MyProjectsSync against the real server', () => {
   it('saves 250 plans and lists them back over three pages', async () => {
     const { sync, sent } = await signUp('many@example.com');
     const plans = Array.from({ length: 250 }, (_, i) => plan(`p-${String(i).padStart(3, '0')}`));
-    for (const p of plans) expect((await sync.save(p)).equals(p)).toBe(true);
+    for (const p of plans) expect((await sync.save(p)).project.equals(p)).toBe(true);
     sent.length = 0;
 
     const listed = await sync.fetch();

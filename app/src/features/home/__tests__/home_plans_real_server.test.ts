@@ -1,0 +1,162 @@
+/**
+ * @jest-environment node
+ */
+import { MusicChoice, Project, ProjectStep } from '@vantu/model';
+
+import { FakeClock } from '../../../platform/clock/fake';
+import { HttpNetworkError, type HttpClient } from '../../../platform/http';
+import { FetchHttpClient } from '../../../platform/http/fetch_client';
+import { FakeNetworkState } from '../../../platform/network/fake';
+import { FakePreferences } from '../../../platform/preferences/fake';
+import { FakeProtectedStore } from '../../../platform/protected_store/fake';
+import { nodeFetch } from '../../../testing/node_fetch';
+import { startRealServer, type RealServer } from '../../../testing/real_server';
+import { AuthService } from '../../auth/auth_service';
+import { LocalStore } from '../../projects/local_store';
+import { MyProjectsSync } from '../../projects/my_projects_sync';
+import { Outbox } from '../../projects/outbox';
+import { HomePlans, PLAN_NOTICES } from '../home_plans';
+
+jest.setTimeout(120000);
+
+const PASSWORD = 'lunge squat plank 42';
+
+function plan(id: string, name: string): Project {
+  return new Project({
+    id,
+    name,
+    steps: [new ProjectStep({ name: '深蹲', seconds: 30, kind: 'action' })],
+    actionMusic: new MusicChoice({ asset: null, volume: 0.5 }),
+    restMusic: new MusicChoice({ asset: null, volume: 0.35 }),
+  });
+}
+
+/** One phone: its stores survive `restart`, its connection can be cut. */
+class Phone {
+  readonly preferences = new FakePreferences();
+  readonly protectedStore = new FakeProtectedStore();
+  readonly network = new FakeNetworkState();
+  /** Method, path and If-Match of every request that reached the server. */
+  readonly sent: string[] = [];
+  offline = false;
+  readonly clock = new FakeClock(0, new Date());
+  private readonly _http: HttpClient;
+  auth!: AuthService;
+  store!: LocalStore;
+  outbox!: Outbox;
+  plans!: HomePlans;
+  private _detach: (() => void) | null = null;
+
+  constructor(private readonly _server: RealServer) {
+    const inner = new FetchHttpClient(nodeFetch, this.clock);
+    this._http = {
+      send: async (request) => {
+        if (this.offline) throw new HttpNetworkError(request.url);
+        const path = request.url.slice(this._server.baseUrl.length);
+        if (path.startsWith('/api/projects')) {
+          const match = request.headers?.['If-Match'];
+          this.sent.push(`${request.method} ${path}${match ? ` ${match}` : ''}`);
+        }
+        return inner.send(request);
+      },
+      stream: (request) => inner.stream(request),
+    };
+  }
+
+  /** Starts the app on the phone's stores, as after a restart. */
+  async start(): Promise<void> {
+    this._detach?.();
+    this.outbox?.close();
+    this.auth = new AuthService(this.preferences, this.protectedStore, this._http, this._server.baseUrl);
+    await this.auth.restore();
+    this.store = new LocalStore(this.preferences, this.clock);
+    await this.store.load();
+    this.outbox = new Outbox(this.store, this.auth);
+    await this.outbox.ready();
+    this.plans = new HomePlans(this.auth, this.store, new MyProjectsSync(this.auth, this.store, this.clock), {
+      outbox: this.outbox,
+      network: this.network,
+      clock: this.clock,
+    });
+    this._detach = this.plans.attach();
+    await this.plans.refresh();
+  }
+
+  stop(): void {
+    this._detach?.();
+    this.outbox?.close();
+  }
+
+  names(): string[] {
+    return this.store.projects.map((p) => p.name);
+  }
+}
+
+describe('plans offline, against the real server', () => {
+  let server: RealServer;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    server = await startRealServer();
+  });
+  afterAll(async () => {
+    for (const phone of phones) phone.stop();
+    await server?.stop();
+  });
+
+  async function signedIn(email: string, phone = new Phone(server)): Promise<Phone> {
+    phones.push(phone);
+    await phone.start();
+    if (!phone.auth.currentUser) {
+      await phone.auth.sendCode(email).catch(() => {});
+      const code = await server.readCode(email).catch(() => null);
+      if (code) await phone.auth.register(email, code, PASSWORD);
+      else await phone.auth.login(email, PASSWORD);
+      await phone.plans.refresh();
+    }
+    phone.sent.length = 0;
+    return phone;
+  }
+
+  it('a save, a delete and an edit made offline reach the server after a restart, in order and once', async () => {
+    const phone = await signedIn('offline-order@example.com');
+    const uid = phone.auth.currentUser!.id;
+    expect((await phone.plans.save(plan('p1', '早操'), uid)).notice).toBeNull();
+
+    phone.offline = true;
+    phone.network.set(false);
+    expect((await phone.plans.save(plan('p2', '拉伸'), uid)).notice).toBe(
+      PLAN_NOTICES.savedOnDevice,
+    );
+    expect(await phone.plans.delete('p1', uid)).toBe(PLAN_NOTICES.deletedOnDevice);
+    await phone.plans.save(plan('p2', '拉伸加长'), uid);
+    expect(phone.names()).toEqual(['拉伸加长']);
+    expect([...phone.plans.unsyncedIds()]).toEqual(['p2', 'p1']);
+
+    // The app is closed and opened again, still without a network.
+    await phone.start();
+    expect(phone.names()).toEqual(['拉伸加长']);
+    expect(phone.plans.mineError).not.toBeNull();
+    phone.sent.length = 0;
+
+    phone.offline = false;
+    phone.network.set(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await phone.plans.refresh();
+    const writes = phone.sent.filter((line) => !line.startsWith('GET'));
+    expect(writes.map((line) => line.replace(/ "\d+"$/, ''))).toEqual([
+      'PUT /api/projects/mine/p2',
+      'DELETE /api/projects/mine/p1',
+      'PUT /api/projects/mine/p2',
+    ]);
+    expect(phone.plans.unsyncedIds().size).toBe(0);
+    expect(phone.names()).toEqual(['拉伸加长']);
+
+    // Nothing is sent again by a later start or refresh.
+    await phone.start();
+    await phone.plans.refresh();
+    expect(phone.sent.filter((line) => !line.startsWith('GET'))).toHaveLength(3);
+    const other = new MyProjectsSync(phone.auth, phone.store, phone.clock);
+    expect((await other.fetch()).map((p) => p.name)).toEqual(['拉伸加长']);
+  });
+});
