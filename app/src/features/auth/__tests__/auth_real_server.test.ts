@@ -89,12 +89,14 @@ describe('AuthService against the real server', () => {
     expect(after.refreshToken).not.toBe(before.refreshToken);
     expect(typeof after.accessToken).toBe('string');
 
-    expect(await auth.authenticatedRequest('/api/projects/mine?page=1&pageSize=100')).toEqual({
-      items: [],
-      total: 0,
-      offset: 0,
-      count: 0,
-    });
+    expect(await auth.authenticatedRequest('/api/projects/mine?page=1&pageSize=100')).toMatchObject(
+      {
+        items: [],
+        total: 0,
+        offset: 0,
+        count: 0,
+      },
+    );
   });
 
   it('recovers from a rejected access token with one refresh and one resend', async () => {

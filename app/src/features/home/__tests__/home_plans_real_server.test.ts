@@ -67,17 +67,27 @@ class Phone {
   async start(): Promise<void> {
     this._detach?.();
     this.outbox?.close();
-    this.auth = new AuthService(this.preferences, this.protectedStore, this._http, this._server.baseUrl);
+    this.auth = new AuthService(
+      this.preferences,
+      this.protectedStore,
+      this._http,
+      this._server.baseUrl,
+    );
     await this.auth.restore();
     this.store = new LocalStore(this.preferences, this.clock);
     await this.store.load();
     this.outbox = new Outbox(this.store, this.auth);
     await this.outbox.ready();
-    this.plans = new HomePlans(this.auth, this.store, new MyProjectsSync(this.auth, this.store, this.clock), {
-      outbox: this.outbox,
-      network: this.network,
-      clock: this.clock,
-    });
+    this.plans = new HomePlans(
+      this.auth,
+      this.store,
+      new MyProjectsSync(this.auth, this.store, this.clock),
+      {
+        outbox: this.outbox,
+        network: this.network,
+        clock: this.clock,
+      },
+    );
     this._detach = this.plans.attach();
     await this.plans.refresh();
   }
@@ -104,16 +114,17 @@ describe('plans offline, against the real server', () => {
     await server?.stop();
   });
 
-  async function signedIn(email: string, phone = new Phone(server)): Promise<Phone> {
+  async function signedIn(email: string, register = true): Promise<Phone> {
+    const phone = new Phone(server);
     phones.push(phone);
     await phone.start();
-    if (!phone.auth.currentUser) {
-      await phone.auth.sendCode(email).catch(() => {});
-      const code = await server.readCode(email).catch(() => null);
-      if (code) await phone.auth.register(email, code, PASSWORD);
-      else await phone.auth.login(email, PASSWORD);
-      await phone.plans.refresh();
+    if (register) {
+      await phone.auth.sendCode(email);
+      await phone.auth.register(email, await server.readCode(email), PASSWORD);
+    } else {
+      await phone.auth.login(email, PASSWORD);
     }
+    await phone.plans.refresh();
     phone.sent.length = 0;
     return phone;
   }
@@ -158,5 +169,37 @@ describe('plans offline, against the real server', () => {
     expect(phone.sent.filter((line) => !line.startsWith('GET'))).toHaveLength(3);
     const other = new MyProjectsSync(phone.auth, phone.store, phone.clock);
     expect((await other.fetch()).map((p) => p.name)).toEqual(['拉伸加长']);
+  });
+
+  it('an edit and a delete that meet a newer copy on the server lose nothing', async () => {
+    const a = await signedIn('conflict@example.com');
+    const uid = a.auth.currentUser!.id;
+    await a.plans.save(plan('p', '原来的'), uid);
+    const b = await signedIn('conflict@example.com', false);
+    expect(b.names()).toEqual(['原来的']);
+    a.sent.length = 0;
+
+    a.offline = true;
+    await a.plans.save(plan('p', '本机改的'), uid);
+    await b.plans.save(plan('p', '另一台改的'), uid);
+    a.offline = false;
+    await a.plans.refresh();
+    expect(a.sent.filter((line) => line.startsWith('PUT'))).toEqual([
+      'PUT /api/projects/mine/p "1"',
+      expect.stringMatching(/^PUT \/api\/projects\/mine\/\d+$/),
+    ]);
+    expect(a.names()).toEqual(['另一台改的', '本机改的（本机副本）']);
+    expect(a.plans.unsyncedIds().size).toBe(0);
+    await b.plans.refresh();
+    expect(b.names()).toEqual(['另一台改的', '本机改的（本机副本）']);
+
+    // A deletion of a copy that changed elsewhere since gives way to the server's copy.
+    a.offline = true;
+    expect(await a.plans.delete('p', uid)).toBe(PLAN_NOTICES.deletedOnDevice);
+    await b.plans.save(plan('p', '又改了一次'), uid);
+    a.offline = false;
+    await a.plans.refresh();
+    expect(a.names()).toEqual(['又改了一次', '本机改的（本机副本）']);
+    expect(a.plans.unsyncedIds().size).toBe(0);
   });
 });

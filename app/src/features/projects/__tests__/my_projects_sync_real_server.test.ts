@@ -71,7 +71,7 @@ describe('MyProjectsSync against the real server', () => {
     return on;
   }
 
-  it('saves 250 plans and lists them back over three pages', async () => {
+  it('saves 250 plans and lists them back over three pages, by cursor', async () => {
     const { sync, sent } = await signUp('many@example.com');
     const plans = Array.from({ length: 250 }, (_, i) => plan(`p-${String(i).padStart(3, '0')}`));
     for (const p of plans) expect((await sync.save(p)).project.equals(p)).toBe(true);
@@ -80,9 +80,12 @@ describe('MyProjectsSync against the real server', () => {
     const listed = await sync.fetch();
     expect(listed).toHaveLength(250);
     expect(listed.every((p, i) => p.equals(plans[i]))).toBe(true);
-    expect(sent.filter((s) => s.startsWith('GET'))).toEqual(
-      [1, 2, 3].map((n) => `GET /api/projects/mine?page=${n}&pageSize=100`),
-    );
+    const pages = sent.filter((s) => s.startsWith('GET'));
+    expect(pages).toHaveLength(3);
+    expect(pages[0]).toBe('GET /api/projects/mine?page=1&pageSize=100');
+    for (const page of pages.slice(1)) {
+      expect(page).toMatch(/^GET \/api\/projects\/mine\?cursor=[^&]+&pageSize=100$/);
+    }
   });
 
   it('keeps an id with "/" and spaces as one segment, and deletes it', async () => {
