@@ -1,4 +1,5 @@
-// Runs every test: types, lint, unit and component tests, server tests, browser tests.
+// Runs every test: types, lint, media, unit and component tests, server tests, the Android
+// module and project checks, the native bundles, browser tests.
 import { spawnSync } from 'node:child_process';
 
 /** @type {[string, string, string[]][]} */
@@ -8,6 +9,12 @@ const steps = [
   ['content check', process.execPath, ['scripts/content/check.mjs']],
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['server tests', 'npm', ['test', '-w', 'server']],
+  ['android dependencies', process.execPath, ['scripts/android/gradle_deps.mjs']],
+  ['android kotlin', 'sh', ['app/modules/vantu-android/check/check_kotlin.sh']],
+  ['android jvm tests', 'sh', ['scripts/android/jvm_tests.sh']],
+  ['android checks', process.execPath, ['--test', 'scripts/android/gradle_deps.test.mjs', 'scripts/android/prebuild.test.mjs']],
+  ['android prebuild', process.execPath, ['scripts/android/prebuild.mjs']],
+  ['native bundles', process.execPath, ['scripts/android/native_bundles.mjs']],
   ['web build', 'npm', ['run', 'web:export', '-w', 'app']],
   ['web test build', 'npm', ['run', 'web:export:test', '-w', 'app']],
   ['browser tests', 'npx', ['playwright', 'test']],

@@ -65,8 +65,13 @@ export const BRAND_FILES = {
   'adaptive-background.png': [svg(fullBleed), 1024],
   // Android 13's themed icons tint this one colour
   'adaptive-monochrome.png': [svg(mark({ ink: WHITE, accent: WHITE, scale: ADAPTIVE_SCALE })), 1024],
-  // the status bar draws only the alpha of a notification's small icon
+  // the status bar draws only the alpha of a notification's small icon: 24 dp, here for xxxhdpi,
+  // and one file per lower density beside it (the app's notification icon plugin copies them)
   'notification-icon.png': [svg(mark({ ink: WHITE, accent: WHITE, scale: 1.3 })), 96],
+  'notification-icon-xxhdpi.png': [svg(mark({ ink: WHITE, accent: WHITE, scale: 1.3 })), 72],
+  'notification-icon-xhdpi.png': [svg(mark({ ink: WHITE, accent: WHITE, scale: 1.3 })), 48],
+  'notification-icon-hdpi.png': [svg(mark({ ink: WHITE, accent: WHITE, scale: 1.3 })), 36],
+  'notification-icon-mdpi.png': [svg(mark({ ink: WHITE, accent: WHITE, scale: 1.3 })), 24],
   // Android 12+ shows the splash icon in a circle of two thirds of its side, on the brand blue
   'splash-icon.png': [svg(mark({ ink: WHITE, accent: ACCENT, scale: 0.85 })), 1024],
 };

@@ -74,7 +74,7 @@ for (const [name, [, size]] of Object.entries(BRAND_FILES)) {
     }
   if (opaque.has(name)) need(translucent === 0, `brand/${name}: ${translucent} pixels not opaque`);
   if (safeRadius[name]) need(outside === 0, `brand/${name}: ${outside} pixels outside the safe circle`);
-  if (name === 'notification-icon.png' || name === 'adaptive-monochrome.png')
+  if (name.startsWith('notification-icon') || name === 'adaptive-monochrome.png')
     need(coloured === 0 && px(0, 0)[3] === 0, `brand/${name}: not white on transparent`);
 }
 const ico = join(BRAND_DIR, 'favicon.ico');

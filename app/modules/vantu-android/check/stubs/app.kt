@@ -36,7 +36,7 @@ class Notification {
   companion object { const val VISIBILITY_PUBLIC = 1 }
 }
 class NotificationChannel(id: String, name: CharSequence, importance: Int) { fun setShowBadge(b: Boolean) {}; var lockscreenVisibility: Int = 0 }
-class NotificationManager { fun createNotificationChannel(c: NotificationChannel) {}; fun notify(id: Int, n: Notification) {}; companion object { const val IMPORTANCE_LOW = 2 } }
+class NotificationManager { fun createNotificationChannel(c: NotificationChannel) {}; fun notify(id: Int, n: Notification) {}; fun cancel(id: Int) {}; companion object { const val IMPORTANCE_LOW = 2 } }
 class PendingIntent { companion object { const val FLAG_IMMUTABLE = 1; const val FLAG_UPDATE_CURRENT = 2
   fun getActivity(c: Context, r: Int, i: Intent, f: Int): PendingIntent = PendingIntent()
   fun getService(c: Context, r: Int, i: Intent, f: Int): PendingIntent = PendingIntent() } }

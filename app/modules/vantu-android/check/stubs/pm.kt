@@ -1,6 +1,6 @@
 @file:Suppress("unused", "UNUSED_PARAMETER")
 package android.content.pm
-class ApplicationInfo { var icon: Int = 0 }
+class ApplicationInfo { @JvmField var icon: Int = 0; @JvmField var metaData: android.os.Bundle? = null }
 class Signature { fun toByteArray(): ByteArray = ByteArray(0) }
 class SigningInfo { fun hasMultipleSigners(): Boolean = false; val apkContentsSigners: Array<Signature> get() = arrayOf(); val signingCertificateHistory: Array<Signature> get() = arrayOf() }
 open class PackageInfo {
@@ -16,6 +16,8 @@ abstract class PackageManager {
   abstract fun getPackageArchiveInfo(path: String, flags: Int): PackageInfo?
   abstract fun canRequestPackageInstalls(): Boolean
   abstract fun getLaunchIntentForPackage(name: String): android.content.Intent?
-  companion object { const val GET_SIGNING_CERTIFICATES = 1; const val GET_SIGNATURES = 2 }
+  abstract fun getApplicationInfo(name: String, flags: Int): ApplicationInfo
+  open class NameNotFoundException : Exception()
+  companion object { const val GET_SIGNING_CERTIFICATES = 1; const val GET_SIGNATURES = 2; const val GET_META_DATA = 128 }
 }
 object ServiceInfo { const val FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK = 2 }

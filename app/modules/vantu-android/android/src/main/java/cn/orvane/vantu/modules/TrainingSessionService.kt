@@ -9,6 +9,7 @@ import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
+import android.content.pm.PackageManager
 import android.content.pm.ServiceInfo
 import android.media.AudioAttributes
 import android.media.AudioFocusRequest
@@ -26,6 +27,9 @@ interface SessionListener {
   fun becomingNoisy()
 }
 
+/** What the notification and the media session show. */
+class SessionSnapshot(val title: String, val artist: String, val playing: Boolean, val controls: List<String>)
+
 /**
  * A live run: a foreground service of type media playback with a media session, its media-style
  * notification (also on the lock screen) and the permanent audio focus. Keeping the service in
@@ -40,6 +44,9 @@ class TrainingSessionService : Service() {
   private var artist = ""
   private var playing = false
   private var controls: List<String> = emptyList()
+  /** The system refused the foreground (Android 12+ from the background); the notification says so. */
+  private var foregroundRefused = false
+  private var ended = false
 
   private val audioManager: AudioManager
     get() = getSystemService(Context.AUDIO_SERVICE) as AudioManager
@@ -67,6 +74,12 @@ class TrainingSessionService : Service() {
   override fun onCreate() {
     super.onCreate()
     ensureChannel(this)
+    setUp()
+  }
+
+  /** The session and the headphone receiver; again after end() if a new run reaches this instance. */
+  private fun setUp() {
+    ended = false
     session = MediaSession(this, "VantuTraining").apply {
       setCallback(object : MediaSession.Callback() {
         override fun onPlay() { listener?.action("play") }
@@ -82,14 +95,21 @@ class TrainingSessionService : Service() {
   }
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    if (intent?.action == ACTION_UPDATE) {
+      // Started by show(): it must enter the foreground at once, even when the run ended meanwhile.
+      starting = false
+      if (ended) setUp()
+      update(latest ?: SessionSnapshot(title, artist, false, emptyList()))
+      if (!live) end()
+      return START_NOT_STICKY
+    }
+    if (!live || ended) {
+      // A button of a notification that outlived its run (the process died): nothing to act on.
+      cancelNotification()
+      if (running === this) end() else stopSelf()
+      return START_NOT_STICKY
+    }
     when (intent?.action) {
-      ACTION_UPDATE ->
-        update(
-          intent.getStringExtra(EXTRA_TITLE) ?: "",
-          intent.getStringExtra(EXTRA_ARTIST) ?: "",
-          intent.getBooleanExtra(EXTRA_PLAYING, false),
-          intent.getStringArrayExtra(EXTRA_CONTROLS)?.toList() ?: emptyList()
-        )
       ACTION_PLAY -> listener?.action("play")
       ACTION_PAUSE -> listener?.action("pause")
       ACTION_NEXT -> listener?.action("skipToNext")
@@ -101,17 +121,19 @@ class TrainingSessionService : Service() {
   }
 
   override fun onDestroy() {
-    running = null
+    if (running === this) running = null
     release()
+    cancelNotification()
     super.onDestroy()
   }
 
-  /** Called on the main thread, by the first start and then directly by the media module. */
-  fun update(title: String, artist: String, playing: Boolean, controls: List<String>) {
-    this.title = title
-    this.artist = artist
-    this.playing = playing
-    this.controls = controls
+  /** Main thread: shows a new state of the run. */
+  fun update(snapshot: SessionSnapshot) {
+    if (ended) return
+    title = snapshot.title
+    artist = snapshot.artist
+    playing = snapshot.playing
+    controls = snapshot.controls
     if (playing) requestFocus()
     publish()
   }
@@ -140,20 +162,24 @@ class TrainingSessionService : Service() {
         .putString(MediaMetadata.METADATA_KEY_ARTIST, artist)
         .build()
     )
-    val notification = buildNotification(session)
     val manager = getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
     // Always entered first: a service started with startForegroundService must do so at once.
     try {
+      val notification = buildNotification(session, false)
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
         startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK)
       } else {
         startForeground(NOTIFICATION_ID, notification)
       }
+      foregroundRefused = false
     } catch (refused: RuntimeException) {
-      // Android 12+ may refuse a return to the foreground from the background; the
-      // notification still shows the state.
-      manager.notify(NOTIFICATION_ID, notification)
+      // Android 12+ may refuse a return to the foreground from the background (a resume from
+      // the lock screen after a pause). The run goes on in the app; the notification says that
+      // the system may stop it while the app is out of sight.
+      foregroundRefused = true
+      manager.notify(NOTIFICATION_ID, buildNotification(session, playing))
     }
+    val notification = buildNotification(session, foregroundRefused && playing)
     if (!playing) {
       // Paused: leave the foreground so the notification can be swiped away.
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
@@ -166,7 +192,7 @@ class TrainingSessionService : Service() {
     }
   }
 
-  private fun buildNotification(session: MediaSession): Notification {
+  private fun buildNotification(session: MediaSession, limited: Boolean): Notification {
     val builder =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
         Notification.Builder(this, channelId)
@@ -191,9 +217,9 @@ class TrainingSessionService : Service() {
       builder.setContentIntent(PendingIntent.getActivity(this, 0, launch, PendingIntent.FLAG_IMMUTABLE))
     }
     return builder
-      .setSmallIcon(applicationInfo.icon)
+      .setSmallIcon(smallIcon())
       .setContentTitle(title)
-      .setContentText(artist)
+      .setContentText(if (limited) LIMITED_TEXT else artist)
       .setVisibility(Notification.VISIBILITY_PUBLIC)
       .setOngoing(playing)
       .setShowWhen(false)
@@ -234,7 +260,26 @@ class TrainingSessionService : Service() {
     hasFocus = result == AudioManager.AUDIOFOCUS_REQUEST_GRANTED
   }
 
+  /** The status bar's white silhouette (see the app's notification icon plugin); the launcher icon otherwise. */
+  private fun smallIcon(): Int {
+    if (iconResource == 0) {
+      val declared =
+        try {
+          @Suppress("DEPRECATION")
+          packageManager.getApplicationInfo(packageName, PackageManager.GET_META_DATA).metaData?.getInt(ICON_META_DATA, 0) ?: 0
+        } catch (missing: PackageManager.NameNotFoundException) {
+          0
+        }
+      iconResource = if (declared != 0) declared else applicationInfo.icon
+    }
+    return iconResource
+  }
+
+  /** Main thread. Ends the run's service in whatever state it is: focus, session and notification go. */
   fun end() {
+    if (ended) return
+    ended = true
+    if (running === this) running = null
     release()
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
       stopForeground(STOP_FOREGROUND_REMOVE)
@@ -242,7 +287,13 @@ class TrainingSessionService : Service() {
       @Suppress("DEPRECATION")
       stopForeground(true)
     }
+    // stopForeground removes the notification only while in the foreground; a paused run's is detached
+    cancelNotification()
     stopSelf()
+  }
+
+  private fun cancelNotification() {
+    (getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager).cancel(NOTIFICATION_ID)
   }
 
   private fun release() {
@@ -271,18 +322,58 @@ class TrainingSessionService : Service() {
     const val ACTION_NEXT = "cn.orvane.vantu.training.NEXT"
     const val ACTION_STOP = "cn.orvane.vantu.training.STOP"
     const val ACTION_DELETED = "cn.orvane.vantu.training.DELETED"
-    const val EXTRA_TITLE = "title"
-    const val EXTRA_ARTIST = "artist"
-    const val EXTRA_PLAYING = "playing"
-    const val EXTRA_CONTROLS = "controls"
     private const val NOTIFICATION_ID = 7301
+    /** Application meta-data naming the notification's small icon, written by the app's config plugin. */
+    const val ICON_META_DATA = "cn.orvane.vantu.notification_icon"
+    const val LIMITED_TEXT = "系统限制了后台运行，请回到 Vantu 保持计时"
 
     @Volatile var listener: SessionListener? = null
-    /** The service while it runs; later updates go to it directly, since Android 12 refuses
-     * starting a foreground service from the background (a step change with the screen off). */
-    @Volatile var running: TrainingSessionService? = null
     @Volatile var channelId = "cn.pelora.training"
     @Volatile var channelName = "训练计时"
+
+    // The run's state, touched on the main thread only (show, hide and the service's callbacks).
+    /** The service while it runs; later updates go to it directly, since Android 12 refuses
+     * starting a foreground service from the background (a step change with the screen off). */
+    private var running: TrainingSessionService? = null
+    /** A run is live: the last state published was not idle. */
+    private var live = false
+    /** startForegroundService was called and the service has not started yet. */
+    private var starting = false
+    private var latest: SessionSnapshot? = null
+    private var iconResource = 0
+
+    /** Main thread: shows a live run's state, starting the service for the first one. */
+    fun show(context: Context, snapshot: SessionSnapshot) {
+      live = true
+      latest = snapshot
+      val service = running
+      if (service != null) {
+        service.update(snapshot)
+        return
+      }
+      // A service on its way reads `latest` when it starts.
+      if (starting) return
+      val intent = Intent(context, TrainingSessionService::class.java).setAction(ACTION_UPDATE)
+      starting = true
+      try {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+          context.startForegroundService(intent)
+        } else {
+          context.startService(intent)
+        }
+      } catch (refused: RuntimeException) {
+        // Refused from the background (Android 12+): the run goes on in the app without it, and
+        // the next state tries again.
+        starting = false
+      }
+    }
+
+    /** Main thread: the run ended; a service still on its way ends itself once it has started. */
+    fun hide() {
+      live = false
+      latest = null
+      running?.end()
+    }
 
     fun ensureChannel(context: Context) {
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return

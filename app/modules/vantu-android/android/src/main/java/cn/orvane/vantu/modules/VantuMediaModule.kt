@@ -1,8 +1,6 @@
 package cn.orvane.vantu.modules
 
 import android.content.Context
-import android.content.Intent
-import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import com.facebook.react.bridge.Arguments
@@ -66,30 +64,17 @@ class VantuMediaModule : Module() {
       TrainingSessionService.ensureChannel(context)
     }
 
+    // The run's state moves on the main thread only, in the order published, so an end and the
+    // next run's start cannot overtake each other.
     AsyncFunction("update") { state: SessionState ->
+      val app = context
       if (state.processingState == "idle") {
         finishTimerTask()
-        mainThread.post { TrainingSessionService.running?.end() }
+        mainThread.post { TrainingSessionService.hide() }
         return@AsyncFunction
       }
-      val running = TrainingSessionService.running
-      if (running != null) {
-        mainThread.post { running.update(state.title, state.artist, state.playing, state.controls) }
-        return@AsyncFunction
-      }
-      // The first state of a run, published while the user is in the app.
-      val service = Intent(context, TrainingSessionService::class.java)
-      service
-        .setAction(TrainingSessionService.ACTION_UPDATE)
-        .putExtra(TrainingSessionService.EXTRA_TITLE, state.title)
-        .putExtra(TrainingSessionService.EXTRA_ARTIST, state.artist)
-        .putExtra(TrainingSessionService.EXTRA_PLAYING, state.playing)
-        .putExtra(TrainingSessionService.EXTRA_CONTROLS, state.controls.toTypedArray())
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        context.startForegroundService(service)
-      } else {
-        context.startService(service)
-      }
+      val snapshot = SessionSnapshot(state.title, state.artist, state.playing, state.controls)
+      mainThread.post { TrainingSessionService.show(app, snapshot) }
       startTimerTask()
     }
   }

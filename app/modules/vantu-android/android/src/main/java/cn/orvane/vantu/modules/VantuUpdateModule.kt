@@ -6,9 +6,13 @@ import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.provider.Settings
 import androidx.core.content.FileProvider
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
@@ -36,6 +40,8 @@ class PackageRefusedException(reason: String) :
  * package folder. Nothing reaches the installer before the package has been checked here.
  */
 class VantuUpdateModule : Module() {
+  private val mainThread = Handler(Looper.getMainLooper())
+
   private val context: Context
     get() = appContext.reactContext ?: throw CodedException("ERR_VANTU_NO_CONTEXT", "no context", null)
 
@@ -59,56 +65,53 @@ class VantuUpdateModule : Module() {
           Intent(Settings.ACTION_SECURITY_SETTINGS)
         }
       startActivity(intent)
-    }
+    }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("updateDir") { updateDir().absolutePath }
 
     AsyncFunction("sha256") { request: PathRequest -> sha256Of(insideUpdateDir(request.path)) }
 
-    AsyncFunction("install") { request: InstallRequest -> install(request) }
+    // The checks read the whole file, so they run here, off the main thread; the installer's
+    // activity is then started on the main thread, and its failure rejects the call.
+    AsyncFunction("install") { request: InstallRequest, promise: Promise ->
+      val intent = installIntent(request)
+      mainThread.post {
+        try {
+          startActivity(intent)
+          promise.resolve(null)
+        } catch (failed: Exception) {
+          promise.reject("ERR_VANTU_INSTALLER", failed.message ?: "the installer did not start", failed)
+        }
+      }
+    }
   }
 
   private fun updateDir(): File = File(context.filesDir, "updates").apply { mkdirs() }
 
   /** The file, if it lies in the update folder (links resolved); anything else is refused. */
   private fun insideUpdateDir(path: String): File {
-    val dir = updateDir().canonicalFile
     val file = File(path.removePrefix("file://")).canonicalFile
-    if (file.parentFile != dir || !file.isFile) {
-      throw PackageRefusedException("not a file of the update folder")
-    }
+    val refusal = UpdateAcceptance.fileRefusal(updateDir().canonicalPath, file.path, file.isFile)
+    if (refusal != null) throw PackageRefusedException(refusal)
     return file
   }
 
-  private fun install(request: InstallRequest) {
+  private fun installIntent(request: InstallRequest): Intent {
     val file = insideUpdateDir(request.path)
-    val pm = context.packageManager
     val own = context.packageName
-    val archive =
-      pm.getPackageArchiveInfo(file.path, signatureFlag())
-        ?: throw PackageRefusedException("not an Android package")
-    if (archive.packageName != own || own != APP_ID) {
-      throw PackageRefusedException("package ${archive.packageName} is not this app")
-    }
-    val expectedCode = request.versionCode.toLong()
-    val installedCode = versionCodeOf(packageInfo(own, 0))
-    val packageCode = versionCodeOf(archive)
-    if (packageCode != expectedCode || packageCode <= installedCode) {
-      throw PackageRefusedException("version $packageCode is not the announced newer version")
-    }
-    if (signersOf(archive) != signersOf(packageInfo(own, signatureFlag()))) {
-      throw PackageRefusedException("signed by another certificate")
-    }
-    // Checked last, right before the installer reads it.
-    if (sha256Of(file) != request.sha256.lowercase()) {
-      throw PackageRefusedException("package changed since its download")
-    }
+    val archive = context.packageManager.getPackageArchiveInfo(file.path, signatureFlag())
+    val installedInfo = packageInfo(own, signatureFlag())
+    val refusal = UpdateAcceptance.packageRefusal(
+      APP_ID,
+      PackageFacts(own, versionCodeOf(installedInfo), signersOf(installedInfo)),
+      if (archive == null) PackageFacts(null, 0, emptySet()) else PackageFacts(archive.packageName, versionCodeOf(archive), signersOf(archive)),
+      AnnouncedUpdate(request.versionCode, request.sha256)
+    ) { sha256Of(file) }
+    if (refusal != null) throw PackageRefusedException(refusal)
     val uri = FileProvider.getUriForFile(context, "$own.vantu.updates", file)
-    val intent =
-      Intent(Intent.ACTION_VIEW)
-        .setDataAndType(uri, "application/vnd.android.package-archive")
-        .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
-    startActivity(intent)
+    return Intent(Intent.ACTION_VIEW)
+      .setDataAndType(uri, "application/vnd.android.package-archive")
+      .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
   }
 
   private fun startActivity(intent: Intent) {
@@ -134,19 +137,18 @@ class VantuUpdateModule : Module() {
 
   /**
    * The SHA-256 of each current signing certificate (no rotation history: an update must be signed
-   * exactly as the installed app is); an unsigned package never matches.
+   * exactly as the installed app is); empty when unsigned, which never matches.
    */
   @Suppress("DEPRECATION")
   private fun signersOf(info: PackageInfo): Set<String> {
     val signatures =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-        val signing = info.signingInfo ?: return setOf("none:" + info.packageName)
+        val signing = info.signingInfo ?: return emptySet()
         signing.apkContentsSigners
       } else {
         info.signatures
       }
-    val digests = signatures?.map { hex(MessageDigest.getInstance("SHA-256").digest(it.toByteArray())) }
-    return if (digests.isNullOrEmpty()) setOf("none:" + info.packageName) else digests.toSet()
+    return signatures?.map { hex(MessageDigest.getInstance("SHA-256").digest(it.toByteArray())) }?.toSet() ?: emptySet()
   }
 
   @Suppress("DEPRECATION")
