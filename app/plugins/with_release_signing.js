@@ -1,7 +1,7 @@
 // Release builds are signed with Vantu's upload key, never the template's debug key: phones accept
 // an update only when it is signed as the installed app is. The key's file and passwords come from
 // Gradle properties (an untracked ~/.gradle/gradle.properties) or the environment, never from the
-// repository; without them a release build stops at "Keystore file not set".
+// repository; without them a release build fails for want of a key file.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const MARK = '// Vantu release signing';

@@ -46,6 +46,7 @@ class TrainingSessionService : Service() {
   private var controls: List<String> = emptyList()
   /** The system refused the foreground (Android 12+ from the background); the notification says so. */
   private var foregroundRefused = false
+  private var mustEnterForeground = false
   private var ended = false
 
   private val audioManager: AudioManager
@@ -99,6 +100,7 @@ class TrainingSessionService : Service() {
       // Started by show(): it must enter the foreground at once, even when the run ended meanwhile.
       starting = false
       if (ended) setUp()
+      mustEnterForeground = true
       update(latest ?: SessionSnapshot(title, artist, false, emptyList()))
       if (!live) end()
       return START_NOT_STICKY
@@ -163,22 +165,26 @@ class TrainingSessionService : Service() {
         .build()
     )
     val manager = getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
-    // Always entered first: a service started with startForegroundService must do so at once.
-    try {
-      val notification = buildNotification(session, false)
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-        startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK)
-      } else {
-        startForeground(NOTIFICATION_ID, notification)
+    // A service started with startForegroundService must enter the foreground at once, even to
+    // show a pause; later a paused run stays out of it.
+    if (playing || mustEnterForeground) {
+      try {
+        val notification = buildNotification(session, false)
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+          startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK)
+        } else {
+          startForeground(NOTIFICATION_ID, notification)
+        }
+        foregroundRefused = false
+      } catch (refused: RuntimeException) {
+        // Android 12+ may refuse a return to the foreground from the background (a resume from
+        // the lock screen after a pause). The run goes on in the app; the notification says that
+        // the system may stop it while the app is out of sight.
+        foregroundRefused = true
+        manager.notify(NOTIFICATION_ID, buildNotification(session, playing))
       }
-      foregroundRefused = false
-    } catch (refused: RuntimeException) {
-      // Android 12+ may refuse a return to the foreground from the background (a resume from
-      // the lock screen after a pause). The run goes on in the app; the notification says that
-      // the system may stop it while the app is out of sight.
-      foregroundRefused = true
-      manager.notify(NOTIFICATION_ID, buildNotification(session, playing))
     }
+    mustEnterForeground = false
     val notification = buildNotification(session, foregroundRefused && playing)
     if (!playing) {
       // Paused: leave the foreground so the notification can be swiped away.
