@@ -31,6 +31,10 @@ export interface RateLimits {
   registerPerEmailClient: RateRule[];
   registerPerEmail: RateRule[];
   registerPerClient: RateRule[];
+  /** Password resets with a mailed code, counted like registrations. */
+  resetPerEmailClient: RateRule[];
+  resetPerEmail: RateRule[];
+  resetPerClient: RateRule[];
   /** Failed sign-ins only. */
   loginFailuresPerEmailClient: RateRule[];
   loginFailuresPerEmail: RateRule[];
@@ -61,6 +65,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   registerPerEmailClient: [{ limit: 10, windowMs: 15 * MINUTE }],
   registerPerEmail: [{ limit: 100, windowMs: 15 * MINUTE }],
   registerPerClient: [{ limit: 30, windowMs: 15 * MINUTE }],
+  resetPerEmailClient: [{ limit: 10, windowMs: 15 * MINUTE }],
+  resetPerEmail: [{ limit: 100, windowMs: 15 * MINUTE }],
+  resetPerClient: [{ limit: 30, windowMs: 15 * MINUTE }],
   loginFailuresPerEmailClient: [{ limit: 10, windowMs: 15 * MINUTE }],
   loginFailuresPerEmail: [{ limit: 100, windowMs: 15 * MINUTE }],
   loginPerClient: [{ limit: 60, windowMs: 15 * MINUTE }],

@@ -35,6 +35,8 @@ export const MESSAGES = Object.freeze({
   passwordCommon: '这个密码太常见，请换一个更难猜的密码',
   emailTaken: '该邮箱已注册，请直接登录',
   wrongCredentials: '邮箱或密码错误',
+  wrongOldPassword: '原密码错误',
+  wrongPassword: '密码错误',
   mailFailed: '邮件发送失败，请稍后再试',
   planFormat: '锻炼数据格式不正确',
   planIdMismatch: '锻炼编号与地址不一致',

@@ -317,7 +317,7 @@ export async function buildServer(
   app.decorate('vantu', services);
 
   const signedIn = authHook(accessTokens, clock, db);
-  registerAuthRoutes(app, services.accounts);
+  registerAuthRoutes(app, services.accounts, signedIn);
   registerPlanRoutes(app, services.plans, signedIn, {
     limiter,
     rules: config.rateLimits,

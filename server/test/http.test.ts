@@ -104,7 +104,11 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
       '/api/auth/register',
       '/api/auth/login',
       '/api/auth/refresh',
+      '/api/auth/reset-password',
+      '/api/auth/change-password',
+      '/api/auth/account',
       '/api/projects/mine',
+      '/api/projects/publications',
       '/api/projects/mine/{id}',
       '/api/projects/mine/{id}/publish',
       '/api/projects/mine/{id}/import',
@@ -133,6 +137,17 @@ describe.each(databases)('HTTP conventions on $name', (kind) => {
     expect(ok('/api/projects/mine/{id}', 'delete').required).toEqual(['deleted']);
     expect(ok('/api/projects/mine/{id}/publish', 'delete').required).toEqual(['withdrawn']);
     expect(ok('/api/projects/public/{publicId}', 'delete').required).toEqual(['withdrawn']);
+    expect(ok('/api/projects/mine', 'get').properties.items.items.required).toEqual(
+      expect.arrayContaining(['publicId', 'publishedVersion']),
+    );
+    for (const path of ['/api/auth/reset-password', '/api/auth/change-password'])
+      expect(ok(path, 'post').required).toEqual(['user', 'accessToken', 'refreshToken']);
+    expect(ok('/api/auth/account', 'delete').required).toEqual(['deleted']);
+    expect(doc.paths['/api/auth/account'].delete.security).toEqual([{ bearer: [] }]);
+    expect(
+      doc.paths['/api/auth/send-code'].post.requestBody.content['application/json'].schema
+        .properties.purpose.enum,
+    ).toEqual(['register', 'reset']);
   });
 
   it('answers the banners an operator set, empty before', async () => {

@@ -27,12 +27,18 @@ describe.each(databases)('plan revisions on $name', (kind) => {
       token: alice.accessToken,
       headers: revision === undefined ? {} : { 'if-match': `"${revision}"` },
     });
-  const listed = async (id: string) =>
-    (
+  /** The listed plan without the publication members, which only the list carries. */
+  const listed = async (id: string) => {
+    const item = (
       await call(server.app, 'GET', '/api/projects/mine?pageSize=100', {
         token: alice.accessToken,
       })
     ).json.items.find((p: { id: string }) => p.id === id);
+    if (!item) return item;
+    const { publicId, publishedVersion, ...plan } = item;
+    expect([publicId, publishedVersion]).toEqual([null, null]);
+    return plan;
+  };
 
   it('raises the revision with every save; a save of an older copy gets 409 with the stored one', async () => {
     expect((await save('r1', plan('r1'))).json.revision).toBe(1);

@@ -89,6 +89,8 @@ describe.each(databases)('plans on $name', (kind) => {
     const sent = plan('clean', {
       extra: 'x',
       authorEmail: 'spoof@example.com',
+      publicId: 'spoofed',
+      publishedVersion: 9,
       steps: [{ name: '深蹲', seconds: 40, kind: 'action', imageBase64: '', secret: 1 }],
     });
     const saved = await as(alice).put(mine('clean'), sent);
@@ -104,7 +106,8 @@ describe.each(databases)('plans on $name', (kind) => {
     const listed = (await as(alice).get('/api/projects/mine?page=1&pageSize=100')).json.items.find(
       (p: { id: string }) => p.id === 'clean',
     );
-    expect(listed).toEqual(saved.json);
+    // The list says whether a plan is public; nothing the client sent says so.
+    expect(listed).toEqual({ ...saved.json, publicId: null, publishedVersion: null });
   });
 
   it.each([

@@ -60,7 +60,9 @@ describe.each(databases)('the plaza on $name', (kind) => {
     expect(page.body).not.toContain('publisher.one@example.com');
     expect(published.json).toEqual({ version: 1, id: expect.any(String) });
     const mine = await call(server.app, 'GET', '/api/projects/mine', { token: author.accessToken });
-    expect(mine.json.items).toEqual([saved.json]);
+    expect(mine.json.items).toEqual([
+      { ...saved.json, publicId: published.json.id, publishedVersion: 1 },
+    ]);
   });
 
   it('cuts a page of large plans short at the byte limit and continues from its offset', async () => {
@@ -188,6 +190,66 @@ describe.each(databases)('the plaza on $name', (kind) => {
     await runAdmin(['revoke-admin', 'operator@example.com'], server.config);
     expect((await del(admin, `/api/projects/public/${d}`)).json).toEqual({ withdrawn: false });
     expect(await listed()).toContain(d);
+  });
+
+  it('tells the owner, in their list and in their publications, which plans are public, after every change', async () => {
+    const owner = await registerUser(server);
+    const save = (id: string) => put(owner, `/api/projects/mine/${id}`, plan(id));
+    const states = async () =>
+      Object.fromEntries(
+        (
+          await call(server.app, 'GET', '/api/projects/mine', { token: owner.accessToken })
+        ).json.items.map((p: { id: string; publicId: string; publishedVersion: number }) => [
+          p.id,
+          [p.publicId, p.publishedVersion],
+        ]),
+      );
+    const publications = async () =>
+      (await call(server.app, 'GET', '/api/projects/publications', { token: owner.accessToken }))
+        .json.items;
+    await save('p-1');
+    await save('p-2');
+    await save('p-3');
+    // Read once before each change, so an answer kept from before the change would show.
+    expect(await states()).toEqual({
+      'p-1': [null, null],
+      'p-2': [null, null],
+      'p-3': [null, null],
+    });
+    const one = (await publish(owner, 'p-1')).json.id;
+    server.clock.advance(1000);
+    const two = (await publish(owner, 'p-2')).json.id;
+    expect(await states()).toEqual({ 'p-1': [one, 1], 'p-2': [two, 1], 'p-3': [null, null] });
+    server.clock.advance(1000);
+    await publish(owner, 'p-1', { name: '改过的名字' });
+    expect((await states())['p-1']).toEqual([one, 2]);
+    expect(await publications()).toEqual([
+      {
+        publicId: one,
+        sourceId: 'p-1',
+        name: '改过的名字',
+        version: 2,
+        publishedAt: expect.any(Number),
+        updatedAt: server.clock.now,
+      },
+      expect.objectContaining({ publicId: two, sourceId: 'p-2', name: '公开 p-2', version: 1 }),
+    ]);
+
+    await del(owner, '/api/projects/mine/p-1/publish');
+    expect((await states())['p-1']).toEqual([null, null]);
+    await runAdmin(['unpublish', two], server.config);
+    expect((await states())['p-2']).toEqual([null, null]);
+    // A plan deleted with its publication kept is still among the publications.
+    const three = (await publish(owner, 'p-3')).json.id;
+    await del(owner, '/api/projects/mine/p-3');
+    expect(await publications()).toEqual([
+      expect.objectContaining({ publicId: three, sourceId: 'p-3', name: '公开 p-3' }),
+    ]);
+    expect(
+      (await call(server.app, 'GET', '/api/projects/publications', { token: reader.accessToken }))
+        .json.items,
+    ).not.toContainEqual(expect.objectContaining({ publicId: three }));
+    expect((await call(server.app, 'GET', '/api/projects/publications')).status).toBe(401);
   });
 
   it('withdraws by the operator command', async () => {

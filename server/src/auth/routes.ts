@@ -1,7 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
-import { errorSchema as error } from '../errors.ts';
-import type { AccountService, ClientAction } from './accounts.ts';
+import { ApiError, errorSchema as error, MESSAGES } from '../errors.ts';
+import {
+  type AccountService,
+  type ClientAction,
+  CODE_PURPOSES,
+  readCodePurpose,
+} from './accounts.ts';
+import { currentUser } from './authenticate.ts';
 
 const signInAnswer = {
   type: 'object',
@@ -24,19 +30,35 @@ const body = (properties: string[]) => ({
   required: properties,
 });
 
-export function registerAuthRoutes(app: FastifyInstance, accounts: AccountService): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  accounts: AccountService,
+  signedIn: onRequestAsyncHookHandler,
+): void {
   const tags = ['auth'];
+  const security = [{ bearer: [] }];
   // A client over its limit is refused before its body is read.
   const screen = (action: ClientAction) => async (request: FastifyRequest) =>
     accounts.screenClient(action, request.ip);
-  app.post<{ Body: { email: unknown } }>(
+  app.post<{ Body: { email: unknown; purpose?: unknown } }>(
     '/api/auth/send-code',
     {
       onRequest: screen('send-code'),
       schema: {
         tags,
-        summary: '发送注册验证码',
-        body: body(['email']),
+        summary: '发送验证码（注册或重置密码）',
+        description:
+          'The answer is the same whether or not the address has an account; the mail says which it is.',
+        body: {
+          ...body(['email']),
+          properties: {
+            email: {},
+            purpose: {
+              enum: [...CODE_PURPOSES],
+              description: '"register" (default) or "reset" (for reset-password)',
+            },
+          },
+        },
         response: {
           200: { type: 'object', properties: { sent: { type: 'boolean' } } },
           '4xx': error,
@@ -44,7 +66,9 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: AccountServic
       },
     },
     async (request) => {
-      await accounts.sendCode(request.body.email, request.ip);
+      const purpose = readCodePurpose(request.body.purpose);
+      if (!purpose) throw new ApiError(400, MESSAGES.invalidRequest);
+      await accounts.sendCode(request.body.email, request.ip, purpose);
       return { sent: true };
     },
   );
@@ -86,5 +110,59 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: AccountServic
       },
     },
     async (request) => accounts.refresh(request.body.refreshToken, request.ip),
+  );
+  app.post<{ Body: { email: unknown; code: unknown; password: unknown } }>(
+    '/api/auth/reset-password',
+    {
+      onRequest: screen('reset'),
+      schema: {
+        tags,
+        summary: '用邮件验证码重置密码',
+        description:
+          'Code from send-code with "purpose": "reset". Ends every sign-in of the account and answers a new one.',
+        body: body(['email', 'code', 'password']),
+        response: { 200: signInAnswer, '4xx': error },
+      },
+    },
+    async (request) => accounts.resetPassword(request.body, request.ip),
+  );
+  app.post<{ Body: { oldPassword: unknown; newPassword: unknown } }>(
+    '/api/auth/change-password',
+    {
+      onRequest: [signedIn, screen('login')],
+      schema: {
+        tags,
+        security,
+        summary: '修改密码',
+        description:
+          'A wrong old password counts as a failed sign-in. Ends every other sign-in: the answer is a new one for the caller.',
+        body: body(['oldPassword', 'newPassword']),
+        response: { 200: signInAnswer, '4xx': error },
+      },
+    },
+    async (request) => accounts.changePassword(currentUser(request).id, request.body, request.ip),
+  );
+  app.delete<{ Body: { password: unknown } }>(
+    '/api/auth/account',
+    {
+      onRequest: [signedIn, screen('login')],
+      schema: {
+        tags,
+        security,
+        summary: '注销账号',
+        description:
+          'Deletes the account with its plans, records, publications (copies others made stay theirs), codes and sign-ins; feedback is kept without its sender.',
+        body: body(['password']),
+        response: {
+          200: {
+            type: 'object',
+            properties: { deleted: { type: 'boolean' } },
+            required: ['deleted'],
+          },
+          '4xx': error,
+        },
+      },
+    },
+    async (request) => accounts.deleteAccount(currentUser(request).id, request.body, request.ip),
   );
 }

@@ -141,13 +141,33 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Feedback outlives the account that sent it: deleting the account clears its sender only.
+  // SQLite cannot change a column's constraints, so the table is made anew on both databases.
+  '0005_feedback_without_sender': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('feedback_kept')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('image_base64', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`insert into feedback_kept (id, user_id, category, content, image_base64, created_at)
+        select id, user_id, category, content, image_base64, created_at from feedback`.execute(db);
+      await db.schema.dropTable('feedback').execute();
+      await db.schema.alterTable('feedback_kept').renameTo('feedback').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+/** Runs the migrations up to and including `name`, or all of them. */
+export async function migrateToLatest(db: Kysely<unknown>, name?: string): Promise<void> {
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (name ? migrator.migrateTo(name) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });

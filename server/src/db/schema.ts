@@ -74,7 +74,8 @@ export interface ForkRequestsTable {
 
 export interface FeedbackTable {
   id: string;
-  user_id: string;
+  /** Null once the sender deleted their account. */
+  user_id: string | null;
   category: string;
   content: string;
   image_base64: string | null;

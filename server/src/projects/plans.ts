@@ -90,8 +90,53 @@ export async function withdrawPublication(
   checkPlanId(publicId);
   let query = db.deleteFrom('public_plans').where('id', '=', publicId);
   if (ownerId !== null) query = query.where('user_id', '=', ownerId);
-  const result = await query.executeTakeFirst();
-  return { withdrawn: Number(result.numDeletedRows) > 0 };
+  const gone = await query.returning('user_id').executeTakeFirst();
+  // The owner's list says which plans are public.
+  if (gone) await changePlansOf(db, gone.user_id).catch(ignoreGoneUser);
+  return { withdrawn: gone !== undefined };
+}
+
+/** The owner of a publication may have deleted their account meanwhile: nothing to mark then. */
+function ignoreGoneUser(error: unknown): void {
+  if (!(error instanceof ApiError && error.statusCode === 401)) throw error;
+}
+
+/**
+ * The plan as its owner's list answers it: the stored text with the live publication made from
+ * it beside the plan's members (a stored body is an object text ending in "}").
+ */
+export function withPublication(
+  body: string,
+  publicId: string | null,
+  publishedVersion: number | null,
+): string {
+  return `${body.slice(0, -1)},"publicId":${JSON.stringify(publicId)},"publishedVersion":${publishedVersion === null ? 'null' : publishedVersion}}`;
+}
+
+/** One of the user's live publications, as "我的公开" lists it. */
+export interface OwnPublication {
+  publicId: string;
+  /** The user's plan it was published from (which may have been deleted since). */
+  sourceId: string;
+  name: string;
+  version: number;
+  /** Milliseconds since the epoch: the first publication and the latest version. */
+  publishedAt: number;
+  updatedAt: number;
+}
+
+// Stored bodies are the model's JSON with "id" first and "name" second; a prefix holds both.
+const NAME_PREFIX = /^\{"id":"(?:[^"\\]|\\.)*","name":("(?:[^"\\]|\\.)*")/;
+const NAME_PREFIX_CHARACTERS = 4000;
+
+function nameOfPrefix(prefix: string): string {
+  const match = NAME_PREFIX.exec(prefix);
+  if (!match) return '';
+  try {
+    return JSON.parse(match[1]) as string;
+  } catch {
+    return '';
+  }
 }
 
 /**
@@ -145,15 +190,23 @@ export class PlanService {
     // One query for a page of small plans: their texts and the total come along.
     let rows = this._db
       .selectFrom('plans')
+      // The live publication made from each plan, if any (one per plan at most).
+      .leftJoin('public_plans', (join) =>
+        join
+          .onRef('public_plans.user_id', '=', 'plans.user_id')
+          .onRef('public_plans.source_id', '=', 'plans.id'),
+      )
       .select((eb) => [
-        'id',
-        'created_at as at',
-        'revision',
-        'body_bytes as bytes',
+        'plans.id',
+        'plans.created_at as at',
+        'plans.revision',
+        'plans.body_bytes as bytes',
+        'public_plans.id as publicId',
+        'public_plans.version as publishedVersion',
         eb
           .case()
-          .when('body_bytes', '<=', INLINE_BODY_BYTES)
-          .then(eb.ref('body'))
+          .when('plans.body_bytes', '<=', INLINE_BODY_BYTES)
+          .then(eb.ref('plans.body'))
           .else(null)
           .end()
           .as('body'),
@@ -163,14 +216,14 @@ export class PlanService {
           .where('counted.user_id', '=', userId)
           .as('total'),
       ])
-      .where('user_id', '=', userId);
+      .where('plans.user_id', '=', userId);
     if (cursor)
       rows = rows.where((eb) =>
-        eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(cursor.at, cursor.id)),
+        eb(eb.refTuple('plans.created_at', 'plans.id'), '>', eb.tuple(cursor.at, cursor.id)),
       );
     const found = await rows
-      .orderBy('created_at')
-      .orderBy('id')
+      .orderBy('plans.created_at')
+      .orderBy('plans.id')
       .limit(pageSize + 1)
       .offset(cursor ? 0 : offset)
       .execute();
@@ -189,7 +242,8 @@ export class PlanService {
           .execute();
         return new Map(bodies.map((r) => [r.id, r.body]));
       },
-      ({ revision }, body) => withRevision(body, revision),
+      ({ revision, publicId, publishedVersion }, body) =>
+        withPublication(withRevision(body, revision), publicId ?? null, publishedVersion ?? null),
     );
     return pageBody(groups, total, start, nextCursor);
   }
@@ -336,14 +390,18 @@ export class PlanService {
           .where('id', '=', existing.id)
           .where('version', '=', existing.version)
           .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 1) return { version, id: existing.id };
+        if (Number(updated.numUpdatedRows) === 1) {
+          await changePlansOf(this._db, userId);
+          return { version, id: existing.id };
+        }
       } else {
         const publicId = randomUUID();
         const text = planText(project.copyWith({ id: publicId }));
         try {
           await this._db.transaction().execute(async (trx) => {
-            // One user's new publications are counted one after another.
-            await lockExistingUser(trx, userId);
+            // One user's new publications are counted one after another; the owner's list
+            // says which plans are public.
+            await changePlansOf(trx, userId);
             const { count } = await trx
               .selectFrom('public_plans')
               .select((eb) => eb.fn.countAll().as('count'))
@@ -391,7 +449,37 @@ export class PlanService {
       .where('user_id', '=', userId)
       .where('source_id', '=', id)
       .executeTakeFirst();
-    return { withdrawn: Number(result.numDeletedRows) > 0 };
+    const withdrawn = Number(result.numDeletedRows) > 0;
+    if (withdrawn) await changePlansOf(this._db, userId);
+    return { withdrawn };
+  }
+
+  /** The user's live publications, newest version first (at most the publication limit). */
+  async publications(userId: string): Promise<{ items: OwnPublication[] }> {
+    const rows = await this._db
+      .selectFrom('public_plans')
+      .select((eb) => [
+        'id',
+        'source_id',
+        'version',
+        'published_at',
+        'updated_at',
+        eb.fn<string>('substr', ['body', eb.lit(1), eb.lit(NAME_PREFIX_CHARACTERS)]).as('prefix'),
+      ])
+      .where('user_id', '=', userId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return {
+      items: rows.map((row) => ({
+        publicId: row.id,
+        sourceId: row.source_id,
+        name: nameOfPrefix(row.prefix),
+        version: row.version,
+        publishedAt: row.published_at,
+        updatedAt: row.updated_at,
+      })),
+    };
   }
 
   /** Idempotent upsert of a plan kept on a device before it had an account. */

@@ -89,6 +89,23 @@ export function readIfMatch(header: string | string[] | undefined): number | nul
   return Number(match[1]);
 }
 
+/** A plan of the owner's list: the plan JSON with the server's members beside it. */
+const listedPlanSchema = {
+  ...ownPlanSchema,
+  properties: {
+    ...ownPlanSchema.properties,
+    publicId: {
+      type: ['string', 'null'],
+      description: 'public id of the live publication made from this plan; null when none',
+    },
+    publishedVersion: {
+      type: ['integer', 'null'],
+      description: 'version of that publication; null when none',
+    },
+  },
+  required: [...ownPlanSchema.required, 'publicId', 'publishedVersion'],
+} as const;
+
 // Checked by the model, not by the schema, so that each fault gets its own message.
 export const planSchema = {
   type: 'object',
@@ -135,7 +152,7 @@ export function registerPlanRoutes(
         security,
         summary: '我的锻炼（分页）',
         querystring: pageQuerySchema(20, 100),
-        response: { 200: pageAnswerSchema(ownPlanSchema), '4xx': error },
+        response: { 200: pageAnswerSchema(listedPlanSchema), '4xx': error },
       },
     },
     async (request, reply) => {
@@ -144,6 +161,47 @@ export function registerPlanRoutes(
         .type('application/json; charset=utf-8')
         .send(await plans.list(id, readPageQuery(request.query, 20, 100), plansVersion));
     },
+  );
+  app.get(
+    '/api/projects/publications',
+    {
+      onRequest,
+      schema: {
+        tags,
+        security,
+        summary: '我的公开：自己在广场上的锻炼',
+        description:
+          'Every live publication of the user, also of plans deleted since; newest version first.',
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              items: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    publicId: { type: 'string' },
+                    sourceId: { type: 'string', description: 'the own plan it was published from' },
+                    name: { type: 'string' },
+                    version: { type: 'integer' },
+                    publishedAt: {
+                      type: 'integer',
+                      description: 'first publication, ms since 1970',
+                    },
+                    updatedAt: { type: 'integer', description: 'latest version, ms since 1970' },
+                  },
+                  required: ['publicId', 'sourceId', 'name', 'version', 'publishedAt', 'updatedAt'],
+                },
+              },
+            },
+            required: ['items'],
+          },
+          '4xx': error,
+        },
+      },
+    },
+    async (request) => plans.publications(user(request).id),
   );
   const putPlan = (
     url: string,
