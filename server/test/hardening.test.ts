@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { RedisRateLimiter } from '../src/auth/rate_limit.ts';
 import { DEFAULT_RATE_LIMITS } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { isUnavailable, openDatabase } from '../src/db/database.ts';
 import { MESSAGES } from '../src/errors.ts';
 import {
   call,
@@ -233,6 +233,19 @@ describe.runIf(redisUrl)('Redis out of reach', () => {
 const postgres = databases.find((d) => d.name === 'postgres');
 
 describe.runIf(postgres)('PostgreSQL out of reach', () => {
+  it('cancels a statement that runs past its time limit, as unavailable', async () => {
+    const fresh = await freshDatabase(postgres!);
+    try {
+      const started = Date.now();
+      const error = await sql`select pg_sleep(5)`.execute(fresh.db).catch((e: unknown) => e);
+      expect(Date.now() - started).toBeLessThan(1500);
+      expect(error).toMatchObject({ code: '57014' });
+      expect(isUnavailable(error)).toBe(true);
+    } finally {
+      await fresh.drop();
+    }
+  });
+
   it('answers 503 with Retry-After within about a second, and recovers by itself', async () => {
     const fresh = await freshDatabase(postgres!);
     const direct = new URL(fresh.url!);
@@ -247,14 +260,25 @@ describe.runIf(postgres)('PostgreSQL out of reach', () => {
       const save = () =>
         call(server.app, 'PUT', '/api/projects/mine/p', { token: accessToken, body: plan('p') });
       expect((await list()).status).toBe(200);
-      for (const mode of ['down', 'hang'] as const) {
+      for (const mode of ['stall', 'down', 'hang'] as const) {
         relay.set(mode);
-        for (const request of [list, save]) {
+        for (const request of [list, save, list]) {
           const started = Date.now();
           const answer = await request();
           expect(answer).toMatchObject({ status: 503, json: { message: MESSAGES.unavailable } });
           expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
-          expect(Date.now() - started).toBeLessThan(2500);
+          expect(Date.now() - started).toBeLessThan(2000);
+        }
+        if (mode === 'stall') {
+          // Many requests at once, while every connection of the pool waits on the stopped server.
+          const started = Date.now();
+          const answers = await Promise.all(Array.from({ length: 30 }, list));
+          expect(answers.map((a) => a.status)).toEqual(Array(30).fill(503));
+          expect(Date.now() - started).toBeLessThan(2000);
+          relay.set('up');
+          await expect
+            .poll(async () => (await save()).status, { timeout: 8000, interval: 200 })
+            .toBe(200);
         }
       }
       relay.set('up');

@@ -251,21 +251,29 @@ export async function picture(
 
 /**
  * A TCP relay to `target` that a test can cut: while down it drops every connection (open ones
- * too), or with `hang` accepts them and never answers.
+ * too), with `hang` accepts them and never answers, and with `stall` also leaves the open ones
+ * unanswered, their bytes held back, as a stopped (SIGSTOP) server would.
  */
 export async function switchableRelay(target: { host: string; port: number }) {
   const { createConnection, createServer } = await import('node:net');
-  let mode: 'up' | 'down' | 'hang' = 'up';
-  const open = new Set<import('node:net').Socket>();
+  type Socket = import('node:net').Socket;
+  let mode: 'up' | 'down' | 'hang' | 'stall' = 'up';
+  const open = new Set<Socket>();
+  const pairs = new Set<[Socket, Socket]>();
   const server = createServer((client) => {
     open.add(client);
     client.on('close', () => open.delete(client));
     client.on('error', () => {});
     if (mode === 'down') return client.destroy();
-    if (mode === 'hang') return;
+    if (mode === 'hang' || mode === 'stall') return;
     const upstream = createConnection(target);
     open.add(upstream);
-    upstream.on('close', () => open.delete(upstream));
+    const pair: [Socket, Socket] = [client, upstream];
+    pairs.add(pair);
+    upstream.on('close', () => {
+      open.delete(upstream);
+      pairs.delete(pair);
+    });
     upstream.on('error', () => client.destroy());
     client.on('close', () => upstream.destroy());
     upstream.on('close', () => client.destroy());
@@ -275,9 +283,19 @@ export async function switchableRelay(target: { host: string; port: number }) {
   const port = (server.address() as import('node:net').AddressInfo).port;
   return {
     port,
-    set(next: 'up' | 'down' | 'hang') {
+    set(next: 'up' | 'down' | 'hang' | 'stall') {
+      const was = mode;
       mode = next;
-      if (next !== 'up') for (const socket of open) socket.destroy();
+      if (next === 'stall') {
+        for (const [client, upstream] of pairs) {
+          client.unpipe(upstream).pause();
+          upstream.unpipe(client).pause();
+        }
+      } else if (next === 'up' && was === 'stall') {
+        for (const [client, upstream] of pairs) client.pipe(upstream).pipe(client);
+      } else if (next !== 'up') {
+        for (const socket of open) socket.destroy();
+      }
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -31,23 +31,23 @@ export async function openDatabase(options: {
 }): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
+    // Migrations may run longer than a request may wait: they get a connection of their own.
+    const migrating = postgresKysely(options.databaseUrl, { max: 1 });
+    try {
+      await migrateToLatest(migrating as unknown as Kysely<unknown>);
+    } finally {
+      await migrating.destroy();
+    }
+    return postgresKysely(options.databaseUrl, {
       max: 10,
-      types: pgTypes,
-      // While the database is out of reach a request fails within about a second (503) instead
-      // of waiting; the pool opens new connections again once it answers.
-      connectionTimeoutMillis: 1000,
-      query_timeout: 10_000,
-      keepAlive: true,
+      // A request waits at most this long for a connection (a new one or a free one of the pool)…
+      connectionTimeoutMillis: 700,
+      // …and the database cancels a statement that runs longer than this…
+      statement_timeout: 1000,
+      // …while a database that answers nothing at all (hung, stopped) is given up a little later.
+      // So a request gets its 503 within 2 s.
+      query_timeout: 1200,
     });
-    // An idle connection that the database ends (a restart, a failover) is dropped from the pool
-    // and the next query opens a new one; without a listener the event would end the process.
-    pool.on('error', () => {});
-    // The same for a connection lost while a request holds it: its query fails (and the request
-    // gets 503), but pg would also emit the loss on the client, which nobody listens to then.
-    pool.on('connect', (client) => client.on('error', () => {}));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     if (options.databaseUrl)
       throw new Error('VANTU_DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
@@ -73,6 +73,25 @@ export async function openDatabase(options: {
     throw error;
   }
   return db;
+}
+
+function postgresKysely(url: string, limits: pg.PoolConfig): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    // While the database is out of reach a request fails soon (503) instead of waiting; the pool
+    // opens new connections again once it answers.
+    connectionTimeoutMillis: 1000,
+    keepAlive: true,
+    ...limits,
+  });
+  // An idle connection that the database ends (a restart, a failover) is dropped from the pool
+  // and the next query opens a new one; without a listener the event would end the process.
+  pool.on('error', () => {});
+  // The same for a connection lost while a request holds it: its query fails (and the request
+  // gets 503), but pg would also emit the loss on the client, which nobody listens to then.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /**
@@ -115,7 +134,9 @@ const UNREACHABLE = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
   'EPIPE',
-  // PostgreSQL shutting down, restarting or full; SQLite locked longer than its busy timeout.
+  // PostgreSQL shutting down, restarting, full or past the statement time limit; SQLite locked
+  // longer than its busy timeout.
+  '57014',
   '57P01',
   '57P02',
   '57P03',
