@@ -5,6 +5,8 @@ import type { AuthService } from './features/auth/auth_service';
 import type { LocalStore } from './features/projects/local_store';
 import { MyProjectsSync } from './features/projects/my_projects_sync';
 import { Outbox } from './features/projects/outbox';
+import { RecordSync } from './features/records/record_sync';
+import { RecordsApi } from './features/records/records_api';
 import type { RemoteAssets } from './features/remote_assets/remote_assets';
 import { TrainingController } from './features/training/training_controller';
 import { ApiClient } from './lib/api_client';
@@ -23,6 +25,8 @@ export interface AppServices {
   sync: MyProjectsSync;
   /** Changes made on the device that wait for the server (plans, records). */
   outbox: Outbox;
+  /** The signed-in account's training records on the server. */
+  records: RecordSync;
   assets: RemoteAssets;
   /** The API server's public routes. */
   api: ApiClient;
@@ -52,13 +56,24 @@ export interface AppServicesInit {
 
 /** Builds the services the home screen owns for the life of the process. */
 export function createAppServices(init: AppServicesInit): AppServices {
+  const outbox = init.outbox ?? new Outbox(init.store, init.auth, init.timers);
   return {
     store: init.store,
     auth: init.auth,
     audio: init.audio,
-    training: new TrainingController(init.store, init.audio, init.clock, init.timers),
+    training: new TrainingController(
+      init.store,
+      init.audio,
+      init.clock,
+      init.timers,
+      () => init.auth.currentUser?.id ?? null,
+    ),
     sync: new MyProjectsSync(init.auth, init.store, init.clock),
-    outbox: init.outbox ?? new Outbox(init.store, init.auth, init.timers),
+    outbox,
+    records: new RecordSync(init.auth, init.store, outbox, init.timers, {
+      api: new RecordsApi(init.auth),
+      lifecycle: init.lifecycle,
+    }),
     assets: init.assets,
     api: new ApiClient(init.http, init.apiBaseUrl),
     http: init.http,

@@ -5,7 +5,12 @@ import type { PublicProjectsPage } from './public_projects_api';
 
 /** Where pages come from: `PublicProjectsApi` in the app. */
 export interface PublicPageSource {
-  fetch(page: number, offset: number | undefined, signal: AbortSignal): Promise<PublicProjectsPage>;
+  fetch(
+    page: number,
+    offset: number | undefined,
+    signal: AbortSignal,
+    cursor?: string,
+  ): Promise<PublicProjectsPage>;
 }
 
 /**
@@ -20,6 +25,8 @@ export class PlazaController extends ChangeNotifier {
   private _total = 0;
   /** List positions the loaded pages covered, plans the app could not read included. */
   private _position = 0;
+  /** The server's cursor after the last page: null at the end, undefined when it sends none. */
+  private _cursor: string | null | undefined = undefined;
   private _current: Promise<void> | null = null;
   private _disposed = false;
   private readonly _abort = new AbortController();
@@ -53,6 +60,7 @@ export class PlazaController extends ChangeNotifier {
    * plans dropped as duplicates or as unreadable do not keep the button up.
    */
   get hasMore(): boolean {
+    if (this._cursor !== undefined) return this._cursor !== null;
     return this._position < this._total;
   }
 
@@ -88,8 +96,9 @@ export class PlazaController extends ChangeNotifier {
     this.notifyListeners();
     const page = refresh ? 1 : this._loadedPage + 1;
     const offset = refresh ? 0 : this._position;
+    const cursor = refresh ? undefined : (this._cursor ?? undefined);
     try {
-      const answer = await this._source.fetch(page, offset, this._abort.signal);
+      const answer = await this._source.fetch(page, offset, this._abort.signal, cursor);
       if (this._disposed) return;
       const plans = refresh ? [] : [...this._plans];
       const seen = new Set(plans.map((plan) => plan.id));
@@ -100,6 +109,7 @@ export class PlazaController extends ChangeNotifier {
       }
       this._plans = plans;
       this._loadedPage = page;
+      this._cursor = answer.nextCursor;
       if (answer.count > 0) {
         this._position = answer.offset + answer.count;
         this._total = answer.total;

@@ -20,6 +20,11 @@ export interface PublicProjectsPage {
   count: number;
   /** Position of the page's first plan. */
   offset: number;
+  /**
+   * Where the next page starts: null on the last page, undefined from a server that pages by
+   * position only.
+   */
+  nextCursor?: string | null;
 }
 
 export class PublicProjectsException extends Error {
@@ -63,6 +68,10 @@ export function readPublicPage(text: string, requestedOffset: number): PublicPro
     total: value.total,
     count: isCount(value.count) ? value.count : value.items.length,
     offset: isCount(value.offset) ? value.offset : requestedOffset,
+    nextCursor:
+      typeof value.nextCursor === 'string' || value.nextCursor === null
+        ? value.nextCursor
+        : undefined,
   };
 }
 
@@ -71,13 +80,21 @@ export class PublicProjectsApi {
   constructor(private readonly _api: ApiClient) {}
 
   /**
-   * Page `page` (from 1) of 20. `offset` continues after a page the server cut short for size;
-   * it is sent only when it differs from the page's own start.
+   * Page `page` (from 1) of 20. A `cursor` from the previous page continues right after it, so
+   * publications withdrawn or added meanwhile skip nothing; without one, `offset` continues
+   * after a page the server cut short for size (sent only when it differs from the page's start).
    */
-  async fetch(page: number, offset?: number, signal?: AbortSignal): Promise<PublicProjectsPage> {
+  async fetch(
+    page: number,
+    offset?: number,
+    signal?: AbortSignal,
+    cursor?: string,
+  ): Promise<PublicProjectsPage> {
     const start = (page - 1) * PUBLIC_PAGE_SIZE;
     let path = `${PUBLIC_PROJECTS_PATH}?page=${page}&pageSize=${PUBLIC_PAGE_SIZE}`;
-    if (offset !== undefined && offset !== start) path += `&offset=${offset}`;
+    if (cursor !== undefined)
+      path = `${PUBLIC_PROJECTS_PATH}?cursor=${encodeURIComponent(cursor)}&pageSize=${PUBLIC_PAGE_SIZE}`;
+    else if (offset !== undefined && offset !== start) path += `&offset=${offset}`;
     let response;
     try {
       response = await withTimeLimit(

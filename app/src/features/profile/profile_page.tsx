@@ -23,6 +23,8 @@ import { TrainingCalendar } from './training_calendar';
 import { TrainingStats } from './training_stats';
 import { useManualUpdateCheck } from '../update/profile_update_entry';
 import { TrainingStatsCard } from './training_stats_card';
+import { recordsOf } from '../records/account_records';
+import { RecordSyncNotice } from '../records/use_record_sync';
 
 const headerBlue = '#D6E4FF';
 const featureGrey = '#4A4F57';
@@ -81,9 +83,11 @@ export function ProfilePage(): React.JSX.Element {
   const padding = pagePadding(layout);
   const today = useToday(clock, timers, lifecycle);
   const version = store.changeVersion;
-  // The store edits its list in place; a copy per change lets the pieces below memoise by identity.
+  const owner = auth.currentUser?.id ?? null;
+  // The store edits its list in place; a copy per change lets the pieces below memoise by
+  // identity. Only whoever is signed in sees their records (a guest the guest's).
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const records = useMemo(() => [...store.records], [store, version]);
+  const records = useMemo(() => recordsOf(store.records, owner), [store, version, owner]);
   const stats = useMemo(
     () => TrainingStats.from(records, clock.now()),
     // Recomputed when the records or the day change; the figures depend on nothing else.
@@ -110,6 +114,7 @@ export function ProfilePage(): React.JSX.Element {
       >
         <ProfileHeader auth={auth} />
         <View style={styles.gap28} />
+        <RecordSyncNotice />
         <TrainingStatsCard stats={stats} />
         <View style={styles.gap28} />
         <TrainingCalendar records={records} today={today} />

@@ -11,6 +11,7 @@ import { colors } from '../../app_theme';
 import { useSingleFlight } from '../../lib/use_busy';
 import { useNotifier } from '../../lib/use_notifier';
 import type { TrainingRecord } from '../projects/local_store';
+import { recordsOf } from './account_records';
 import { openRoute, useRouteArgs } from '../../routes';
 import {
   formatDuration,
@@ -51,13 +52,15 @@ function viewOf(record: TrainingRecord): RecordView {
 
 /** Every stored training record, newest first. */
 export function RecordsPage(): React.JSX.Element {
-  const { store, clock } = useServices();
+  const { store, auth, clock } = useServices();
   useNotifier(store);
+  useNotifier(auth);
+  const owner = auth.currentUser?.id ?? null;
   const layout = useAppLayout();
   const padding = safeScrollPadding(layout);
   const version = store.changeVersion;
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const records = useMemo(() => [...store.records], [store, version]);
+  const records = useMemo(() => recordsOf(store.records, owner), [store, version, owner]);
   const now = clock.now();
   const once = useSingleFlight();
   const open = (record: TrainingRecord) => void once(() => openRoute('RecordDetail', { record }));

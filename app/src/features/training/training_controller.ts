@@ -90,6 +90,8 @@ export class TrainingController<
     readonly audio: Audio | null,
     private readonly _clock: Clock = systemClock,
     private readonly _timers: Timers = systemTimers,
+    /** The signed-in account, whose record a run becomes; null for a guest. */
+    private readonly _owner: () => string | null = () => null,
   ) {
     super();
     this._stopwatchStartMs = _clock.monotonicMs();
@@ -233,7 +235,7 @@ export class TrainingController<
     // Two starts within one millisecond still get distinct ids.
     const id = Math.max(now.getTime() * 1000, this._lastRecordId + 1);
     this._lastRecordId = id;
-    return {
+    const record: TrainingRecord = {
       id: String(id),
       project: plan.name,
       snapshot: snapshotOf(plan),
@@ -241,6 +243,10 @@ export class TrainingController<
       timezone: this._clock.timeZoneName(),
       offsetMinutes: this._clock.timeZoneOffsetMinutes(),
     };
+    // One more member: earlier versions read the record as before.
+    const owner = this._owner();
+    if (owner !== null) record.userId = owner;
+    return record;
   }
 
   private _consume(cues: readonly Cue[]): void {

@@ -9,6 +9,7 @@ import { FetchHttpClient } from '../../../platform/http/fetch_client';
 import { nodeFetch } from '../../../testing/node_fetch';
 import { startRealServer, type RealServer } from '../../../testing/real_server';
 import { ScriptedServer, sendJson, sendText } from '../../../testing/scripted_server';
+import { PlazaController } from '../plaza_controller';
 import { PUBLIC_PAGE_FAILED, PublicProjectsApi } from '../public_projects_api';
 
 jest.setTimeout(120000);
@@ -30,11 +31,16 @@ const planJson = (id: string, name = `公开 ${id}`) =>
 describe('PublicProjectsApi against the real server', () => {
   let server: RealServer;
   beforeAll(async () => {
-    server = await startRealServer();
+    server = await startRealServer({ VANTU_RATE_LIMIT_FACTOR: '1000' });
   });
   afterAll(() => server?.stop());
 
-  async function call(method: 'POST' | 'PUT', path: string, body: unknown, token?: string) {
+  async function call(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body: unknown,
+    token?: string,
+  ) {
     const response = await http.send({
       method,
       url: server.baseUrl + path,
@@ -74,6 +80,37 @@ describe('PublicProjectsApi against the real server', () => {
     expect(page.items[0].seconds).toBe(60);
     expect((await api.fetch(2)).items).toEqual([]);
   });
+
+  it('pages on by cursor, so a publication withdrawn from a page already shown skips nothing', async () => {
+    const email = 'many@example.com';
+    await call('POST', '/api/auth/send-code', { email });
+    const code = await server.readCode(email);
+    const token = String(
+      (await call('POST', '/api/auth/register', { email, code, password: 'lunge squat plank 42' }))
+        .accessToken,
+    );
+    const publicIds: string[] = [];
+    for (let i = 0; i < 45; i++) {
+      const id = `many-${i}`;
+      await call('PUT', `/api/projects/mine/${id}`, planJson(id), token);
+      publicIds.push(
+        String((await call('PUT', `/api/projects/mine/${id}/publish`, planJson(id), token)).id),
+      );
+    }
+    const controller = new PlazaController(
+      new PublicProjectsApi(new ApiClient(http, server.baseUrl)),
+    );
+    await controller.load();
+    const withdrawn = controller.plans[5].id;
+    await call('DELETE', `/api/projects/public/${withdrawn}`, undefined, token);
+    while (controller.hasMore) await controller.load();
+    const listed = controller.plans.map((p) => p.id);
+    // All 45 that were there when the list opened (the withdrawn one was shown before it went),
+    // each once, plus the two of the first test.
+    expect(new Set(listed)).toEqual(new Set(publicIds.concat(listed.slice(-2))));
+    expect(listed).toHaveLength(47);
+    controller.dispose();
+  });
 });
 
 describe('PublicProjectsApi with answers the real server does not give', () => {
@@ -94,6 +131,10 @@ describe('PublicProjectsApi with answers the real server does not give', () => {
       '/api/projects/public?page=3&pageSize=20',
       '/api/projects/public?page=2&pageSize=20&offset=7',
     ]);
+    await api().fetch(3, 40, undefined, 'WzEsIngiXQ+/=');
+    expect(scripted.requestsTo('/api/projects/public').at(-1)?.url).toBe(
+      '/api/projects/public?cursor=WzEsIngiXQ%2B%2F%3D&pageSize=20',
+    );
   });
 
   it('leaves out a plan it cannot read and still counts its position', async () => {

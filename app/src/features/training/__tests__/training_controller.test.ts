@@ -147,6 +147,25 @@ describe('TrainingController whole runs', () => {
     }
   });
 
+  it('gives the run of a signed-in user the account, as one more member after the start', async () => {
+    const clock = new FakeClock();
+    const store = new LocalStore(new FakePreferences(), clock);
+    let owner: string | null = 'user-7';
+    const controller = new TrainingController(store, null, clock, clock, () => owner);
+    await controller.start(makePlan([['action', 4]]));
+    await clock.advance(8000);
+    expect(Object.keys(store.records[0]).slice(5, 8)).toEqual([
+      'offsetMinutes',
+      'userId',
+      'endedAt',
+    ]);
+    expect(store.records[0].userId).toBe('user-7');
+    owner = null;
+    await controller.start(makePlan([['action', 4]]));
+    await clock.advance(8000);
+    expect(store.records[0]).not.toHaveProperty('userId');
+  });
+
   it('stops in the preparation through the lock-screen hook', async () => {
     const { clock, audio, controller, lastRecord } = setUp();
     await controller.start(makePlan([['action', 10]]));
