@@ -84,7 +84,10 @@ const RETRY_MAX_MS = 60_000;
  */
 export class Outbox extends ChangeNotifier {
   private _entries: OutboxEntry[] = [];
+  // Each entry's JSON text, made once: the list is written again after every send.
+  private readonly _texts = new WeakMap<OutboxEntry, string>();
   private _state: JsonObject = {};
+  private _stateText: string | null = null;
   private _nextSeq = 1;
   private _loaded = false;
   private readonly _ready: Promise<void>;
@@ -140,6 +143,7 @@ export class Outbox extends ChangeNotifier {
   /** Replaces `name`'s document in memory; the next store or outbox write keeps it. */
   setState(name: string, value: JsonValue): void {
     this._state = { ...this._state, [name]: value };
+    this._stateText = null;
   }
 
   register(kind: OutboxKind, sender: OutboxSender): () => void {
@@ -281,11 +285,18 @@ export class Outbox extends ChangeNotifier {
 
   private _encode(): string | null {
     if (!this._loaded) return null;
-    return JSON.stringify({
-      next: this._nextSeq,
-      entries: this._entries.map(entryJson),
-      state: this._state,
+    const texts = this._entries.map((entry) => {
+      let text = this._texts.get(entry);
+      if (text === undefined) {
+        text = JSON.stringify(entryJson(entry));
+        this._texts.set(entry, text);
+      }
+      return text;
     });
+    return (
+      `{"next":${this._nextSeq},"state":${(this._stateText ??= JSON.stringify(this._state))},` +
+      `"entries":[${texts.join(',')}]}`
+    );
   }
 
   private async _load(): Promise<void> {
@@ -298,6 +309,7 @@ export class Outbox extends ChangeNotifier {
         this._nextSeq = next;
         this._entries = entries;
         this._state = state;
+        this._stateText = null;
       }
       this._loaded = true;
     } catch {
