@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { appOverlays, type CloseOverlay } from './app_overlay';
+import { appOverlays, type CloseOverlay, type OverlayOptions } from './app_overlay';
 
 /**
  * Opens a white sheet along the bottom edge (top corners rounded 14) that slides in from below.
@@ -8,6 +8,7 @@ import { appOverlays, type CloseOverlay } from './app_overlay';
  */
 export function showAppBottomSheet<T>(
   builder: (close: CloseOverlay<T>) => ReactNode,
+  options?: OverlayOptions,
 ): Promise<T | undefined> {
-  return appOverlays.open<T>('sheet', builder);
+  return appOverlays.open<T>('sheet', builder, options);
 }

@@ -97,7 +97,7 @@ export async function showAppConfirm(
       onCancel={() => close(false)}
       onConfirm={() => close(true)}
     />
-  ));
+  ), { label: title });
   return result === true;
 }
 

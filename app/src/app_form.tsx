@@ -87,7 +87,11 @@ export function AppTextField({
         ]}
       >
         <View style={styles.input}>
-          {floated ? <Text style={[theme.fieldLabel, styles.floatedLabel]}>{label}</Text> : null}
+          {floated ? (
+            <Text style={[theme.fieldLabel, styles.floatedLabel]} pointerEvents="none">
+              {label}
+            </Text>
+          ) : null}
           <TextInput
             value={value}
             onChangeText={onChangeText}
@@ -112,6 +116,7 @@ export function AppTextField({
             testID={testID}
             style={[
               styles.text,
+              floated && styles.textUnderLabel,
               multiline && {
                 minHeight: lineHeight * minLines,
                 maxHeight: lineHeight * maxLines,
@@ -263,10 +268,20 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 14 },
   fieldError: { borderWidth: 1.5, borderColor: colors.error },
   disabled: { opacity: 0.6 },
-  input: { flex: 1, paddingVertical: 6 },
-  floatedLabel: { fontSize: 12, lineHeight: 16 },
-  text: { fontSize: 15, lineHeight, color: colors.text, paddingVertical: 4 },
+  input: { flex: 1 },
+  // The input fills the field, so that a tap anywhere on it (44 high at least) focuses it; the
+  // floated label lies over its top.
+  floatedLabel: { position: 'absolute', top: 4, left: 0, fontSize: 12, lineHeight: 16, zIndex: 1 },
+  text: {
+    fontSize: 15,
+    lineHeight,
+    color: colors.text,
+    minHeight: 48,
+    paddingTop: 2,
+    paddingBottom: 2,
+  },
+  textUnderLabel: { paddingTop: 20 },
   error: { marginTop: 6, marginLeft: 4, fontSize: 13, color: colors.error },
-  checkboxHit: { padding: 6 },
+  checkboxHit: { padding: 12, margin: -6 },
   slider: { height: 40 },
 });

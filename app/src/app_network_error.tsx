@@ -91,9 +91,9 @@ const styles = StyleSheet.create({
   },
   message: { fontSize: 14, color: colors.secondaryText, textAlign: 'center' },
   button: {
-    marginTop: 8,
+    marginTop: 2,
     minWidth: 64,
-    minHeight: 32,
+    minHeight: 44,
     paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',

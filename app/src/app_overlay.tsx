@@ -33,11 +33,15 @@ export interface OverlayEntry {
   closing: boolean;
   /** Asked before the barrier or the back action closes it; absent means always. */
   readonly canDismiss?: () => boolean;
+  /** What a screen reader calls it. */
+  readonly label?: string;
 }
 
 export interface OverlayOptions {
   /** False while the overlay must stay (a forced update, a download in progress). */
   canDismiss?: () => boolean;
+  /** What a screen reader calls it: its title. */
+  label?: string;
 }
 
 export interface AppMessage {
@@ -101,6 +105,7 @@ export class AppOverlays extends ChangeNotifier {
         kind,
         closing: false,
         canDismiss: options.canDismiss,
+        label: options.label,
         build: build as (close: CloseOverlay<unknown>) => ReactNode,
         close: (value?: unknown) => {
           if (entry.closing) return;
@@ -325,6 +330,7 @@ function DialogLayer(props: LayerProps): React.JSX.Element {
             style={[styles.dialog, { width, opacity: progress, transform: [{ scale }] }]}
             role="dialog"
             aria-modal
+            aria-label={entry.label ?? '对话框'}
             accessibilityViewIsModal
             testID="app-dialog"
           >
@@ -363,6 +369,7 @@ function SheetLayer(props: LayerProps): React.JSX.Element {
           ]}
           role="dialog"
           aria-modal
+          aria-label={entry.label ?? '选项'}
           accessibilityViewIsModal
           testID="app-sheet"
         >

@@ -69,7 +69,7 @@ function pickOption<T>(
       selected={selected}
       onChoose={(value) => close({ value })}
     />
-  ));
+  ), { label: title });
 }
 
 /** A bottom sheet of options; resolves with the chosen value, or undefined when dismissed. */

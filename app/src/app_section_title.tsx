@@ -17,7 +17,7 @@ export function AppSectionTitle({
   return (
     <Pressable
       onPress={onPress}
-      style={styles.row}
+      style={[styles.row, onPress && styles.tappable]}
       accessibilityRole={onPress ? 'button' : undefined}
     >
       <Text style={styles.title} accessibilityRole="header">
@@ -30,5 +30,7 @@ export function AppSectionTitle({
 
 const styles = StyleSheet.create({
   row: { minHeight: 32, marginBottom: 12, flexDirection: 'row', alignItems: 'center' },
+  // A tappable heading is 44 high for a finger and takes the room of a 32-high one.
+  tappable: { minHeight: 44, marginTop: -6, marginBottom: 6 },
   title: { flex: 1, fontSize: 15, fontWeight: '600', lineHeight: 21, color: colors.text },
 });

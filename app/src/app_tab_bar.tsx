@@ -28,10 +28,15 @@ export const appTabs: readonly AppTab[] = [
 export const tabSelectedColor = colors.brand;
 export const tabIdleColor = colors.tabIdle;
 
+/** Tab labels follow the screen width but never go below a size older eyes can read. */
+export function tabLabelSize(layout: Pick<AppLayout, 'width'>): number {
+  return Math.max(11, designUnits(layout, 16));
+}
+
 /** Height of the tab row without the navigation bar: never below 52, growing with the text size. */
 export function tabBarContentHeight(layout: Pick<AppLayout, 'width' | 'fontScale'>): number {
   const iconSize = designUnits(layout, 40);
-  const scaledLabel = designUnits(layout, 16) * layout.fontScale;
+  const scaledLabel = tabLabelSize(layout) * layout.fontScale;
   return Math.max(52, iconSize + 3 + scaledLabel * 1.2 + 16);
 }
 
@@ -58,12 +63,16 @@ function AppTabBarView({
 }: AppTabBarProps): React.JSX.Element {
   const layout = useAppLayout();
   const iconSize = designUnits(layout, 40);
-  const labelSize = designUnits(layout, 16);
+  const labelSize = tabLabelSize(layout);
   const contentHeight = tabBarContentHeight(layout);
   useMessageClearance(AppTabBar.overlap(layout));
   return (
     <GlassBackground style={style} testID="app-tab-bar">
-      <View style={[styles.content, { height: contentHeight }]} testID="tab-bar-content">
+      <View
+        style={[styles.content, { height: contentHeight }]}
+        accessibilityRole="tablist"
+        testID="tab-bar-content"
+      >
         {appTabs.map((tab, index) => {
           const selected = index === selectedIndex;
           const color = selected ? tabSelectedColor : tabIdleColor;
@@ -72,7 +81,7 @@ function AppTabBarView({
               key={tab.label}
               onPress={() => onSelect(index)}
               style={styles.tab}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
               testID={`tab-${index}`}

@@ -3,17 +3,18 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import type { SystemBarStyle } from './platform/system_bars';
 
 export const colors = {
-  brand: '#1673FE',
+  // Darker than the first design's blue so that white text on it and it on the page reach 4.5:1.
+  brand: '#1467E5',
   page: '#F5F7FA',
   text: '#1A1A1A',
-  secondaryText: '#8A8F98',
-  hint: '#9A9A9A',
+  secondaryText: '#6C7077',
+  hint: '#6F6F6F',
   dialogBody: '#666666',
   checkboxBorder: '#C8CCD3',
   switchOff: '#E4E7EC',
-  error: '#D64545',
+  error: '#C94141',
   white: '#FFFFFF',
-  brandTint10: 'rgba(22, 115, 254, 0.10)',
+  brandTint10: 'rgba(20, 103, 229, 0.10)',
   /** List dividers. */
   divider: '#E8EBF0',
   /** Trailing chevrons of list rows. */

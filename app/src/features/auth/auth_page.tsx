@@ -67,7 +67,7 @@ export function validateAuthFields(mode: AuthMode, fields: AuthFields): AuthFiel
 export async function showAuthDialog(auth: AuthAccount): Promise<boolean> {
   const result = await showAppDialog<boolean>((close) => (
     <AuthPage auth={auth} onSignedIn={() => close(true)} onClose={() => close()} />
-  ));
+  ), { label: '登录' });
   return result === true;
 }
 
@@ -449,7 +449,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  segment: { flex: 1, height: 34, alignItems: 'center', justifyContent: 'center' },
+  // 44 high for a finger; the track shows 34 of it.
+  segment: { flex: 1, height: 44, marginVertical: -5, alignItems: 'center', justifyContent: 'center' },
   segmentText: { fontSize: 15, fontWeight: '600', color: colors.secondaryText },
   segmentTextSelected: { color: colors.text },
   form: {
@@ -458,10 +459,23 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingVertical: 2,
   },
-  codeControl: { paddingLeft: 10, paddingVertical: 8, minWidth: 84, alignItems: 'flex-end' },
+  codeControl: {
+    paddingLeft: 10,
+    minHeight: 44,
+    minWidth: 84,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
   codeControlText: { fontSize: 14, fontWeight: '600', color: colors.brand },
   codeControlOff: { color: colors.secondaryText },
-  eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginRight: -6 },
+  eye: {
+    width: 44,
+    height: 44,
+    marginVertical: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -10,
+  },
   message: {
     marginTop: 12,
     fontSize: 13,
@@ -474,10 +488,10 @@ const styles = StyleSheet.create({
   submitBusy: { opacity: 0.85 },
   close: {
     position: 'absolute',
-    top: 12,
-    right: 12,
-    width: 32,
-    height: 32,
+    top: 6,
+    right: 6,
+    width: 44,
+    height: 44,
     borderRadius: 16,
     backgroundColor: colors.page,
     alignItems: 'center',

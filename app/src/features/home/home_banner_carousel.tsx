@@ -252,7 +252,7 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
         pointerEvents="none"
       />
       {/* Plain pressables: the kit's press feedback does not belong on a dot. */}
-      <View style={styles.indicators} pointerEvents="box-none">
+      <View style={styles.indicators} pointerEvents="box-none" accessibilityRole="tablist">
         {slides.map((slide, i) => {
           const selected = i === index;
           return (
@@ -261,8 +261,9 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
               onPress={() => goTo(page + (i - index))}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
-              style={[styles.indicatorHit, { width: selected ? 30 : 14 }]}
-              accessibilityRole="button"
+              // 44 wide for a finger, overlapping so that the dots keep their spacing.
+              style={[styles.indicatorHit, { marginHorizontal: selected ? -7 : -15 }]}
+              accessibilityRole="tab"
               accessibilityLabel={`第 ${i + 1} 张，共 ${count} 张`}
               accessibilityState={{ selected }}
               // react-native-web reads only the aria-* form of the state.
@@ -299,7 +300,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
   },
-  indicatorHit: { height: 44, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 0 },
+  indicatorHit: { width: 44, height: 44, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 0 },
   pill: { width: 22, height: 6, borderRadius: 3, backgroundColor: colors.white },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.55)' },
 });

@@ -430,14 +430,15 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
   },
   warning: { fontSize: 13, lineHeight: 19, color: colors.error, marginBottom: 8 },
-  plus: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  // A 44-point target around the 28-point icon, taking the icon's room only.
+  plus: { width: 44, height: 44, margin: -8, alignItems: 'center', justifyContent: 'center' },
   loading: { padding: 20, alignItems: 'center' },
   empty: { alignItems: 'center', paddingVertical: 32 },
   emptyTitle: { marginTop: 16, fontSize: 15, fontWeight: '600', color: colors.text },
-  emptyLine: { marginTop: 8, fontSize: 13, color: '#92969E', textAlign: 'center' },
+  emptyLine: { marginTop: 8, fontSize: 13, color: colors.secondaryText, textAlign: 'center' },
   emptyButton: {
     marginTop: 16,
-    minHeight: 40,
+    minHeight: 44,
     paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',
@@ -455,7 +456,7 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1, marginLeft: 12, marginRight: 12 },
   cardName: { fontSize: 14, fontWeight: '600', color: colors.text, lineHeight: 19.6 },
   cardLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardSummary: { flexShrink: 1, fontSize: 12, color: '#92969E' },
+  cardSummary: { flexShrink: 1, fontSize: 12, color: colors.secondaryText },
   unsynced: {
     fontSize: 11,
     color: '#B26A00',

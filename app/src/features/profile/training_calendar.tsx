@@ -31,11 +31,11 @@ import {
 } from './calendar_day';
 import { checkedDays } from './training_stats';
 
-const checkedBlue = '#1673FE';
+const checkedBlue = colors.brand;
 const todayGrey = '#EAEAEA';
 const missedPink = '#FDE7E8';
-const missedRed = '#E5484D';
-const headerGrey = '#9A9A9A';
+const missedRed = '#BC3B3F';
+const headerGrey = colors.secondaryText;
 const disabledText = '#C8C8C8';
 
 const CELL_HEIGHT = 46;
@@ -174,7 +174,7 @@ export function TrainingCalendar({
   const pickMonth = async () => {
     const picked = await showAppBottomSheet<MonthNumber>((close) => (
       <MonthPicker first={first} current={current} selected={shownMonth} onPick={close} />
-    ));
+    ), { label: '选择月份' });
     if (picked !== undefined) setShown(Math.max(first, Math.min(current, picked)));
   };
 
@@ -387,6 +387,8 @@ function MonthPager({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
+      // An adjustable element is a slider to the browser, which needs its position.
+      accessibilityValue={{ min: 0, max: last, now: page, text: label }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
       testID="month-pager"

@@ -74,7 +74,9 @@ function exerciseOptions(): PickerOption<string>[] {
  * undefined when it was closed any other way.
  */
 export function openStepDialog(step?: ProjectStep): Promise<ProjectStep | undefined> {
-  return showAppDialog<ProjectStep>((close) => <StepDialog step={step} onClose={close} />);
+  return showAppDialog<ProjectStep>((close) => <StepDialog step={step} onClose={close} />, {
+    label: '动作 / 休息',
+  });
 }
 
 function StepDialog({

@@ -52,6 +52,8 @@ export function LessonDetailView({ lesson }: { lesson: ExerciseLesson | null }):
         }
       />
       <ScrollView
+        // Keyboard users reach and scroll the text even where it holds no control.
+        focusable
         style={styles.fill}
         contentContainerStyle={{
           paddingLeft: padding.paddingLeft,
@@ -227,7 +229,8 @@ const styles = StyleSheet.create({
   sectionText: { marginBottom: 28 },
   sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   sectionBody: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.7, color: bodyText },
-  note: { marginTop: 12, fontSize: 11, lineHeight: 16, color: colors.secondaryText },
+  // The one safety text: as large and dark as the body, not the faintest line on the page.
+  note: { marginTop: 12, fontSize: 13, lineHeight: 19, color: colors.secondaryText },
   videoFrame: { marginTop: 12, borderRadius: 14, overflow: 'hidden' },
   videoLoading: { height: videoLoadingHeight, backgroundColor: videoGround },
   videoCentre: {

@@ -14,7 +14,7 @@ export function showSoundSheet(controller: TrainingController): Promise<void> {
   if (!audio) return Promise.resolve();
   return showAppBottomSheet<never>(() => (
     <_SoundSheet controller={controller} audio={audio} />
-  )).then(() => undefined);
+  ), { label: '声音设置' }).then(() => undefined);
 }
 
 /** Redraws the caller whenever the audio's settings or warning change. */

@@ -82,7 +82,7 @@ export async function showUpdateDialog(
         onDismissibleChange={(allowed) => (dismissal.allowed = allowed)}
       />
     ),
-    { canDismiss: () => dismissal.allowed },
+    { canDismiss: () => dismissal.allowed, label: '发现新版本' },
   );
 }
 

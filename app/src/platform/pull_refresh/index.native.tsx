@@ -6,7 +6,7 @@ import type { PullRefreshScrollViewProps } from './types';
 
 export type { PullRefreshScrollViewProps } from './types';
 
-const brand = '#1673FE';
+const brand = '#1467E5';
 
 /** A vertical scroll view that can always be pulled, with the system's refresh spinner. */
 export function PullRefreshScrollView({

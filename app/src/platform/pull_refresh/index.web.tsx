@@ -6,7 +6,7 @@ import type { PullRefreshScrollViewProps } from './types';
 
 export type { PullRefreshScrollViewProps } from './types';
 
-const brand = '#1673FE';
+const brand = '#1467E5';
 // The finger travels twice as far as the content; past this distance a release refreshes.
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 110;

@@ -1,0 +1,199 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { registerAccount, type Account } from './accounts';
+import { expectReadable } from './readability';
+
+// Every screen and dialog, measured as an older reader meets them: text at least 11 px, contrast
+// 4.5:1 (3:1 for large text), touch targets at least 44 px, and no serious axe violation.
+
+const viewports = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+
+interface RunHook {
+  __vantuStartRun(planJson: string): Promise<void>;
+}
+
+const plan = JSON.stringify({
+  id: 'readable-plan',
+  name: '肩颈放松',
+  steps: [
+    { name: '颈部侧屈', seconds: 20, kind: 'action' },
+    { name: '休息', seconds: 10, kind: 'rest' },
+    { name: '平板支撑', seconds: 20, kind: 'action', exerciseId: 'forearm-plank' },
+  ],
+  actionMusic: { asset: null, volume: 0.35 },
+  restMusic: { asset: null, volume: 0.35 },
+});
+
+const record = {
+  id: '1772700000000000',
+  project: '肩颈放松',
+  snapshot: JSON.parse(plan) as object,
+  startedAt: '2026-03-09T07:30:00.000',
+  endedAt: '2026-03-09T07:31:00.000',
+  status: 'completed',
+  elapsedMs: 53_000,
+  skipped: [],
+  completedSteps: [0, 1, 2],
+};
+
+async function storeRecords(page: Page, records: object[]): Promise<void> {
+  await page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('vantu', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('preferences', 'readwrite');
+          tx.objectStore('preferences').put(value, 'local.v1');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    JSON.stringify({ projects: [], records }),
+  );
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('app-sheet')).toHaveCount(0);
+}
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  await page.getByTestId('plans-guest-button').click();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await page.getByTestId('auth-email').fill(account.email);
+  await page.getByTestId('auth-password').fill(account.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+}
+
+for (const viewport of viewports) {
+  test.describe(`${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport, reducedMotion: 'reduce' });
+    test.setTimeout(180_000);
+
+    test('home, sign-in, lessons, profile and its pages', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('home')).toBeVisible();
+      await storeRecords(page, [record]);
+      await page.reload();
+      await expect(page.getByTestId('plans-guest')).toBeVisible();
+      await expectReadable(page, 'home-guest');
+
+      await page.getByTestId('plans-guest-button').click();
+      await expect(page.getByTestId('auth-page')).toBeVisible();
+      await expectReadable(page, 'sign-in');
+      await page.getByTestId('auth-mode-register').click();
+      await expectReadable(page, 'register');
+      await page.getByTestId('auth-close').click();
+      await expect(page.getByTestId('auth-page')).toHaveCount(0);
+
+      await page.getByTestId('tab-1').click();
+      await expect(page.getByTestId('lesson-search')).toBeVisible();
+      await expectReadable(page, 'lessons');
+      await page.getByTestId('lesson-forearm-plank').click();
+      await expect(page.getByTestId('lesson-detail-content')).toBeVisible();
+      await expectReadable(page, 'lesson-detail');
+      await page.getByTestId('lesson-detail-back').click();
+
+      await page.getByTestId('tab-2').click();
+      await expect(page.getByTestId('profile')).toBeVisible();
+      await expectReadable(page, 'profile');
+      await page.getByText(/月训练日历$/).click();
+      await expect(page.getByTestId('month-picker')).toBeVisible();
+      await expectReadable(page, 'month-picker');
+      await closeSheet(page);
+
+      await page.getByTestId('feature-Records').click();
+      await expect(page.getByTestId('records-list')).toBeVisible();
+      await expectReadable(page, 'records');
+      await page.getByTestId('record').first().click();
+      await expect(page.getByTestId('record-detail')).toBeVisible();
+      await expectReadable(page, 'record-detail');
+      await page.goBack();
+      await page.goBack();
+      await expect(page.getByTestId('profile')).toBeVisible();
+
+      await page.getByTestId('feature-MusicCredits').click();
+      await expect(page.getByTestId('music-credit').first()).toBeVisible();
+      await expectReadable(page, 'music-credits');
+      await page.goBack();
+
+      await page.getByTestId('feature-Feedback').click();
+      await expect(page.getByTestId('feedback-page')).toBeVisible();
+      await page.getByTestId('feedback-content').fill('字太小了');
+      await expectReadable(page, 'feedback');
+    });
+
+    test('training page, sound sheet and exit question', async ({ page }) => {
+      await page.goto('/');
+      await page.waitForFunction(
+        () => typeof (window as Partial<RunHook>).__vantuStartRun === 'function',
+      );
+      await page.evaluate((json) => (window as unknown as RunHook).__vantuStartRun(json), plan);
+      await expect(page.getByTestId('training-view')).toBeVisible();
+      await expectReadable(page, 'training');
+      await page.getByRole('button', { name: '声音设置' }).click();
+      await expect(page.getByTestId('sound-sheet')).toBeVisible();
+      await expectReadable(page, 'sound-sheet');
+      await closeSheet(page);
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(page.getByTestId('dialog-confirm')).toBeVisible();
+      await expectReadable(page, 'exit-question');
+      await page.getByTestId('dialog-cancel').click();
+      await page.getByRole('button', { name: '跳过' }).click();
+      await expect(page.getByTestId('training-status')).toHaveText('休息中');
+      await expectReadable(page, 'training-rest');
+      await page.getByRole('button', { name: '结束' }).click();
+      await expect(page.getByTestId('ring-stop')).toBeVisible();
+      await expectReadable(page, 'training-ended');
+    });
+
+    test('plan editor, its dialogs and the name page', async ({ page, request }) => {
+      const account = await registerAccount(request, 'readable');
+      await page.goto('/');
+      await signIn(page, account);
+      await expect(page.getByTestId('new-plan')).toBeVisible();
+      await expectReadable(page, 'home-signed-in');
+      await page.getByTestId('new-plan').click();
+      await expect(page.getByTestId('plan-editor')).toBeVisible();
+      await expectReadable(page, 'editor');
+
+      await page.getByTestId('editor-name').click();
+      await expect(page.getByTestId('name-input')).toBeVisible();
+      await page.getByTestId('name-input').fill('肩颈放松');
+      await expectReadable(page, 'name-page');
+      await page.getByTestId('name-save').click();
+
+      await page.getByTestId('steps-add').click();
+      await expect(page.getByTestId('step-dialog')).toBeVisible();
+      await page.getByTestId('step-confirm').click();
+      await expect(page.getByText('请输入名称')).toBeVisible();
+      await expectReadable(page, 'step-dialog');
+      await page.getByTestId('step-name').fill('颈部侧屈');
+      await page.getByTestId('step-confirm').click();
+      await expect(page.getByTestId('step-dialog')).toHaveCount(0);
+
+      await page.getByRole('button', { name: '批量管理' }).click();
+      await expectReadable(page, 'editor-batch');
+      await page.getByRole('button', { name: '完成', exact: true }).click();
+      await page.getByRole('button', { name: '排序' }).click();
+      await expectReadable(page, 'editor-sorting');
+      await page.getByRole('button', { name: '完成排序' }).click();
+
+      await page.getByTestId('editor-publish').click();
+      await expect(page.getByTestId('dialog-confirm')).toBeVisible();
+      await expectReadable(page, 'publish-question');
+      await page.getByTestId('dialog-cancel').click();
+      await page.getByTestId('mode-switch').click();
+      await expectReadable(page, 'editor-agent');
+    });
+  });
+}

@@ -1,0 +1,186 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+import { shotPath } from './shots';
+
+/** A text or control that fails one of the readability rules, described for the failure message. */
+export interface Finding {
+  rule: 'font-size' | 'contrast' | 'target-size' | 'cut-off';
+  what: string;
+  value: string;
+}
+
+export interface MeasureOptions {
+  /** Text smaller than this fails (px). */
+  minFontPx?: number;
+  /** Controls whose box is smaller than this on either side fail (px). */
+  minTargetPx?: number;
+}
+
+/**
+ * Measures every rendered text and control on the page as a reader sees it: font size, contrast
+ * against what lies behind it (colours composited through the opacities above), touch target size.
+ * Texts on gradients take the worse of the gradient's colours; texts over pictures are left to axe.
+ */
+export function measureReadability(page: Page, options: MeasureOptions = {}): Promise<Finding[]> {
+  return page.evaluate(
+    ({ minFontPx, minTargetPx }) => {
+      type Rgba = [number, number, number, number];
+      const findings: { rule: string; what: string; value: string }[] = [];
+      const parse = (text: string): Rgba[] =>
+        [...text.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
+          const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+          return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+        });
+      const over = (top: Rgba, below: Rgba): Rgba => {
+        const a = top[3] + below[3] * (1 - top[3]);
+        if (a === 0) return [0, 0, 0, 0];
+        const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+        return [mix(0), mix(1), mix(2), a];
+      };
+      const luminance = ([r, g, b]: Rgba) => {
+        const c = [r, g, b].map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+      };
+      const ratio = (a: Rgba, b: Rgba) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const describe = (element: Element) => {
+        const id = element.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+        const text = (element.textContent ?? '').trim().slice(0, 24);
+        return `${id ? `[${id}] ` : ''}${text || element.getAttribute('aria-label') || element.tagName}`;
+      };
+      const width = window.innerWidth;
+      const shown = (element: Element) => {
+        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          return false;
+        }
+        const box = element.getBoundingClientRect();
+        let [left, right, top, bottom] = [box.left, box.right, box.top, box.bottom];
+        // Clipped away: a tab, a calendar month or a carousel page that is not the current one.
+        for (let e = element.parentElement; e; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const clip = e.getBoundingClientRect();
+          if (style.overflowX !== 'visible') [left, right] = [Math.max(left, clip.left), Math.min(right, clip.right)];
+          if (style.overflowY === 'hidden') [top, bottom] = [Math.max(top, clip.top), Math.min(bottom, clip.bottom)];
+        }
+        return right - left > 1 && bottom - top > 1 && right > 1 && left < width - 1;
+      };
+      // The backgrounds behind an element, nearest first, as candidate colour sets (a gradient
+      // gives several); null when a picture lies behind.
+      const backdrop = (element: Element): Rgba[] | null => {
+        let layers: Rgba[][] = [];
+        for (let e: Element | null = element; e; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          if (style.backgroundImage && style.backgroundImage !== 'none') {
+            const stops = parse(style.backgroundImage);
+            if (stops.length === 0) return null;
+            layers.push(stops);
+          }
+          const fill = parse(style.backgroundColor)[0];
+          if (fill && fill[3] > 0) layers.push([fill]);
+          if (e.querySelector(':scope > img, :scope > video, :scope > canvas')) return null;
+          if (layers.some((set) => set.every((c) => c[3] >= 1))) break;
+        }
+        layers = layers.reverse();
+        let results: Rgba[] = [[255, 255, 255, 1]];
+        for (const set of layers) {
+          results = results.flatMap((below) => set.map((c) => over(c, below)));
+        }
+        return results;
+      };
+      const opacityAbove = (element: Element) => {
+        let value = 1;
+        for (let e: Element | null = element; e; e = e.parentElement) {
+          value *= Number(getComputedStyle(e).opacity);
+        }
+        return value;
+      };
+      const disabled = (element: Element) =>
+        !!element.closest('[aria-disabled="true"], [disabled]');
+
+      for (const element of document.body.querySelectorAll('*')) {
+        const ownText = [...element.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+        );
+        if (ownText && shown(element)) {
+          const style = getComputedStyle(element);
+          const size = parseFloat(style.fontSize);
+          if (size < minFontPx - 0.05) {
+            findings.push({ rule: 'font-size', what: describe(element), value: `${size.toFixed(1)}px` });
+          }
+          if (!disabled(element)) {
+            const colour = parse(style.color)[0];
+            const fg: Rgba = [colour[0], colour[1], colour[2], colour[3] * opacityAbove(element)];
+            const bgs = backdrop(element);
+            if (bgs) {
+              const bold = Number(style.fontWeight) >= 700;
+              const large = size >= 18 || (bold && size >= 14);
+              const need = large ? 3 : 4.5;
+              const worst = Math.min(...bgs.map((bg) => ratio(over(fg, bg), bg)));
+              if (worst < need - 0.005) {
+                findings.push({
+                  rule: 'contrast',
+                  what: describe(element),
+                  value: `${worst.toFixed(2)}:1 (${size}px, needs ${need})`,
+                });
+              }
+            }
+          }
+        }
+      }
+      const controls = document.body.querySelectorAll(
+        '[role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="tab"], [role="radio"], a[href], input, textarea',
+      );
+      for (const control of controls) {
+        if (!shown(control) || control.closest('[aria-hidden="true"]')) continue;
+        const box = control.getBoundingClientRect();
+        if (box.width < minTargetPx - 0.5 || box.height < minTargetPx - 0.5) {
+          findings.push({
+            rule: 'target-size',
+            what: describe(control),
+            value: `${box.width.toFixed(0)}×${box.height.toFixed(0)}`,
+          });
+        }
+      }
+      return findings as never;
+    },
+    { minFontPx: options.minFontPx ?? 11, minTargetPx: options.minTargetPx ?? 44 },
+  );
+}
+
+/** Serious and critical axe violations, one line each with the nodes it names. */
+export async function axeProblems(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .slice(0, 6)
+          .map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`)
+          .join(' | ')}`,
+    );
+}
+
+/** Both checks on the screen as it stands, with a screenshot of it kept beside the results. */
+export async function expectReadable(page: Page, screen: string): Promise<void> {
+  // Transitions and fades finish first: a half-faded text is not what the reader sees.
+  await page.waitForTimeout(450);
+  const width = page.viewportSize()?.width ?? 0;
+  await page.screenshot({ path: shotPath(`readable-${screen}-${width}.png`) });
+  const findings = await measureReadability(page);
+  const axe = await axeProblems(page);
+  expect
+    .soft(
+      findings.map((f) => `${f.rule} ${f.value} ${f.what}`),
+      `${screen} at ${width} wide`,
+    )
+    .toEqual([]);
+  expect.soft(axe, `axe on ${screen} at ${width} wide`).toEqual([]);
+}
