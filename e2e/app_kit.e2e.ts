@@ -46,7 +46,7 @@ async function scrollToCentre(locator: Locator): Promise<void> {
   await locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
 }
 
-const brandBlue = 'rgb(22, 115, 254)';
+const brandBlue = 'rgb(20, 103, 229)';
 const tabGrey = 'rgb(50, 50, 50)';
 
 for (const viewport of viewports) {
@@ -57,20 +57,24 @@ for (const viewport of viewports) {
   test.describe(`kit at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport, reducedMotion: 'reduce' });
 
-    test('tab bar: 52 high, three labelled buttons, selection in brand blue', async ({ page }) => {
+    test('tab bar: labels of 11 px, three labelled tabs, selection in brand blue', async ({
+      page,
+    }) => {
       await openGallery(page);
       await page.screenshot({ path: shot('gallery') });
       const content = await box(page.getByTestId('tab-bar-content'));
-      // 40u + 3 + 16u × 1.2 + 16 stays under the 52 floor on phone widths.
-      expect(content.height).toBeCloseTo(52, 0);
+      // 40u + 3 + 11 px × 1.2 + 16: labels keep 11 px where 16 units would be smaller.
+      expect(content.height).toBeCloseTo(Math.max(52, (viewport.width * 40) / 750 + 32.2), 0);
+      const label = page.getByTestId('tab-0').getByText('计时器');
+      expect(await label.evaluate((e) => getComputedStyle(e).fontSize)).toBe('11px');
       expect(content.y + content.height).toBeCloseTo(viewport.height, 0);
       const icon = await box(page.getByTestId('tab-icon-0'));
       expect(icon.width).toBeCloseTo((viewport.width * 40) / 750, 0);
 
-      const tabs = page.getByTestId('app-tab-bar').getByRole('button');
+      const tabs = page.getByTestId('app-tab-bar').getByRole('tab');
       await expect(tabs).toHaveCount(3);
-      const mine = page.getByRole('button', { name: '我的' });
-      await expect(page.getByRole('button', { name: '计时器' })).toHaveAttribute(
+      const mine = page.getByRole('tab', { name: '我的' });
+      await expect(page.getByRole('tab', { name: '计时器' })).toHaveAttribute(
         'aria-selected',
         'true',
       );
@@ -79,7 +83,7 @@ for (const viewport of viewports) {
       await mine.click();
       await expect(mine).toHaveAttribute('aria-selected', 'true');
       await expect(await color(mine.getByText('我的'))).toBe(brandBlue);
-      await expect(page.getByRole('button', { name: '计时器' })).toHaveAttribute(
+      await expect(page.getByRole('tab', { name: '计时器' })).toHaveAttribute(
         'aria-selected',
         'false',
       );
@@ -106,7 +110,7 @@ for (const viewport of viewports) {
       const frame = await box(dialog);
       expect(frame.width).toBeCloseTo(viewport.width - 50, 0);
       expect(frame.x).toBeCloseTo(25, 0);
-      expect(await color(dialog.getByText('删除', { exact: true }))).toBe('rgb(214, 69, 69)');
+      expect(await color(dialog.getByText('删除', { exact: true }))).toBe('rgb(201, 65, 65)');
       const cancel = await box(dialog.getByRole('button', { name: '取消' }));
       const confirm = await box(dialog.getByRole('button', { name: '删除' }));
       // Side by side, equal halves 12 apart, inside 20 px margins.

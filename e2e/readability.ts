@@ -29,7 +29,10 @@ export function measureReadability(page: Page, options: MeasureOptions = {}): Pr
       const findings: { rule: string; what: string; value: string }[] = [];
       const parse = (text: string): Rgba[] =>
         [...text.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
-          const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+          const p = m[1]
+            .split(/[ ,/]+/)
+            .filter(Boolean)
+            .map(Number);
           return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
         });
       const over = (top: Rgba, below: Rgba): Rgba => {
@@ -66,8 +69,10 @@ export function measureReadability(page: Page, options: MeasureOptions = {}): Pr
           const style = getComputedStyle(e);
           if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
           const clip = e.getBoundingClientRect();
-          if (style.overflowX !== 'visible') [left, right] = [Math.max(left, clip.left), Math.min(right, clip.right)];
-          if (style.overflowY === 'hidden') [top, bottom] = [Math.max(top, clip.top), Math.min(bottom, clip.bottom)];
+          if (style.overflowX !== 'visible')
+            [left, right] = [Math.max(left, clip.left), Math.min(right, clip.right)];
+          if (style.overflowY === 'hidden')
+            [top, bottom] = [Math.max(top, clip.top), Math.min(bottom, clip.bottom)];
         }
         return right - left > 1 && bottom - top > 1 && right > 1 && left < width - 1;
       };
@@ -112,7 +117,11 @@ export function measureReadability(page: Page, options: MeasureOptions = {}): Pr
           const style = getComputedStyle(element);
           const size = parseFloat(style.fontSize);
           if (size < minFontPx - 0.05) {
-            findings.push({ rule: 'font-size', what: describe(element), value: `${size.toFixed(1)}px` });
+            findings.push({
+              rule: 'font-size',
+              what: describe(element),
+              value: `${size.toFixed(1)}px`,
+            });
           }
           if (!disabled(element)) {
             const colour = parse(style.color)[0];

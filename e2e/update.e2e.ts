@@ -218,7 +218,7 @@ test('"检查更新" on the profile tab checks on every tap and reports the outc
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toBeVisible();
   await dialog.getByTestId('update-later').click();
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
   const entry = page.getByTestId('feature-update');
   await expect(entry).toBeVisible();
   await page.screenshot({ path: shot('profile-update-entry-390') });

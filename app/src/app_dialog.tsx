@@ -87,17 +87,20 @@ export async function showAppConfirm(
     destructive = false,
   }: { confirmLabel?: string; destructive?: boolean } = {},
 ): Promise<boolean> {
-  const result = await showAppDialog<boolean>((close) => (
-    <AppAlertDialog
-      title={title}
-      message={message}
-      cancelLabel="取消"
-      confirmLabel={confirmLabel}
-      destructive={destructive}
-      onCancel={() => close(false)}
-      onConfirm={() => close(true)}
-    />
-  ), { label: title });
+  const result = await showAppDialog<boolean>(
+    (close) => (
+      <AppAlertDialog
+        title={title}
+        message={message}
+        cancelLabel="取消"
+        confirmLabel={confirmLabel}
+        destructive={destructive}
+        onCancel={() => close(false)}
+        onConfirm={() => close(true)}
+      />
+    ),
+    { label: title },
+  );
   return result === true;
 }
 

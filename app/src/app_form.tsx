@@ -258,6 +258,10 @@ export function AppSlider({
       maximumTrackTintColor={colors.switchOff}
       thumbTintColor={colors.brand}
       accessibilityLabel={accessibilityLabel}
+      // The browser's slider role needs its position as well as its name.
+      aria-valuemin={minimumValue}
+      aria-valuemax={maximumValue}
+      aria-valuenow={value}
       style={[styles.slider, style]}
       testID={testID}
     />

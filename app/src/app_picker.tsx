@@ -62,14 +62,17 @@ function pickOption<T>(
   options: readonly PickerOption<T>[],
   selected: T,
 ): Promise<{ value: T } | undefined> {
-  return showAppBottomSheet<{ value: T }>((close) => (
-    <PickerSheet
-      title={title}
-      options={options}
-      selected={selected}
-      onChoose={(value) => close({ value })}
-    />
-  ), { label: title });
+  return showAppBottomSheet<{ value: T }>(
+    (close) => (
+      <PickerSheet
+        title={title}
+        options={options}
+        selected={selected}
+        onChoose={(value) => close({ value })}
+      />
+    ),
+    { label: title },
+  );
 }
 
 /** A bottom sheet of options; resolves with the chosen value, or undefined when dismissed. */

@@ -32,10 +32,13 @@ export interface PressableProps {
 const useNativeDriver = Platform.OS !== 'web';
 
 // react-native-web reads only the aria-* form of the state; native reads both.
-function ariaState(state: AccessibilityState | undefined): Record<string, boolean | undefined> {
+function ariaState(
+  state: AccessibilityState | undefined,
+): Record<string, boolean | 'mixed' | undefined> {
   if (!state) return {};
   return {
     'aria-selected': state.selected,
+    'aria-checked': state.checked,
     'aria-disabled': state.disabled,
     'aria-busy': state.busy,
   };

@@ -14,7 +14,8 @@ export const colors = {
   switchOff: '#E4E7EC',
   error: '#C94141',
   white: '#FFFFFF',
-  brandTint10: 'rgba(20, 103, 229, 0.10)',
+  // 8 %: brand-blue text on it still reaches 4.5:1.
+  brandTint10: 'rgba(20, 103, 229, 0.08)',
   /** List dividers. */
   divider: '#E8EBF0',
   /** Trailing chevrons of list rows. */

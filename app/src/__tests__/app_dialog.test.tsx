@@ -7,6 +7,7 @@ import { AppOverlayHost, AppOverlays, appOverlays } from '../app_overlay';
 import { AppPickerField, showAppPicker, type PickerOption } from '../app_picker';
 import { pressBack } from '../platform/back_action/fake';
 import { FakeClock } from '../platform/clock/fake';
+import { colors } from '../app_theme';
 
 jest.mock('../platform/back_action', () => jest.requireActual('../platform/back_action/fake'));
 jest.mock('../platform/insets', () => jest.requireActual('../platform/insets/fake'));
@@ -77,10 +78,10 @@ describe('showAppConfirm', () => {
     void opened(() =>
       showAppConfirm('删除锻炼', '删除后无法恢复', { confirmLabel: '删除', destructive: true }),
     );
-    expect(StyleSheet.flatten(screen.getByText('删除').props.style).color).toBe('#D64545');
+    expect(StyleSheet.flatten(screen.getByText('删除').props.style).color).toBe(colors.error);
     expect(
       StyleSheet.flatten(screen.getByTestId('dialog-cancel').props.style).backgroundColor,
-    ).toBe('#1673FE');
+    ).toBe(colors.brand);
   });
 
   it('is screen width − 50 wide', async () => {

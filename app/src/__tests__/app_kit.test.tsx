@@ -16,6 +16,7 @@ import { AppLoading, loadingKeyPoints, loadingSquareAt } from '../app_loading';
 import { GlassPageTransitions, canvasAppBar, insetAppBarHeight } from '../app_page';
 import { Pressable } from '../app_pressable';
 import { fakeWindowInsets, useWindowInsets } from '../platform/insets/fake';
+import { colors } from '../app_theme';
 
 jest.mock('../platform/insets', () => jest.requireActual('../platform/insets/fake'));
 
@@ -75,7 +76,7 @@ describe('AppListRow', () => {
     );
     expect(touchable).toHaveLength(0);
     expect(screen.queryByRole('button')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByText('删除锻炼').props.style).color).toBe('#D64545');
+    expect(StyleSheet.flatten(screen.getByText('删除锻炼').props.style).color).toBe(colors.error);
   });
 
   it('without a tap action is no button and gives no press feedback', () => {

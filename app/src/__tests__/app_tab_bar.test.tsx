@@ -9,6 +9,7 @@ import { SystemInsetsScope } from '../app_insets';
 import { AppTabBar, appTabs, tabBarContentHeight } from '../app_tab_bar';
 import { tabIconXml } from '../app_tab_icons';
 import { fakeWindowInsets } from '../platform/insets/fake';
+import { colors } from '../app_theme';
 
 jest.mock('../platform/insets', () => jest.requireActual('../platform/insets/fake'));
 
@@ -39,12 +40,13 @@ afterEach(() => act(() => fakeWindowInsets.set({ top: 0, bottom: 0 })));
 describe('AppTabBar', () => {
   it.each([
     // width, text scale, content height
-    [390, 1, 52],
-    [390, 2, 390 * (40 / 750) + 3 + 390 * (16 / 750) * 2 * 1.2 + 16],
+    // Below 516 wide the label stays at 11 px rather than 16 units.
+    [390, 1, 390 * (40 / 750) + 3 + 11 * 1.2 + 16],
+    [390, 2, 390 * (40 / 750) + 3 + 22 * 1.2 + 16],
     [750, 1, 40 + 3 + 16 * 1.2 + 16],
     [750, 3, 40 + 3 + 48 * 1.2 + 16],
     [240, 1, 52],
-    [240, 2.5, 52],
+    [240, 2.5, 240 * (40 / 750) + 3 + 27.5 * 1.2 + 16],
   ])('at width %p and text scale %p the content is %p high', (width, fontScale, expected) => {
     setWindow(width, 800, fontScale);
     renderBar();
@@ -55,9 +57,9 @@ describe('AppTabBar', () => {
   it('overlap is the content height plus the navigation bar, and follows inset changes', () => {
     setWindow(390, 844, 1);
     renderBar();
-    expect(AppTabBar.overlap({ width: 390, fontScale: 1, systemBottomInset: 0 })).toBe(52);
+    expect(AppTabBar.overlap({ width: 390, fontScale: 1, systemBottomInset: 0 })).toBeCloseTo(53);
     act(() => fakeWindowInsets.set({ bottom: 34 }));
-    expect(AppTabBar.overlap({ width: 390, fontScale: 1, systemBottomInset: 34 })).toBe(86);
+    expect(AppTabBar.overlap({ width: 390, fontScale: 1, systemBottomInset: 34 })).toBeCloseTo(87);
     // The bar itself grows by the strip under its content.
     const bar = screen.getByTestId('app-tab-bar');
     const strip = bar.children[bar.children.length - 1];
@@ -66,13 +68,13 @@ describe('AppTabBar', () => {
     });
   });
 
-  it('offers each tab as one button with its label, the current one selected, and reports taps', () => {
+  it('offers each tab as one tab with its label, the current one selected, and reports taps', () => {
     setWindow(390, 844, 1);
     const onSelect = renderBar(1);
-    const tabs = screen.getAllByRole('button');
+    const tabs = screen.getAllByRole('tab');
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['计时器', '动作教学', '我的']);
     expect(tabs.map((tab) => tab.props.accessibilityState?.selected)).toEqual([false, true, false]);
-    fireEvent.press(screen.getByRole('button', { name: '我的' }));
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
     expect(onSelect).toHaveBeenCalledWith(2);
     for (const index of [0, 1, 2])
       expect(screen.getByTestId(`tab-icon-${index}`, { includeHiddenElements: true })).toBeTruthy();
@@ -97,7 +99,7 @@ describe('tab icons', () => {
     const colours = screen
       .UNSAFE_getAllByType(SvgXml)
       .map((icon) => [...new Set((icon.props.xml as string).match(/#[0-9a-fA-F]{6}/g))]);
-    expect(colours[0]).toEqual(['#1673FE']);
+    expect(colours[0]).toEqual([colors.brand]);
     expect(colours[1]).toEqual(['#323232']);
     expect(colours[2]).toEqual(['#323232']);
     expect(screen.UNSAFE_getAllByType(SvgXml)[1].props.xml).toBe(tabIconXml['teaching.svg']);

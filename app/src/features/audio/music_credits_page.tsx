@@ -17,7 +17,7 @@ export function MusicCreditsPage(): React.JSX.Element {
   return (
     <View style={styles.page}>
       {canvasAppBar('音乐来源与许可')}
-      <ScrollView contentContainerStyle={[safeScrollPadding(layout), styles.list]}>
+      <ScrollView focusable contentContainerStyle={[safeScrollPadding(layout), styles.list]}>
         {musicTracks.map((track) => (
           <View key={track.id} style={styles.card} testID="music-credit">
             <Text style={styles.title}>{track.title}</Text>

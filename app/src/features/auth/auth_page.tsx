@@ -65,9 +65,10 @@ export function validateAuthFields(mode: AuthMode, fields: AuthFields): AuthFiel
  * another way. The account service tells its listeners of the new user either way.
  */
 export async function showAuthDialog(auth: AuthAccount): Promise<boolean> {
-  const result = await showAppDialog<boolean>((close) => (
-    <AuthPage auth={auth} onSignedIn={() => close(true)} onClose={() => close()} />
-  ), { label: '登录' });
+  const result = await showAppDialog<boolean>(
+    (close) => <AuthPage auth={auth} onSignedIn={() => close(true)} onClose={() => close()} />,
+    { label: '登录' },
+  );
   return result === true;
 }
 
@@ -450,7 +451,13 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   // 44 high for a finger; the track shows 34 of it.
-  segment: { flex: 1, height: 44, marginVertical: -5, alignItems: 'center', justifyContent: 'center' },
+  segment: {
+    flex: 1,
+    height: 44,
+    marginVertical: -5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   segmentText: { fontSize: 15, fontWeight: '600', color: colors.secondaryText },
   segmentTextSelected: { color: colors.text },
   form: {

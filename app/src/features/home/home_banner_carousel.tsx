@@ -300,7 +300,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
   },
-  indicatorHit: { width: 44, height: 44, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 0 },
+  indicatorHit: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 0,
+  },
   pill: { width: 22, height: 6, borderRadius: 3, backgroundColor: colors.white },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.55)' },
 });

@@ -111,7 +111,7 @@ export function FeedbackPage({ auth, pickImage = pickImageBase64 }: FeedbackPage
                     style={[styles.type, chosen ? styles.typeChosen : styles.typeOther]}
                     accessibilityRole="radio"
                     accessibilityLabel={choice}
-                    accessibilityState={{ selected: chosen, checked: chosen }}
+                    accessibilityState={{ checked: chosen }}
                     testID={`feedback-category-${choice === '建议' ? 'suggestion' : 'complaint'}`}
                   >
                     <Text style={[styles.typeText, chosen && styles.typeTextChosen]}>{choice}</Text>

@@ -172,9 +172,12 @@ export function TrainingCalendar({
   const shownMonth = first + page;
 
   const pickMonth = async () => {
-    const picked = await showAppBottomSheet<MonthNumber>((close) => (
-      <MonthPicker first={first} current={current} selected={shownMonth} onPick={close} />
-    ), { label: '选择月份' });
+    const picked = await showAppBottomSheet<MonthNumber>(
+      (close) => (
+        <MonthPicker first={first} current={current} selected={shownMonth} onPick={close} />
+      ),
+      { label: '选择月份' },
+    );
     if (picked !== undefined) setShown(Math.max(first, Math.min(current, picked)));
   };
 
@@ -388,7 +391,10 @@ function MonthPager({
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       // An adjustable element is a slider to the browser, which needs its position.
-      accessibilityValue={{ min: 0, max: last, now: page, text: label }}
+      aria-valuemin={0}
+      aria-valuemax={last}
+      aria-valuenow={page}
+      aria-valuetext={label}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
       testID="month-pager"
@@ -515,7 +521,7 @@ export function MonthPicker({
           onPress={() => setYear(year + 1)}
         />
       </View>
-      <View style={styles.monthGrid}>
+      <View style={styles.monthGrid} accessibilityRole="radiogroup">
         {Array.from({ length: 12 }, (_, i) => {
           const month = year * 12 + i;
           const enabled = monthEnabled(month, first, current);
@@ -528,9 +534,9 @@ export function MonthPicker({
                 styles.monthCell,
                 { backgroundColor: isSelected ? checkedBlue : colors.page },
               ]}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={`${year}年${i + 1}月`}
-              accessibilityState={{ disabled: !enabled, selected: isSelected }}
+              accessibilityState={{ disabled: !enabled, checked: isSelected }}
               testID={`pick-month-${i + 1}`}
             >
               <Text
@@ -630,6 +636,7 @@ const styles = StyleSheet.create({
     flexBasis: '21%',
     flexGrow: 1,
     aspectRatio: 2,
+    minHeight: 44,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',

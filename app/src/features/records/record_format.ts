@@ -19,10 +19,11 @@ export {
 
 export const UNKNOWN_TIME = '时间未知';
 
+// Dark enough for 4.5:1 as small text on their own 12 % tint.
 const outcomeTexts: Record<Outcome, { label: string; color: string }> = {
-  completed: { label: '已完成', color: '#1FA25A' },
-  cancelled: { label: '提前结束', color: '#E08A00' },
-  interrupted: { label: '异常中断', color: '#D64545' },
+  completed: { label: '已完成', color: '#177943' },
+  cancelled: { label: '提前结束', color: '#965C00' },
+  interrupted: { label: '异常中断', color: '#BA3C3C' },
 };
 
 export function outcomeLabel(outcome: Outcome): { label: string; color: string } {

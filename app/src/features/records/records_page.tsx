@@ -33,8 +33,8 @@ export interface RecordDetailArgs {
 
 const chevronGrey = '#BBBBBB';
 const stepColors: Record<StepResult['status'], string> = {
-  已完成: '#1FA25A',
-  已跳过: '#E08A00',
+  已完成: '#177943',
+  已跳过: '#965C00',
   未进行: colors.secondaryText,
 };
 

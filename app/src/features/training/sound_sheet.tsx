@@ -12,9 +12,9 @@ import type { TrainingController, TrainingSoundSettings } from './training_contr
 export function showSoundSheet(controller: TrainingController): Promise<void> {
   const audio = controller.audio;
   if (!audio) return Promise.resolve();
-  return showAppBottomSheet<never>(() => (
-    <_SoundSheet controller={controller} audio={audio} />
-  ), { label: '声音设置' }).then(() => undefined);
+  return showAppBottomSheet<never>(() => <_SoundSheet controller={controller} audio={audio} />, {
+    label: '声音设置',
+  }).then(() => undefined);
 }
 
 /** Redraws the caller whenever the audio's settings or warning change. */
