@@ -459,7 +459,7 @@ const styles = StyleSheet.create({
   cardSummary: { flexShrink: 1, fontSize: 12, color: colors.secondaryText },
   unsynced: {
     fontSize: 11,
-    color: '#B26A00',
+    color: '#8F5500',
     backgroundColor: '#FFF3E0',
     borderRadius: 4,
     paddingHorizontal: 4,
