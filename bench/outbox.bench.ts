@@ -91,7 +91,8 @@ async function outboxDrain(server: RealServer, round: number): Promise<number> {
   await home.refresh();
   const uid = auth.currentUser!.id;
   for (let i = 0; i < CHANGES; i++) await home.save(plan(`o${round}-${i}`), uid);
-  if (outbox.entries.length !== CHANGES) throw new Error('the offline saves did not all wait');
+  const waiting = () => outbox.entries.length;
+  if (waiting() !== CHANGES) throw new Error('the offline saves did not all wait');
   setOffline(false);
   // The set-up's garbage is collected before the clock starts, as for the baseline.
   await new Promise((resolve) => setTimeout(resolve, 300));
@@ -99,7 +100,7 @@ async function outboxDrain(server: RealServer, round: number): Promise<number> {
   const { stoppedBy } = await outbox.drain();
   const ms = performance.now() - started;
   detach();
-  if (stoppedBy !== null || outbox.entries.length !== 0) {
+  if (stoppedBy !== null || waiting() !== 0) {
     throw new Error(`the drain stopped: ${String(stoppedBy)}`);
   }
   return ms;
