@@ -161,3 +161,40 @@ test('a plan saved with the network off is sent when the browser is online again
   await expect(card.getByTestId('plan-unsynced')).toHaveCount(0, { timeout: 4_000 });
   expect((await myPlans(request, account)).map((p) => p.name)).toEqual(['断网时建的']);
 });
+
+test('offline, publishing and starting a public plan say they need the network', async ({
+  page,
+  context,
+  request,
+}) => {
+  const publisher = await registerAccount(request, 'offline-pub');
+  const name = `公开的拉伸 ${Date.now() % 100000}`;
+  const headers = { Authorization: `Bearer ${publisher.token}` };
+  const shared = plan(`shared-${Date.now()}`, name);
+  const path = `/api/projects/mine/${shared.id}`;
+  expect((await request.put(path, { data: shared, headers })).ok()).toBe(true);
+  expect((await request.put(`${path}/publish`, { data: shared, headers })).ok()).toBe(true);
+
+  const account = await registerAccount(request, 'offline');
+  const own = await request.put('/api/projects/mine/own-plan', {
+    data: plan('own-plan', '自己的锻炼'),
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  expect(own.ok()).toBe(true);
+  await signIn(page, account);
+  const publicCard = page.getByTestId(/^plaza-project-/).filter({ hasText: name });
+  await expect(publicCard).toBeVisible();
+  await context.setOffline(true);
+
+  await page.getByTestId('plan-own-plan').click();
+  await page.getByTestId('editor-publish').click();
+  await page.getByTestId('dialog-confirm').last().click();
+  await expect(page.getByText('需要联网才能发布')).toBeVisible();
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await expect(page.getByTestId('plan-editor')).toHaveCount(0);
+
+  await publicCard.click();
+  await page.getByTestId('public-project-start').click();
+  await expect(page.getByText('需要联网才能开始公开的锻炼')).toBeVisible();
+  await expect(page.getByTestId('training-view')).toHaveCount(0);
+});
