@@ -31,7 +31,7 @@ describe.runIf(postgres)('the PostgreSQL pool', () => {
 });
 
 describe.each(databases)('migrations on $name', (kind) => {
-  it('keep the feedback of earlier versions, and feedback outlives its sender', async () => {
+  it('keep the feedback and publications of earlier versions, and feedback outlives its sender', async () => {
     const fresh = await freshDatabase(kind);
     try {
       // The same database as an earlier version left it, with its feedback.
@@ -49,8 +49,28 @@ describe.each(databases)('migrations on $name', (kind) => {
       await sql`insert into feedback (id, user_id, category, content, image_base64, created_at) values ('f1', 'u1', 'complaint', '旧的反馈', null, 2)`.execute(
         db,
       );
+      await sql`insert into public_plans (id, user_id, source_id, body, body_bytes, version, published_at, updated_at) values ('pub1', 'u1', 'p1', '{"id":"pub1"}', 13, 3, 4, 5)`.execute(
+        db,
+      );
 
       await migrateToLatest(db);
+      expect(await fresh.db.selectFrom('public_plans').selectAll().execute()).toEqual([
+        {
+          id: 'pub1',
+          user_id: 'u1',
+          source_id: 'p1',
+          body: '{"id":"pub1"}',
+          body_bytes: 13,
+          version: 3,
+          published_at: 4,
+          updated_at: 5,
+        },
+      ]);
+      await expect(
+        sql`insert into public_plans (id, user_id, source_id, body, body_bytes, version, published_at, updated_at) values ('pub2', 'u1', 'p1', '{}', 2, 1, 6, 6)`.execute(
+          db,
+        ),
+      ).rejects.toThrow();
       const kept = () => fresh.db.selectFrom('feedback').selectAll().execute();
       expect(await kept()).toEqual([
         {

@@ -160,6 +160,42 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('feedback_kept').renameTo('feedback').execute();
     },
   },
+  // Lists read their columns from indexes that hold all of them: in SQLite a column stored after
+  // a large body (body_bytes and revision were added later) can only be read by walking the
+  // body's pages. A publication is also read by its unique (user, source) key, which SQLite
+  // prefers to any covering index: its table is made anew with the body last.
+  '0006_listing_indexes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('public_plans_listed')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('source_id', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('published_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('body_bytes', 'integer', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addUniqueConstraint('public_plans_by_source', ['user_id', 'source_id'])
+        .execute();
+      await sql`insert into public_plans_listed
+        (id, user_id, source_id, version, published_at, updated_at, body_bytes, body)
+        select id, user_id, source_id, version, published_at, updated_at, body_bytes, body
+        from public_plans`.execute(db);
+      await db.schema.dropTable('public_plans').execute();
+      await db.schema.alterTable('public_plans_listed').renameTo('public_plans').execute();
+      const indexes: [string, string, string[]][] = [
+        ['plans_listing', 'plans', ['user_id', 'created_at', 'id', 'body_bytes', 'revision']],
+        ['public_plans_listing', 'public_plans', ['published_at', 'id', 'body_bytes', 'user_id']],
+        ['records_listing', 'records', ['user_id', 'started_at', 'id', 'body_bytes']],
+      ];
+      for (const [name, table, columns] of indexes)
+        await db.schema.createIndex(name).on(table).columns(columns).execute();
+      // Each started with the columns of one above.
+      await db.schema.dropIndex('plans_order').execute();
+      await db.schema.dropIndex('records_order').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

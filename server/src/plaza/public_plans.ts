@@ -39,10 +39,16 @@ export class PublicPlanService {
         'public_plans.published_at as at',
         'public_plans.body_bytes as bytes',
         'users.email',
+        // Only a small plan's text is read here, by its key: the scan itself reads the index.
         eb
           .case()
           .when('public_plans.body_bytes', '<=', INLINE_BODY_BYTES)
-          .then(eb.ref('public_plans.body'))
+          .then(
+            eb
+              .selectFrom('public_plans as inline')
+              .select('inline.body')
+              .whereRef('inline.id', '=', 'public_plans.id'),
+          )
           .else(null)
           .end()
           .as('body'),

@@ -203,10 +203,17 @@ export class PlanService {
         'plans.body_bytes as bytes',
         'public_plans.id as publicId',
         'public_plans.version as publishedVersion',
+        // Only a small plan's text is read here, by its key: the scan itself reads the index.
         eb
           .case()
           .when('plans.body_bytes', '<=', INLINE_BODY_BYTES)
-          .then(eb.ref('plans.body'))
+          .then(
+            eb
+              .selectFrom('plans as inline')
+              .select('inline.body')
+              .whereRef('inline.user_id', '=', 'plans.user_id')
+              .whereRef('inline.id', '=', 'plans.id'),
+          )
           .else(null)
           .end()
           .as('body'),

@@ -99,25 +99,32 @@ export class RecordService {
     let rows = this._db
       .selectFrom('records')
       .select((eb) => [
-        'id',
-        'started_at as at',
-        'body_bytes as bytes',
+        'records.id',
+        'records.started_at as at',
+        'records.body_bytes as bytes',
+        // Only a small record's text is read here, by its key: the scan itself reads the index.
         eb
           .case()
-          .when('body_bytes', '<=', INLINE_BODY_BYTES)
-          .then(eb.ref('body'))
+          .when('records.body_bytes', '<=', INLINE_BODY_BYTES)
+          .then(
+            eb
+              .selectFrom('records as inline')
+              .select('inline.body')
+              .whereRef('inline.user_id', '=', 'records.user_id')
+              .whereRef('inline.id', '=', 'records.id'),
+          )
           .else(null)
           .end()
           .as('body'),
       ])
-      .where('user_id', '=', userId);
+      .where('records.user_id', '=', userId);
     if (cursor)
       rows = rows.where((eb) =>
-        eb(eb.refTuple('started_at', 'id'), '<', eb.tuple(cursor.at, cursor.id)),
+        eb(eb.refTuple('records.started_at', 'records.id'), '<', eb.tuple(cursor.at, cursor.id)),
       );
     const found = await rows
-      .orderBy('started_at', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy('records.started_at', 'desc')
+      .orderBy('records.id', 'desc')
       .limit(limit + 1)
       .execute();
     const { entries, nextCursor } = pageOf(found, limit, this._o.maxPageBytes);
