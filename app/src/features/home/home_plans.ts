@@ -112,8 +112,10 @@ export class HomePlans extends ChangeNotifier {
   private readonly _lifecycle: AppLifecycle | null;
   private readonly _clock: Clock;
   private _noticeListener: ((text: string) => void) | null = null;
-  // Notices of the outbox's sends, kept for the save or delete that waits on that send.
+  // Notices of the outbox's sends, kept for the save or delete that waits on that send (whose
+  // entries are in `_awaited`); other sends tell the user at once.
   private readonly _sendNotices = new Map<number, string>();
+  private readonly _awaited = new Set<number>();
 
   constructor(
     private readonly _auth: AuthService,
@@ -368,7 +370,12 @@ export class HomePlans extends ChangeNotifier {
     userChanged: boolean;
     notice: string | null;
   }> {
-    if (this._auth.currentUser?.id === uid) await this._outbox.drain();
+    this._awaited.add(entry.seq);
+    try {
+      if (this._auth.currentUser?.id === uid) await this._outbox.drain();
+    } finally {
+      this._awaited.delete(entry.seq);
+    }
     const userChanged = this._auth.currentUser?.id !== uid;
     const notice = this._sendNotices.get(entry.seq) ?? null;
     this._sendNotices.delete(entry.seq);
@@ -461,9 +468,7 @@ export class HomePlans extends ChangeNotifier {
       }
       const held = refusal(error);
       if (held !== null) {
-        if (!this._sendNotices.has(entry.seq)) {
-          this._notify(`「${plan.name}」未能同步：${held}`);
-        }
+        if (!this._awaited.has(entry.seq)) this._notify(`「${plan.name}」未能同步：${held}`);
         return { held };
       }
       throw error;
@@ -527,10 +532,10 @@ export class HomePlans extends ChangeNotifier {
     this.notifyListeners();
     await this._store.save();
     const text = conflictNotice(current.project.name, copy?.name ?? null);
-    // The save or delete that waits on this send reports it; otherwise it is told now.
-    this._sendNotices.set(entry.seq, text);
-    for (const w of waiting) if (w.seq !== entry.seq) this._sendNotices.set(w.seq, text);
-    this._notify(text);
+    // The save or delete that waits on one of these sends reports it; otherwise it is told now.
+    const awaited = waiting.filter((w) => this._awaited.has(w.seq));
+    for (const w of awaited) this._sendNotices.set(w.seq, text);
+    if (awaited.length === 0) this._notify(text);
   }
 
   private _notify(text: string): void {

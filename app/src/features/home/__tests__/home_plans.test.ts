@@ -298,6 +298,27 @@ describe('the home plan list', () => {
     ]);
     expect(r.plans.metaOf('p1')?.revision).toBe(3);
     expect(r.plans.unsyncedIds().size).toBe(0);
+    // Told once, by the save that waited for it.
+    expect(r.notices).toEqual([]);
+  });
+
+  it('a conflict met by a change sent in the background is told at once', async () => {
+    const r = await rig();
+    await listed(r, [plan('p1')]);
+    const saving = r.plans.save(plan('p1', '本机改名'), 'u1');
+    await flush();
+    r.sync.saves[0].answer.reject(offline());
+    await saving;
+    r.network.set(false);
+    r.network.set(true);
+    await flush();
+    r.sync.saves[1].answer.reject(conflict(plan('p1', '别处改名'), 2));
+    await flush();
+    r.sync.saves[2].answer.resolve(r.sync.saves[2].plan);
+    await flush();
+    expect(r.notices).toEqual([
+      '「别处改名」在其他设备上改过：两份都已保留，本机的修改存为「本机改名（本机副本）」',
+    ]);
   });
 
   it("a delete that meets a newer copy keeps the server's copy", async () => {
