@@ -205,12 +205,28 @@ describe('asset host and web app', () => {
           .statusCode,
       ).toBe(404);
     }
-    const page = await server.app.inject({ url: '/dev/mail' });
-    expect(page.statusCode).toBe(200);
+    if (!server.app.server.listening) await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as AddressInfo;
+    const get = (path: string, host: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const page = await get('/dev/mail', `127.0.0.1:${port}`);
+    expect(page.status).toBe(200);
     expect(page.body).toContain('&lt;b&gt;123456&lt;/b&gt;');
-    expect((await call(server.app, 'GET', '/dev/mail.json')).json.items[0]).toMatchObject({
-      to: 'a@example.com',
-      sentAt: expect.any(String),
-    });
+    for (const host of [`localhost:${port}`, `[::1]:${port}`])
+      expect(JSON.parse((await get('/dev/mail.json', host)).body).items[0]).toMatchObject({
+        to: 'a@example.com',
+        sentAt: expect.any(String),
+      });
+    // A page of another site that a browser here reaches under that site's name (DNS rebinding).
+    for (const host of [`evil.example:${port}`, 'localhost', `127.0.0.1:${port + 1}`])
+      expect((await get('/dev/mail.json', host)).status, host).toBe(404);
   });
 });

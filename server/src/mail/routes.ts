@@ -7,6 +7,12 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
+// A page from elsewhere that a browser here opened under a name of its own (DNS rebinding) sends
+// that name: only this machine's own names, with the server's port, are answered.
+function namesThisMachine(host: string | undefined, port: number | undefined): boolean {
+  return ['127.0.0.1', 'localhost', '[::1]'].some((name) => host === `${name}:${port}`);
+}
+
 // A forwarded request came through a proxy on this machine and may be from anywhere; behind a
 // declared proxy every request may.
 function fromThisMachine(request: FastifyRequest, behindProxy: boolean): boolean {
@@ -14,6 +20,7 @@ function fromThisMachine(request: FastifyRequest, behindProxy: boolean): boolean
   return (
     !behindProxy &&
     isLoopback(request.socket.remoteAddress) &&
+    namesThisMachine(headers.host, request.socket.localPort) &&
     headers['x-forwarded-for'] === undefined &&
     headers.forwarded === undefined &&
     headers['x-real-ip'] === undefined
