@@ -140,6 +140,31 @@ describe('MyProjectsSync against a scripted server', () => {
       ]);
     });
 
+    it('follows the cursor while the server gives one, and reads the server members beside each plan', async () => {
+      const cursors: Record<string, string | null> = { start: 'a/b=+', 'a/b=+': 'z', z: null };
+      await setUp([], 'user', {
+        'GET /api/projects/mine': (request, response) => {
+          const at = new URL(request.url, 'http://x').searchParams.get('cursor') ?? 'start';
+          sendJson(response, 200, {
+            items: [{ ...plan(`after-${at}`).toJson(), revision: 4, publicId: null }],
+            total: 99,
+            nextCursor: cursors[at],
+          });
+        },
+      });
+      const listed = await sync.fetchPlans();
+      expect(listed.map((p) => [p.project.id, p.revision])).toEqual([
+        ['after-start', 4],
+        ['after-a/b=+', 4],
+        ['after-z', 4],
+      ]);
+      expect(listRequests()).toEqual([
+        '/api/projects/mine?page=1&pageSize=100',
+        '/api/projects/mine?cursor=a%2Fb%3D%2B&pageSize=100',
+        '/api/projects/mine?cursor=z&pageSize=100',
+      ]);
+    });
+
     it('stops after an empty page even when "total" promises more', async () => {
       await setUp([], 'user', {
         'GET /api/projects/mine': (request, response) =>
