@@ -225,6 +225,18 @@ const drawings = {
       <Path d="M12 8v4.5l3 1.8" {...s} />
     </>
   ),
+  'data-export': (s: Stroke) => (
+    <>
+      <Path d="M4 14v4a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-4" {...s} />
+      <Path d="M12 15V4M7.5 8.5L12 4l4.5 4.5" {...s} />
+    </>
+  ),
+  'data-import': (s: Stroke) => (
+    <>
+      <Path d="M4 14v4a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-4" {...s} />
+      <Path d="M12 4v11M7.5 10.5L12 15l4.5-4.5" {...s} />
+    </>
+  ),
   calendar: (s: Stroke) => (
     <>
       <Rect x={3.5} y={5} width={17} height={15.5} rx={2.5} {...s} />

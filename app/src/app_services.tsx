@@ -12,6 +12,7 @@ import { TrainingController } from './features/training/training_controller';
 import { ApiClient } from './lib/api_client';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { Clock, Timers } from './platform/clock';
+import { dataFiles, type DataFiles } from './platform/data_files';
 import type { HttpClient } from './platform/http';
 import type { NetworkState } from './platform/network/types';
 
@@ -23,6 +24,8 @@ export interface AppServices {
   audio: TrainingAudioController | null;
   training: TrainingController;
   sync: MyProjectsSync;
+  /** Files the user keeps: exports and imports. */
+  files: DataFiles;
   /** Changes made on the device that wait for the server (plans, records). */
   outbox: Outbox;
   /** The signed-in account's training records on the server. */
@@ -50,6 +53,7 @@ export interface AppServicesInit {
   network: NetworkState;
   /** Made at start-up and read before the first frame; a new one when absent. */
   outbox?: Outbox;
+  files?: DataFiles;
   apiBaseUrl: string;
   startupWarning: string | null;
 }
@@ -70,6 +74,7 @@ export function createAppServices(init: AppServicesInit): AppServices {
     ),
     sync: new MyProjectsSync(init.auth, init.store, init.clock),
     outbox,
+    files: init.files ?? dataFiles,
     records: new RecordSync(init.auth, init.store, outbox, init.timers, {
       api: new RecordsApi(init.auth),
       lifecycle: init.lifecycle,

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';
 
 import { AppRootFrame } from './app_overlay';
@@ -14,12 +14,14 @@ import {
   type TrainingAudioController,
 } from './features/audio/training_audio_controller';
 import { AuthService } from './features/auth/auth_service';
+import { exportDeviceData } from './features/profile/data_transfer';
 import { LOAD_FAILURE_TEXT, LocalStore } from './features/projects/local_store';
 import { Outbox } from './features/projects/outbox';
 import { RemoteAssets } from './features/remote_assets/remote_assets';
 import { AppNavigator } from './navigation';
 import { appLifecycle } from './platform/app_lifecycle';
 import { systemClock, systemTimers } from './platform/clock';
+import { dataFiles } from './platform/data_files';
 import { createHttpClient } from './platform/http';
 import { networkState } from './platform/network';
 import { openPreferences, type Preferences } from './platform/preferences';
@@ -63,11 +65,52 @@ export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
   );
 }
 
-/** Bare screen without the theme: only the store's load-failure text. */
-export function LoadFailureScreen({ text }: { text: string }): React.JSX.Element {
+/**
+ * Bare screen without the theme: the store's load-failure text and, when the store opened, one
+ * button that saves its documents exactly as stored (it only reads them).
+ */
+export function LoadFailureScreen({
+  text,
+  preferences,
+}: {
+  text: string;
+  preferences?: Preferences;
+}): React.JSX.Element {
+  const [state, setState] = useState<'idle' | 'busy' | 'done' | 'failed'>('idle');
+  const save = async () => {
+    if (!preferences || state === 'busy') return;
+    setState('busy');
+    try {
+      await exportDeviceData(preferences, dataFiles, systemClock);
+      setState('done');
+    } catch {
+      setState('failed');
+    }
+  };
   return (
     <View style={styles.failure}>
-      <Text testID="load-failure">{text}</Text>
+      <Text testID="load-failure" style={styles.failureText}>
+        {text}
+      </Text>
+      {preferences ? (
+        <>
+          <Pressable
+            onPress={() => void save()}
+            disabled={state === 'busy'}
+            accessibilityRole="button"
+            accessibilityState={{ busy: state === 'busy' }}
+            style={({ pressed }) => [styles.exportButton, pressed && styles.pressed]}
+            testID="export-device-data"
+          >
+            <Text style={styles.exportLabel}>{state === 'busy' ? '导出中…' : '导出设备数据'}</Text>
+          </Pressable>
+          {state === 'done' || state === 'failed' ? (
+            <Text style={styles.exportResult} testID="export-device-data-result">
+              {state === 'done' ? '已导出设备数据' : '导出失败，请重试'}
+            </Text>
+          ) : null}
+        </>
+      ) : null}
     </View>
   );
 }
@@ -128,7 +171,7 @@ export async function main(): Promise<void> {
   try {
     await store.load();
   } catch {
-    show(<LoadFailureScreen text={store.loadError ?? ''} />);
+    show(<LoadFailureScreen text={store.loadError ?? ''} preferences={preferences} />);
     return;
   }
   // The outbox is read alongside audio: the first frame shows which plans wait for the server.
@@ -150,5 +193,18 @@ export async function main(): Promise<void> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
+  failureText: { fontSize: 15, lineHeight: 22, color: '#1A1A1A', textAlign: 'center' },
+  exportButton: {
+    minHeight: 48,
+    minWidth: 200,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    backgroundColor: '#1673FE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  exportLabel: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  exportResult: { fontSize: 13, color: '#666666' },
 });

@@ -10,6 +10,7 @@ import { useServices } from '../../app_services';
 import { AppTabBar } from '../../app_tab_bar';
 import { colors } from '../../app_theme';
 import { firstGrapheme } from '../../lib/first_grapheme';
+import { useStillShown } from '../../lib/still_shown';
 import { useNotifier } from '../../lib/use_notifier';
 import { useSingleFlight } from '../../lib/use_busy';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
@@ -25,6 +26,7 @@ import { useManualUpdateCheck } from '../update/profile_update_entry';
 import { TrainingStatsCard } from './training_stats_card';
 import { recordsOf } from '../records/account_records';
 import { RecordSyncNotice } from '../records/use_record_sync';
+import { exportDataAction, importDataAction } from './data_transfer_actions';
 
 const headerBlue = '#D6E4FF';
 const featureGrey = '#4A4F57';
@@ -160,14 +162,53 @@ function ProfileHeader({ auth }: { auth: AuthService }): React.JSX.Element {
   );
 }
 
+type Cell = Feature | 'update' | DataCell | null;
+
+interface DataCell {
+  key: 'export' | 'import';
+  icon: AppIconName;
+  label: string;
+  busyLabel: string;
+  run: () => void;
+}
+
 function FeatureCard(): React.JSX.Element {
   const once = useSingleFlight();
+  const services = useServices();
   // "检查更新" only where the app can update itself (Android); the web and iOS have no channel.
-  const update = useManualUpdateCheck(useServices());
-  const cells: (Feature | 'update' | null)[] = [...features];
+  const update = useManualUpdateCheck(services);
+  const [busy, setBusy] = useState<DataCell['key'] | null>(null);
+  const [reading, setReading] = useState(false);
+  const shown = useStillShown();
+  const data = (key: DataCell['key'], run: () => Promise<void>) => () =>
+    void once(async () => {
+      setBusy(key);
+      try {
+        await run();
+      } finally {
+        if (shown()) setBusy(null);
+      }
+    });
+  const dataCells: DataCell[] = [
+    {
+      key: 'export',
+      icon: 'data-export',
+      label: '导出数据',
+      busyLabel: '导出中…',
+      run: data('export', () => exportDataAction(services)),
+    },
+    {
+      key: 'import',
+      icon: 'data-import',
+      label: '导入数据',
+      busyLabel: reading ? '读取中…' : '导入中…',
+      run: data('import', () => importDataAction(services, (on) => shown() && setReading(on))),
+    },
+  ];
+  const cells: Cell[] = [...features, ...dataCells];
   if (update.available) cells.push('update');
   while (cells.length % 4 !== 0) cells.push(null);
-  const rows: (Feature | 'update' | null)[][] = [];
+  const rows: Cell[][] = [];
   for (let i = 0; i < cells.length; i += 4) rows.push(cells.slice(i, i + 4));
   return (
     <View style={styles.featureCard}>
@@ -188,6 +229,21 @@ function FeatureCard(): React.JSX.Element {
                 <AppIcon name="system-update" size={24} color={featureGrey} />
                 <Text style={styles.featureLabel} numberOfLines={1}>
                   {update.busy ? '检查中…' : '检查更新'}
+                </Text>
+              </Pressable>
+            ) : feature && 'key' in feature ? (
+              <Pressable
+                key={feature.key}
+                onPress={busy !== null ? undefined : feature.run}
+                style={styles.featureItem}
+                accessibilityRole="button"
+                accessibilityLabel={feature.label}
+                accessibilityState={{ busy: busy === feature.key, disabled: busy !== null }}
+                testID={`feature-${feature.key}-data`}
+              >
+                <AppIcon name={feature.icon} size={24} color={featureGrey} />
+                <Text style={styles.featureLabel} numberOfLines={1}>
+                  {busy === feature.key ? feature.busyLabel : feature.label}
                 </Text>
               </Pressable>
             ) : feature ? (
