@@ -1,7 +1,7 @@
 import { isUnreachable, NeedsNetworkError } from '../../lib/failure_text';
 import { ChangeNotifier } from '../../lib/notifier';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock, type Clock, type Timers } from '../../platform/clock';
 import type { NetworkState } from '../../platform/network/types';
 import {
   characterCount,
@@ -24,6 +24,8 @@ export const FORK_KEY_PREFIX = 'plaza.fork.';
 
 export const PLAN_NOTICES = Object.freeze({
   savedOnDevice: '网络暂不可用，已保存在本机，联网后自动同步',
+  savedWhileSending: '已保存在本机，正在同步到服务器',
+  deletedWhileSending: '已在本机删除，正在同步到服务器',
   deletedOnDevice: '网络暂不可用，已在本机删除，联网后自动同步',
   savedForEarlier: '已保存到之前登录的账号；现在显示的是当前账号的锻炼',
   deletedForEarlier: '已从之前登录的账号删除；现在显示的是当前账号的锻炼',
@@ -56,7 +58,12 @@ export interface HomePlansOptions {
   network?: NetworkState;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /** Bounds the editor's wait for the changes queued before its own (a long outbox). */
+  timers?: Timers;
 }
+
+// The editor waits this long at most for the server; its change is safe on the device already.
+export const SEND_WAIT_MS = 10_000;
 
 /** "<name>（本机副本）" within the name limit. */
 export function copyName(name: string): string {
@@ -111,6 +118,7 @@ export class HomePlans extends ChangeNotifier {
   private readonly _network: NetworkState | null;
   private readonly _lifecycle: AppLifecycle | null;
   private readonly _clock: Clock;
+  private readonly _timers: Timers | null;
   private _noticeListener: ((text: string) => void) | null = null;
   // Notices of the outbox's sends, kept for the save or delete that waits on that send (whose
   // entries are in `_awaited`); other sends tell the user at once.
@@ -128,6 +136,7 @@ export class HomePlans extends ChangeNotifier {
     this._network = options.network ?? null;
     this._lifecycle = options.lifecycle ?? null;
     this._clock = options.clock ?? systemClock;
+    this._timers = options.timers ?? null;
     this._uid = this._auth.currentUser?.id ?? null;
     // A signed-in user's first frame: the device's plans, or the loading state without any.
     this._loadingMine = this._uid !== null;
@@ -318,7 +327,9 @@ export class HomePlans extends ChangeNotifier {
     const notice = sent.pending
       ? sent.userChanged
         ? PLAN_NOTICES.keptForEarlier
-        : PLAN_NOTICES.savedOnDevice
+        : sent.sending
+          ? PLAN_NOTICES.savedWhileSending
+          : PLAN_NOTICES.savedOnDevice
       : sent.userChanged
         ? PLAN_NOTICES.savedForEarlier
         : sent.notice;
@@ -356,7 +367,10 @@ export class HomePlans extends ChangeNotifier {
       await this._store.save().catch(() => {});
       throw new AuthException(sent.held);
     }
-    if (sent.pending) return sent.userChanged ? null : PLAN_NOTICES.deletedOnDevice;
+    if (sent.pending) {
+      if (sent.userChanged) return null;
+      return sent.sending ? PLAN_NOTICES.deletedWhileSending : PLAN_NOTICES.deletedOnDevice;
+    }
     return sent.userChanged ? PLAN_NOTICES.deletedForEarlier : sent.notice;
   }
 
@@ -366,13 +380,27 @@ export class HomePlans extends ChangeNotifier {
     uid: string,
   ): Promise<{
     pending: boolean;
+    /** Still on its way to a reachable server when the wait ran out. */
+    sending: boolean;
     held: string | null;
     userChanged: boolean;
     notice: string | null;
   }> {
     this._awaited.add(entry.seq);
+    let waitedOut = false;
     try {
-      if (this._auth.currentUser?.id === uid) await this._outbox.drain();
+      if (this._auth.currentUser?.id === uid) {
+        let cancel = () => {};
+        const timeUp = new Promise<void>((resolve) => {
+          cancel =
+            this._timers?.oneShot(SEND_WAIT_MS, () => {
+              waitedOut = true;
+              resolve();
+            }) ?? cancel;
+        });
+        await Promise.race([this._outbox.drain(), timeUp]);
+        cancel();
+      }
     } finally {
       this._awaited.delete(entry.seq);
     }
@@ -380,9 +408,10 @@ export class HomePlans extends ChangeNotifier {
     const notice = this._sendNotices.get(entry.seq) ?? null;
     this._sendNotices.delete(entry.seq);
     const kept = this._outbox.entries.find((e) => e.seq === entry.seq);
-    if (!kept) return { pending: false, held: null, userChanged, notice };
-    if (kept.held !== undefined) return { pending: false, held: kept.held, userChanged, notice };
-    return { pending: true, held: null, userChanged, notice };
+    const done = { pending: false, sending: false, held: null, userChanged, notice };
+    if (!kept) return done;
+    if (kept.held !== undefined) return { ...done, held: kept.held };
+    return { ...done, pending: true, sending: waitedOut };
   }
 
   /**

@@ -120,11 +120,11 @@ async function showAuthDialog(auth: AuthAccount): Promise<boolean> {
 /** The home tab: banner, the panel with "我的锻炼" and the plan list, the public plans. */
 function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
   const services = useServices();
-  const { store, auth, sync, outbox, network, lifecycle, clock, training, startupWarning } =
-    services;
+  const { store, auth, sync, outbox, network, lifecycle, clock, timers, training } = services;
+  const { startupWarning } = services;
   const plans = useMemo(
-    () => new HomePlans(auth, store, sync, { outbox, network, lifecycle, clock }),
-    [auth, store, sync, outbox, network, lifecycle, clock],
+    () => new HomePlans(auth, store, sync, { outbox, network, lifecycle, clock, timers }),
+    [auth, store, sync, outbox, network, lifecycle, clock, timers],
   );
   useNotifier(plans);
   useNotifier(store);

@@ -2,6 +2,7 @@ import { MusicChoice, Project, ProjectStep } from '@vantu/model';
 
 import { ChangeNotifier } from '../../../lib/notifier';
 import { FakeAppLifecycle } from '../../../platform/app_lifecycle/fake';
+import { FakeClock } from '../../../platform/clock/fake';
 import { HttpNetworkError } from '../../../platform/http';
 import { FakeNetworkState } from '../../../platform/network/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
@@ -9,7 +10,7 @@ import { AuthException, type AuthService, type AuthUser } from '../../auth/auth_
 import { LocalStore } from '../../projects/local_store';
 import type { CloudPlan, MyProjectsSync } from '../../projects/my_projects_sync';
 import { Outbox, OUTBOX_KEY } from '../../projects/outbox';
-import { copyName, HomePlans, MINE_ERROR, PLAN_NOTICES } from '../home_plans';
+import { copyName, HomePlans, MINE_ERROR, PLAN_NOTICES, SEND_WAIT_MS } from '../home_plans';
 
 const music = new MusicChoice({ asset: null, volume: 0.35 });
 function plan(id: string, name = id): Project {
@@ -98,16 +99,29 @@ async function rig(initial: Record<string, string> = {}) {
   const sync = new ScriptedSync();
   const network = new FakeNetworkState();
   const lifecycle = new FakeAppLifecycle();
+  const clock = new FakeClock();
   const plans = new HomePlans(
     auth as unknown as AuthService,
     store,
     sync as unknown as MyProjectsSync,
-    { outbox, network, lifecycle },
+    { outbox, network, lifecycle, timers: clock },
   );
   const notices: string[] = [];
   plans.onNotice((text) => notices.push(text));
   const detach = plans.attach();
-  return { auth, store, sync, plans, preferences, outbox, network, lifecycle, notices, detach };
+  return {
+    auth,
+    store,
+    sync,
+    plans,
+    preferences,
+    outbox,
+    network,
+    lifecycle,
+    clock,
+    notices,
+    detach,
+  };
 }
 
 /** The listing that `attach` started answers with `list`. */
@@ -263,6 +277,24 @@ describe('the home plan list', () => {
     await flush();
     expect(r.plans.unsyncedIds().size).toBe(0);
     expect(JSON.parse(r.preferences.values.get(OUTBOX_KEY)!).entries).toEqual([]);
+  });
+
+  it('the editor waits for a slow server at most a while; the change is sent on after', async () => {
+    const r = await rig();
+    await listed(r, []);
+    const saving = r.plans.save(plan('p1'), 'u1');
+    await flush();
+    await r.clock.advance(SEND_WAIT_MS - 1);
+    let settled = false;
+    void saving.then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    await r.clock.advance(1);
+    expect((await saving).notice).toBe(PLAN_NOTICES.savedWhileSending);
+    expect([...r.plans.unsyncedIds()]).toEqual(['p1']);
+    r.sync.saves[0].answer.resolve(plan('p1'));
+    await flush();
+    expect(r.plans.unsyncedIds().size).toBe(0);
   });
 
   it('a save the server refuses changes nothing and fails with its reason', async () => {
