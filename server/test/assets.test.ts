@@ -60,11 +60,17 @@ describe('asset host and web app', () => {
     expect(manifest.status).toBe(200);
     expect(manifest.headers['cache-control']).toBe('no-cache');
     expect(manifest.json.files['music/a song.mp3'].size).toBe(5000);
-    const file = await server.app.inject({
-      url: '/vantu/assets/music/a%20song.mp3?v=0123456789ab',
-    });
+    const tag = createHash('sha256').update(song).digest('hex').slice(0, 12);
+    const file = await server.app.inject({ url: `/vantu/assets/music/a%20song.mp3?v=${tag}` });
     expect(file.statusCode).toBe(200);
     expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Only the manifest's tag of that very file makes the answer immutable.
+    for (const url of [
+      '/vantu/assets/music/a%20song.mp3?v=0123456789ab',
+      `/vantu/assets/home/rhythm.webp?v=${tag}`,
+      `/vantu/assets/manifest.json?v=${tag}`,
+    ])
+      expect((await server.app.inject({ url })).headers['cache-control'], url).toBe('no-cache');
     expect(file.headers['content-length']).toBe('5000');
     expect(file.headers['content-type']).toBe('audio/mpeg');
     expect(file.rawPayload.equals(song)).toBe(true);
@@ -96,6 +102,22 @@ describe('asset host and web app', () => {
         })
       ).statusCode,
     ).toBe(416);
+  });
+
+  it('serves a range under If-Range only while its validator names the file as it is', async () => {
+    const url = '/vantu/assets/music/a%20song.mp3';
+    const whole = await server.app.inject({ url });
+    const { etag, 'last-modified': lastModified } = whole.headers as Record<string, string>;
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    const ranged = (ifRange: string) =>
+      server.app.inject({ url, headers: { range: 'bytes=100-199', 'if-range': ifRange } });
+    for (const current of [etag, lastModified])
+      expect((await ranged(current)).statusCode).toBe(206);
+    for (const stale of ['"0-0"', `W/${etag}`, new Date(0).toUTCString()]) {
+      const answer = await ranged(stale);
+      expect(answer.statusCode, stale).toBe(200);
+      expect(answer.rawPayload.equals(song)).toBe(true);
+    }
   });
 
   it.each([

@@ -383,7 +383,11 @@ describe.each(databases)('list answers kept in memory on $name', (kind) => {
     }
   });
 
-  it('keeps no delete whose version change failed, so no list stays stale', async () => {
+  it.each([
+    ['delete', (_publicId: string) => '/api/projects/mine/x'],
+    ['withdrawal by plan id', (_publicId: string) => '/api/projects/mine/x/publish'],
+    ['withdrawal by public id', (publicId: string) => `/api/projects/public/${publicId}`],
+  ])('keeps no %s whose version change failed, so no list stays stale', async (_label, path) => {
     const a = await freshServer(kind);
     // Instance b loses its connection right after a delete, before it raises the version.
     let failNextBump = false;
@@ -411,22 +415,46 @@ describe.each(databases)('list answers kept in memory on $name', (kind) => {
       const user = await registerUser(a);
       const token = user.accessToken;
       await call(a.app, 'PUT', '/api/projects/mine/x', { token, body: plan('x') });
+      const publicId = (
+        await call(a.app, 'PUT', '/api/projects/mine/x/publish', { token, body: plan('x') })
+      ).json.id;
+      // What the owner's list says: the plans, and which of them are public.
       const listed = async () =>
         (await call(a.app, 'GET', '/api/projects/mine', { token })).json.items.map(
-          (p: { id: string }) => p.id,
+          (p: { id: string; publicId?: string | null }) => `${p.id}:${p.publicId ?? '-'}`,
         );
-      expect(await listed()).toEqual(['x']);
+      const stored = async () => {
+        const plans = await a.app.vantu.db.selectFrom('plans').select('id').execute();
+        const published = await a.app.vantu.db.selectFrom('public_plans').select('id').execute();
+        return plans.map((p) => `${p.id}:${published[0]?.id ?? '-'}`);
+      };
+      expect(await listed()).toEqual([`x:${publicId}`]);
       failNextBump = true;
-      expect((await call(b.app, 'DELETE', '/api/projects/mine/x', { token })).status).toBe(503);
-      const stored = await a.app.vantu.db.selectFrom('plans').select('id').execute();
-      expect(await listed()).toEqual(stored.map((r) => r.id));
-      expect((await call(b.app, 'DELETE', '/api/projects/mine/x', { token })).json).toEqual({
-        deleted: true,
-      });
-      expect(await listed()).toEqual([]);
+      expect((await call(b.app, 'DELETE', path(publicId), { token })).status).toBe(503);
+      expect(await listed()).toEqual(await stored());
+      expect((await call(b.app, 'DELETE', path(publicId), { token })).status).toBe(200);
+      expect(await listed()).toEqual(await stored());
+      expect(await listed()).not.toEqual([`x:${publicId}`]);
     } finally {
       await b.app.close();
       await a.close();
+    }
+  });
+
+  it('gives parallel re-publishes of one plan a version each', async () => {
+    const server = await freshServer(kind);
+    try {
+      const { accessToken: token } = await registerUser(server);
+      const publish = () =>
+        call(server.app, 'PUT', '/api/projects/mine/r/publish', { token, body: plan('r') });
+      expect((await publish()).json.version).toBe(1);
+      const answers = await Promise.all(Array.from({ length: 10 }, publish));
+      expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+      expect(answers.map((a) => a.json.version).sort((x, y) => x - y)).toEqual(
+        Array.from({ length: 10 }, (_, i) => i + 2),
+      );
+    } finally {
+      await server.close();
     }
   });
 });

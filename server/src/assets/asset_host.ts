@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -104,6 +104,23 @@ export function parseRange(
   return { start, end };
 }
 
+/** A strong validator of the file as it is now (its size and modification time). */
+function entityTag(file: { size: number; mtime: Date }): string {
+  return `"${file.size.toString(16)}-${Math.floor(file.mtime.getTime()).toString(16)}"`;
+}
+
+/**
+ * Whether a range may be served: without If-Range always; with it only while the client's
+ * validator (an entity tag, or the exact Last-Modified date) still names this file.
+ */
+function rangeStillValid(ifRange: string | undefined, tag: string, lastModified: string): boolean {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  // A weak tag never matches here.
+  if (value.startsWith('"') || value.startsWith('W/')) return value === tag;
+  return value === lastModified;
+}
+
 /** Streams a file with Content-Length and single-range support; never reads it whole. */
 export function sendFile(
   request: FastifyRequest,
@@ -111,13 +128,23 @@ export function sendFile(
   file: { path: string; size: number; mtime: Date },
   cacheControl: string,
 ) {
+  const tag = entityTag(file);
+  const lastModified = file.mtime.toUTCString();
   reply
     .header('content-type', TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream')
     .header('accept-ranges', 'bytes')
     .header('cache-control', cacheControl)
-    .header('last-modified', file.mtime.toUTCString())
+    .header('etag', tag)
+    .header('last-modified', lastModified)
     .header('x-content-type-options', 'nosniff');
-  const range = parseRange(request.headers.range, file.size);
+  const ifRange = request.headers['if-range'];
+  const range = rangeStillValid(
+    typeof ifRange === 'string' ? ifRange : undefined,
+    tag,
+    lastModified,
+  )
+    ? parseRange(request.headers.range, file.size)
+    : null;
   if (range === 'invalid') {
     reply
       .code(416)
@@ -136,13 +163,46 @@ export function sendFile(
   return reply.send(file.size === 0 ? '' : createReadStream(file.path));
 }
 
-const NEVER_CACHED = new Set(['assets/manifest.json', 'android/latest.json']);
+/**
+ * The tag of each file the asset manifest lists (the first 12 digits of its SHA-256, as the app
+ * writes it into "?v="), read again whenever the manifest file changes.
+ */
+class ManifestTags {
+  private _read: { key: string; tags: Map<string, string> } | null = null;
+
+  constructor(private readonly _path: string) {}
+
+  async tagOf(assetPath: string): Promise<string | undefined> {
+    let key: string;
+    try {
+      const info = await stat(this._path);
+      key = `${info.size}:${info.mtimeMs}`;
+    } catch {
+      return undefined;
+    }
+    if (this._read?.key !== key) {
+      const tags = new Map<string, string>();
+      try {
+        const manifest = JSON.parse(await readFile(this._path, 'utf8')) as {
+          files?: Record<string, { sha256?: unknown }>;
+        };
+        for (const [path, entry] of Object.entries(manifest.files ?? {}))
+          if (typeof entry?.sha256 === 'string') tags.set(path, entry.sha256.slice(0, 12));
+      } catch {
+        // A manifest being rewritten or broken vouches for nothing.
+      }
+      this._read = { key, tags };
+    }
+    return this._read.tags.get(assetPath);
+  }
+}
 
 /**
- * The asset host: "/vantu/<rest>" is "<content dir>/<rest>". Files asked for with a version tag
- * ("?v=") never change under that URL; the manifests are always revalidated.
+ * The asset host: "/vantu/<rest>" is "<content dir>/<rest>". A file asked for with the tag the
+ * manifest gives it ("?v=") never changes under that URL; everything else is revalidated.
  */
 export function registerAssetRoutes(app: FastifyInstance, contentDir: string): void {
+  const tags = new ManifestTags(join(contentDir, 'assets', 'manifest.json'));
   app.get('/vantu/*', { schema: { hide: true } }, async (request, reply) => {
     const url = request.raw.url ?? '';
     const queryAt = url.indexOf('?');
@@ -150,9 +210,11 @@ export function registerAssetRoutes(app: FastifyInstance, contentDir: string): v
     const relativePath = safeRelativePath(rawPath);
     const file = relativePath ? await resolveInside(contentDir, relativePath) : null;
     if (!relativePath || !file) throw new ApiError(404, MESSAGES.fileNotFound);
+    const asked = (request.query as Record<string, unknown>).v;
     const versioned =
-      typeof (request.query as Record<string, unknown>).v === 'string' &&
-      !NEVER_CACHED.has(relativePath);
+      typeof asked === 'string' &&
+      relativePath.startsWith('assets/') &&
+      asked === (await tags.tagOf(relativePath.slice('assets/'.length)));
     return sendFile(request, reply, file, versioned ? IMMUTABLE : 'no-cache');
   });
 }

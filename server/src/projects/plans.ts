@@ -88,12 +88,14 @@ export async function withdrawPublication(
   publicId: string,
 ): Promise<{ withdrawn: boolean }> {
   checkPlanId(publicId);
-  let query = db.deleteFrom('public_plans').where('id', '=', publicId);
-  if (ownerId !== null) query = query.where('user_id', '=', ownerId);
-  const gone = await query.returning('user_id').executeTakeFirst();
-  // The owner's list says which plans are public.
-  if (gone) await changePlansOf(db, gone.user_id).catch(ignoreGoneUser);
-  return { withdrawn: gone !== undefined };
+  return db.transaction().execute(async (trx) => {
+    let query = trx.deleteFrom('public_plans').where('id', '=', publicId);
+    if (ownerId !== null) query = query.where('user_id', '=', ownerId);
+    const gone = await query.returning('user_id').executeTakeFirst();
+    // The owner's list says which plans are public: it changes in the same transaction.
+    if (gone) await changePlansOf(trx, gone.user_id).catch(ignoreGoneUser);
+    return { withdrawn: gone !== undefined };
+  });
 }
 
 /** The owner of a publication may have deleted their account meanwhile: nothing to mark then. */
@@ -380,8 +382,12 @@ export class PlanService {
   ): Promise<{ version: number; id: string }> {
     const project = await this._incoming(id, body, signal);
     const now = this._clock();
-    for (let attempt = 0; ; attempt++) {
-      const existing = await this._db
+    return this._db.transaction().execute(async (trx) => {
+      // The user's row lock first: one user's publications are made one after another (parallel
+      // re-publishes of a plan each get the next version), and the owner's list, which says
+      // which plans are public, changes in the same transaction.
+      await changePlansOf(trx, userId);
+      const existing = await trx
         .selectFrom('public_plans')
         .select(['id', 'version'])
         .where('user_id', '=', userId)
@@ -390,54 +396,37 @@ export class PlanService {
       if (existing) {
         const version = existing.version + 1;
         const text = planText(project.copyWith({ id: existing.id }));
-        // Compare-and-set on the version, so two concurrent publishes get two versions.
-        const updated = await this._db
+        await trx
           .updateTable('public_plans')
           .set({ body: text, body_bytes: byteLength(text), version, updated_at: now })
           .where('id', '=', existing.id)
-          .where('version', '=', existing.version)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 1) {
-          await changePlansOf(this._db, userId);
-          return { version, id: existing.id };
-        }
-      } else {
-        const publicId = randomUUID();
-        const text = planText(project.copyWith({ id: publicId }));
-        try {
-          await this._db.transaction().execute(async (trx) => {
-            // One user's new publications are counted one after another; the owner's list
-            // says which plans are public.
-            await changePlansOf(trx, userId);
-            const { count } = await trx
-              .selectFrom('public_plans')
-              .select((eb) => eb.fn.countAll().as('count'))
-              .where('user_id', '=', userId)
-              .executeTakeFirstOrThrow();
-            if (Number(count) >= this._o.maxPublications) {
-              throw new ApiError(409, publicationLimitMessage(this._o.maxPublications));
-            }
-            await trx
-              .insertInto('public_plans')
-              .values({
-                id: publicId,
-                user_id: userId,
-                source_id: project.id,
-                body: text,
-                body_bytes: byteLength(text),
-                version: 1,
-                published_at: now,
-                updated_at: now,
-              })
-              .execute();
-          });
-          return { version: 1, id: publicId };
-        } catch (error) {
-          if (!isUniqueViolation(error)) throw error;
-        }
+          .execute();
+        return { version, id: existing.id };
       }
-      if (attempt >= 5) throw new ApiError(409, '发布冲突，请重试');
-    }
+      const { count } = await trx
+        .selectFrom('public_plans')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= this._o.maxPublications)
+        throw new ApiError(409, publicationLimitMessage(this._o.maxPublications));
+      const publicId = randomUUID();
+      const text = planText(project.copyWith({ id: publicId }));
+      await trx
+        .insertInto('public_plans')
+        .values({
+          id: publicId,
+          user_id: userId,
+          source_id: project.id,
+          body: text,
+          body_bytes: byteLength(text),
+          version: 1,
+          published_at: now,
+          updated_at: now,
+        })
+        .execute();
+      return { version: 1, id: publicId };
+    });
   }
 
   /**
@@ -451,14 +440,17 @@ export class PlanService {
   /** Withdraws the publication made from the user's plan `id`, when there is one. */
   async unpublishOwn(userId: string, id: string): Promise<{ withdrawn: boolean }> {
     checkPlanId(id);
-    const result = await this._db
-      .deleteFrom('public_plans')
-      .where('user_id', '=', userId)
-      .where('source_id', '=', id)
-      .executeTakeFirst();
-    const withdrawn = Number(result.numDeletedRows) > 0;
-    if (withdrawn) await changePlansOf(this._db, userId);
-    return { withdrawn };
+    return this._db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('public_plans')
+        .where('user_id', '=', userId)
+        .where('source_id', '=', id)
+        .executeTakeFirst();
+      const withdrawn = Number(result.numDeletedRows) > 0;
+      // The owner's list says which plans are public: it changes in the same transaction.
+      if (withdrawn) await changePlansOf(trx, userId);
+      return { withdrawn };
+    });
   }
 
   /** The user's live publications, newest version first (at most the publication limit). */
