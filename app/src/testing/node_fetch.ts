@@ -14,7 +14,12 @@ export const nodeFetch: FetchFunction = (url, init) =>
       reject(abortError());
       return;
     }
-    const request = http.request(url, { method: init.method, headers: init.headers });
+    // Node frames a DELETE body only with its length given, as browsers and phones always do.
+    const headers =
+      init.body === undefined
+        ? init.headers
+        : { ...init.headers, 'Content-Length': String(Buffer.byteLength(init.body, 'utf8')) };
+    const request = http.request(url, { method: init.method, headers });
     const onAbort = () => request.destroy(abortError());
     init.signal.addEventListener('abort', onAbort);
     request.on('error', (error) => {

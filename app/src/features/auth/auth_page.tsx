@@ -30,7 +30,8 @@ import {
 } from '../../platform/clock';
 import { AUTH_MESSAGES, AuthException, type AuthService } from './auth_service';
 
-export type AuthMode = 'login' | 'register';
+/** Sign-in, registration, or a new password with a mailed code ("忘记密码？"). */
+export type AuthMode = 'login' | 'register' | 'reset';
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const CODE_PATTERN = /^\d{6}$/;
@@ -42,6 +43,8 @@ export interface AuthFields {
   email: string;
   code: string;
   password: string;
+  /** The new password once more (reset only). */
+  confirm: string;
 }
 
 export type AuthFieldErrors = Partial<Record<keyof AuthFields, string>>;
@@ -49,15 +52,32 @@ export type AuthFieldErrors = Partial<Record<keyof AuthFields, string>>;
 /** The form's checks for `mode`; an empty object when the form may be sent. */
 export function validateAuthFields(mode: AuthMode, fields: AuthFields): AuthFieldErrors {
   const errors: AuthFieldErrors = {};
+  const newPassword = mode !== 'login';
   if (!EMAIL_PATTERN.test(fields.email.trim())) errors.email = '请输入正确的邮箱';
-  if (mode === 'register' && !CODE_PATTERN.test(fields.code.trim())) {
+  if (newPassword && !CODE_PATTERN.test(fields.code.trim())) {
     errors.code = '请输入 6 位验证码';
   }
-  if (fields.password.length === 0) errors.password = '请输入密码';
-  else if (mode === 'register' && (fields.password.length < 8 || fields.password.length > 64)) {
+  if (fields.password.length === 0)
+    errors.password = mode === 'reset' ? '请输入新密码' : '请输入密码';
+  else if (newPassword && (fields.password.length < 8 || fields.password.length > 64)) {
     errors.password = '密码需 8–64 位';
   }
+  if (mode === 'reset' && !errors.password && fields.confirm !== fields.password) {
+    errors.confirm = '两次输入的密码不一致';
+  }
   return errors;
+}
+
+/**
+ * The fields a message of the server speaks of, so that it goes once one of them is changed
+ * ("验证码错误" goes when the code is typed again, not when the password is).
+ */
+export function fieldsOfMessage(text: string): (keyof AuthFields)[] {
+  const fields: (keyof AuthFields)[] = [];
+  if (text.includes('邮箱')) fields.push('email');
+  if (text.includes('验证码')) fields.push('code');
+  if (text.includes('密码')) fields.push('password', 'confirm');
+  return fields;
 }
 
 /**
@@ -73,7 +93,13 @@ export async function showAuthDialog(auth: AuthAccount): Promise<boolean> {
 }
 
 /** What the page asks of the account service. */
-export type AuthAccount = Pick<AuthService, 'login' | 'register' | 'sendCode'>;
+export type AuthAccount = Pick<AuthService, 'login' | 'register' | 'sendCode' | 'resetPassword'>;
+
+interface PageMessage {
+  text: string;
+  /** Changing one of these fields takes the message away. */
+  about: readonly (keyof AuthFields)[];
+}
 
 export interface AuthPageProps {
   auth: AuthAccount;
@@ -145,15 +171,25 @@ export function AuthPage({
   const shown = useStillShown();
   const reduceMotion = useReduceMotion();
   const [mode, setMode] = useState<AuthMode>('login');
-  const [fields, setFields] = useState<AuthFields>({ email: '', code: '', password: '' });
+  const [fields, setFields] = useState<AuthFields>({
+    email: '',
+    code: '',
+    password: '',
+    confirm: '',
+  });
   const [errors, setErrors] = useState<AuthFieldErrors>({});
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setPageMessage] = useState<PageMessage | null>(null);
+  const setMessage = (text: string | null, about: readonly (keyof AuthFields)[] = []) =>
+    setPageMessage(text === null ? null : { text, about });
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [sendingCode, setSendingCode] = useState(false);
   const busy = useRef({ submitting: false, sendingCode: false });
   const countdown = useResendCountdown(clock, timers, lifecycle);
   const register = mode === 'register';
+  const reset = mode === 'reset';
+  // Register and reset both ask for a mailed code and a new password.
+  const withCode = mode !== 'login';
 
   const [trackWidth, setTrackWidth] = useState(0);
   const [pill] = useState(() => new Animated.Value(0));
@@ -173,8 +209,16 @@ export function AuthPage({
     return () => animation.stop();
   }, [mode, reduceMotion, pill]);
 
-  const edit = (key: keyof AuthFields) => (text: string) =>
+  // A field's message goes as soon as the field changes.
+  const edit = (key: keyof AuthFields) => (text: string) => {
     setFields((current) => ({ ...current, [key]: text }));
+    setErrors((current) => {
+      if (current[key] === undefined) return current;
+      const { [key]: _gone, ...rest } = current;
+      return rest;
+    });
+    setPageMessage((current) => (current?.about.includes(key) ? null : current));
+  };
 
   const switchTo = (next: AuthMode) => {
     if (busy.current.submitting || next === mode) return;
@@ -188,22 +232,30 @@ export function AuthPage({
     if (busy.current.submitting) return;
     const found = validateAuthFields(mode, fields);
     setErrors(found);
+    // An earlier answer of the server says nothing about what is checked now.
+    setMessage(null);
     if (Object.keys(found).length > 0) return;
     Keyboard.dismiss();
     busy.current.submitting = true;
     setSubmitting(true);
-    setMessage(null);
     try {
       const email = fields.email.trim();
       // The password goes as typed: spaces may be part of it.
       if (mode === 'login') await auth.login(email, fields.password);
-      else await auth.register(email, fields.code.trim(), fields.password);
+      else if (mode === 'register') await auth.register(email, fields.code.trim(), fields.password);
+      else await auth.resetPassword(email, fields.code.trim(), fields.password);
       if (shown()) onSignedIn();
     } catch (error) {
       // A failure the service did not word (an answer of the wrong shape) still gets a line,
       // rather than a spinner that stops without a word.
-      const fallback = mode === 'login' ? AUTH_MESSAGES.loginFailed : AUTH_MESSAGES.registerFailed;
-      if (shown()) setMessage(error instanceof AuthException ? error.message : fallback);
+      const fallback =
+        mode === 'login'
+          ? AUTH_MESSAGES.loginFailed
+          : mode === 'register'
+            ? AUTH_MESSAGES.registerFailed
+            : AUTH_MESSAGES.resetFailed;
+      const text = error instanceof AuthException ? error.message : fallback;
+      if (shown()) setMessage(text, fieldsOfMessage(text));
     } finally {
       busy.current.submitting = false;
       if (shown()) setSubmitting(false);
@@ -214,25 +266,29 @@ export function AuthPage({
     if (busy.current.sendingCode || countdown.secondsLeft > 0) return;
     const email = fields.email.trim();
     if (!EMAIL_PATTERN.test(email)) {
-      setMessage('请先填写正确的邮箱');
+      setMessage('请先填写正确的邮箱', ['email']);
       return;
     }
     busy.current.sendingCode = true;
     setSendingCode(true);
     try {
-      await auth.sendCode(email);
+      await auth.sendCode(email, mode === 'reset' ? 'reset' : 'register');
       if (!shown()) return;
       setMessage('验证码已发送，请查收邮件');
+      // The address passed the check: its earlier message goes.
+      setErrors(({ email: _passed, ...rest }) => rest);
       countdown.start();
     } catch (error) {
       if (!shown()) return;
-      setMessage(error instanceof AuthException ? error.message : AUTH_MESSAGES.sendCodeFailed);
+      const text = error instanceof AuthException ? error.message : AUTH_MESSAGES.sendCodeFailed;
+      setMessage(text, fieldsOfMessage(text));
     } finally {
       busy.current.sendingCode = false;
       if (shown()) setSendingCode(false);
     }
   };
 
+  const submitLabel = reset ? '重置密码' : register ? '注册' : '登录';
   const codeControlEnabled = !sendingCode && countdown.secondsLeft === 0;
   const codeControlText =
     countdown.secondsLeft > 0
@@ -255,38 +311,55 @@ export function AuthPage({
           <AppIcon name="timer" size={30} color={colors.white} />
         </View>
         <Text style={styles.heading} accessibilityRole="header" testID="auth-heading">
-          {register ? '创建账号' : '欢迎回来'}
+          {reset ? '重置密码' : register ? '创建账号' : '欢迎回来'}
         </Text>
         <Text style={styles.subheading}>
-          {register ? '用邮箱验证码注册，注册后自动登录' : '登录后同步你的锻炼与训练记录'}
+          {reset
+            ? '用邮箱验证码设置新密码，完成后自动登录'
+            : register
+              ? '用邮箱验证码注册，注册后自动登录'
+              : '登录后同步你的锻炼与训练记录'}
         </Text>
 
-        <View
-          style={styles.track}
-          onLayout={(event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width)}
-          accessibilityRole="tablist"
-        >
-          {half > 0 ? (
-            <Animated.View
-              style={[styles.pill, { width: half, transform: [{ translateX: pillOffset }] }]}
-            />
-          ) : null}
-          {(['login', 'register'] as const).map((part) => (
-            <Pressable
-              key={part}
-              onPress={() => switchTo(part)}
-              style={styles.segment}
-              accessibilityRole="tab"
-              accessibilityLabel={part === 'login' ? '登录' : '注册'}
-              accessibilityState={{ selected: mode === part }}
-              testID={`auth-mode-${part}`}
-            >
-              <Text style={[styles.segmentText, mode === part && styles.segmentTextSelected]}>
-                {part === 'login' ? '登录' : '注册'}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
+        {reset ? (
+          <Pressable
+            onPress={() => switchTo('login')}
+            style={styles.backToLogin}
+            accessibilityRole="button"
+            accessibilityLabel="返回登录"
+            testID="auth-back-to-login"
+          >
+            <AppIcon name="chevron-left" size={18} color={colors.brand} />
+            <Text style={styles.linkText}>返回登录</Text>
+          </Pressable>
+        ) : (
+          <View
+            style={styles.track}
+            onLayout={(event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width)}
+            accessibilityRole="tablist"
+          >
+            {half > 0 ? (
+              <Animated.View
+                style={[styles.pill, { width: half, transform: [{ translateX: pillOffset }] }]}
+              />
+            ) : null}
+            {(['login', 'register'] as const).map((part) => (
+              <Pressable
+                key={part}
+                onPress={() => switchTo(part)}
+                style={styles.segment}
+                accessibilityRole="tab"
+                accessibilityLabel={part === 'login' ? '登录' : '注册'}
+                accessibilityState={{ selected: mode === part }}
+                testID={`auth-mode-${part}`}
+              >
+                <Text style={[styles.segmentText, mode === part && styles.segmentTextSelected]}>
+                  {part === 'login' ? '登录' : '注册'}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
 
         <View style={styles.form}>
           <AppTextField
@@ -299,7 +372,7 @@ export function AuthPage({
             textContentType="emailAddress"
             testID="auth-email"
           />
-          {register ? (
+          {withCode ? (
             <>
               <AppListDivider indent={14} />
               <AppTextField
@@ -333,15 +406,15 @@ export function AuthPage({
           ) : null}
           <AppListDivider indent={14} />
           <AppTextField
-            label={register ? '设置密码（8–64 位）' : '密码'}
+            label={reset ? '新密码（8–64 位）' : register ? '设置密码（8–64 位）' : '密码'}
             value={fields.password}
             onChangeText={edit('password')}
             error={errors.password}
             secureTextEntry={passwordHidden}
-            autoComplete={register ? 'new-password' : 'current-password'}
-            textContentType={register ? 'newPassword' : 'password'}
-            returnKeyType="done"
-            onSubmitEditing={() => void submit()}
+            autoComplete={withCode ? 'new-password' : 'current-password'}
+            textContentType={withCode ? 'newPassword' : 'password'}
+            returnKeyType={reset ? 'next' : 'done'}
+            onSubmitEditing={reset ? undefined : () => void submit()}
             testID="auth-password"
             trailing={
               <Pressable
@@ -359,11 +432,40 @@ export function AuthPage({
               </Pressable>
             }
           />
+          {reset ? (
+            <>
+              <AppListDivider indent={14} />
+              <AppTextField
+                label="再次输入新密码"
+                value={fields.confirm}
+                onChangeText={edit('confirm')}
+                error={errors.confirm}
+                secureTextEntry={passwordHidden}
+                autoComplete="new-password"
+                textContentType="newPassword"
+                returnKeyType="done"
+                onSubmitEditing={() => void submit()}
+                testID="auth-confirm"
+              />
+            </>
+          ) : null}
         </View>
+
+        {mode === 'login' ? (
+          <Pressable
+            onPress={() => switchTo('reset')}
+            style={styles.forgot}
+            accessibilityRole="button"
+            accessibilityLabel="忘记密码？"
+            testID="auth-forgot"
+          >
+            <Text style={styles.linkText}>忘记密码？</Text>
+          </Pressable>
+        ) : null}
 
         {message ? (
           <Text style={styles.message} testID="auth-message" accessibilityLiveRegion="polite">
-            {message}
+            {message.text}
           </Text>
         ) : null}
       </ScrollView>
@@ -373,14 +475,14 @@ export function AuthPage({
           onPress={submitting ? undefined : () => void submit()}
           style={[theme.filledButton, styles.submit, submitting && styles.submitBusy]}
           accessibilityRole="button"
-          accessibilityLabel={register ? '注册' : '登录'}
+          accessibilityLabel={submitLabel}
           accessibilityState={{ disabled: submitting, busy: submitting }}
           testID="auth-submit"
         >
           {submitting ? (
             <ActivityIndicator size="small" color={colors.white} />
           ) : (
-            <Text style={theme.filledButtonText}>{register ? '注册' : '登录'}</Text>
+            <Text style={theme.filledButtonText}>{submitLabel}</Text>
           )}
         </Pressable>
       </View>
@@ -483,6 +585,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: -10,
   },
+  forgot: { alignSelf: 'flex-end', minHeight: 44, paddingLeft: 12, justifyContent: 'center' },
+  backToLogin: {
+    marginTop: 14,
+    alignSelf: 'flex-start',
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+  },
+  linkText: { fontSize: 14, fontWeight: '600', color: colors.brand },
   message: {
     marginTop: 12,
     fontSize: 13,

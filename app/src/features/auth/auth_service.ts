@@ -27,7 +27,13 @@ export const AUTH_MESSAGES = Object.freeze({
   loginFailed: '登录失败',
   refreshFailed: '登录状态刷新失败',
   requestFailed: '项目请求失败',
+  resetFailed: '重置密码失败',
+  changePasswordFailed: '修改密码失败',
+  deleteAccountFailed: '注销账号失败',
 });
+
+/** What a mailed code is for. */
+export type CodePurpose = 'register' | 'reset';
 
 /** The signed-in account. Two users are the same user exactly when their ids are equal. */
 export interface AuthUser {
@@ -54,10 +60,12 @@ export class AuthException extends Error {
 }
 
 export interface AuthenticatedRequestOptions {
-  /** Sent with PUT; without it the request is a GET. */
+  /** Sent with PUT (or with POST or DELETE when they are asked for); without it a GET. */
   body?: JsonObject;
-  /** DELETE without a body. */
+  /** DELETE, with `body` when given. */
   delete?: boolean;
+  /** POST with `body`. */
+  post?: boolean;
   /** More request headers (e.g. "If-Match"). */
   headers?: Readonly<Record<string, string>>;
 }
@@ -122,9 +130,52 @@ export class AuthService extends ChangeNotifier {
     void this._silentRefresh();
   }
 
-  async sendCode(email: string): Promise<void> {
-    const response = await this._request('/auth/send-code', { email });
+  /** Mails a code for registering (the default) or for resetting the password. */
+  async sendCode(email: string, purpose: CodePurpose = 'register'): Promise<void> {
+    const body: JsonObject = purpose === 'register' ? { email } : { email, purpose };
+    const response = await this._request('/auth/send-code', body);
     _ensureOk(response, AUTH_MESSAGES.sendCodeFailed);
+  }
+
+  /** Sets a new password with a code mailed for "reset", and signs in with it. */
+  async resetPassword(email: string, code: string, password: string): Promise<void> {
+    const response = await this._request('/auth/reset-password', { email, code, password });
+    _ensureOk(response, AUTH_MESSAGES.resetFailed);
+    await this._accept(decodeBody(response));
+  }
+
+  /**
+   * Changes the signed-in user's password. The server ends every sign-in of the account and
+   * answers a new one, which takes this device's place.
+   */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    const body = await this._withFallback(AUTH_MESSAGES.changePasswordFailed, () =>
+      this.authenticatedRequest('/api/auth/change-password', {
+        post: true,
+        body: { oldPassword, newPassword },
+      }),
+    );
+    await this._accept(body);
+  }
+
+  /** Deletes the signed-in user's account on the server, then signs out on this device. */
+  async deleteAccount(password: string): Promise<void> {
+    await this._withFallback(AUTH_MESSAGES.deleteAccountFailed, () =>
+      this.authenticatedRequest('/api/auth/account', { delete: true, body: { password } }),
+    );
+    await this.logout();
+  }
+
+  // The account calls speak of themselves when the server gives no reason.
+  private async _withFallback<T>(fallback: string, call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (error instanceof AuthException && error.message === AUTH_MESSAGES.requestFailed) {
+        throw new AuthException(fallback, error.status, error.body);
+      }
+      throw error;
+    }
   }
 
   async register(email: string, code: string, password: string): Promise<void> {
@@ -152,8 +203,8 @@ export class AuthService extends ChangeNotifier {
   }
 
   /**
-   * Sends base URL + `path` for the signed-in user: DELETE when `delete`, PUT with `body`,
-   * else GET. Refreshes the access token when it is missing or answered with 401, and then
+   * Sends base URL + `path` for the signed-in user: DELETE when `delete`, POST when `post`,
+   * PUT with `body`, else GET. Refreshes the access token when it is missing or answered with 401, and then
    * sends once more. Transport failures reach the caller as they are.
    */
   async authenticatedRequest(
@@ -189,9 +240,15 @@ export class AuthService extends ChangeNotifier {
       ...options.headers,
       Authorization: `Bearer ${this._accessToken ?? ''}`,
     };
-    const method = options.delete ? 'DELETE' : options.body !== undefined ? 'PUT' : 'GET';
+    const method = options.delete
+      ? 'DELETE'
+      : options.post
+        ? 'POST'
+        : options.body !== undefined
+          ? 'PUT'
+          : 'GET';
     let body: string | undefined;
-    if (method === 'PUT') {
+    if (method !== 'GET' && options.body !== undefined) {
       body = JSON.stringify(options.body);
       headers['Content-Type'] = 'application/json';
     }

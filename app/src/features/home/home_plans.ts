@@ -18,6 +18,7 @@ import type { Outbox, OutboxEntry, OutboxKind, OutboxOutcome } from '../projects
 export const MINE_ERROR = '网络暂不可用';
 export const OFFLINE_NOTICE = '网络暂不可用，显示的是本机保存的锻炼';
 export const PUBLISH_NEEDS_NETWORK = '需要联网才能发布';
+export const WITHDRAW_NEEDS_NETWORK = '需要联网才能撤回公开';
 export const FORK_NEEDS_NETWORK = '需要联网才能开始公开的锻炼';
 export const COPY_SUFFIX = '（本机副本）';
 export const FORK_KEY_PREFIX = 'plaza.fork.';
@@ -434,6 +435,48 @@ export class HomePlans extends ChangeNotifier {
     await this.refresh();
     await refreshPlaza().catch(() => {});
     return version;
+  }
+
+  /**
+   * Takes the publication made from plan `id` out of the plaza (by the plan's id, so also for a
+   * plan never saved); false when it was not public. The lists are read again afterwards, so
+   * that the plan no longer shows as public.
+   */
+  async withdraw(id: string, uid: string | null, refreshPlaza: () => Promise<void>) {
+    return this._withdrawing(uid, refreshPlaza, () => this._sync.withdraw(id));
+  }
+
+  /** Takes one of the user's publications out of the plaza by its public id. */
+  async withdrawPublication(
+    publicId: string,
+    uid: string | null,
+    refreshPlaza: () => Promise<void>,
+  ) {
+    return this._withdrawing(uid, refreshPlaza, () => this._sync.withdrawPublication(publicId));
+  }
+
+  private async _withdrawing(
+    uid: string | null,
+    refreshPlaza: () => Promise<void>,
+    call: () => Promise<boolean>,
+  ): Promise<boolean> {
+    this._checkUser(uid);
+    if (this._network?.isOnline() === false) throw new NeedsNetworkError(WITHDRAW_NEEDS_NETWORK);
+    let withdrawn: boolean;
+    try {
+      withdrawn = await call();
+    } catch (error) {
+      if (isUnreachable(error) && !(error instanceof AuthException)) {
+        throw new NeedsNetworkError(WITHDRAW_NEEDS_NETWORK);
+      }
+      throw error;
+    }
+    this._checkUser(uid);
+    // The list says which plans are public: a listing under way holds the old answer.
+    this._changes++;
+    await this.refresh();
+    await refreshPlaza().catch(() => {});
+    return withdrawn;
   }
 
   /**

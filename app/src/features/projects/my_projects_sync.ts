@@ -69,6 +69,40 @@ function ifMatch(revision: number | null | undefined): Record<string, string> | 
   return revision === null || revision === undefined ? undefined : { 'If-Match': `"${revision}"` };
 }
 
+/** One of the user's live publications, as "我的公开" shows it. */
+export interface Publication {
+  readonly publicId: string;
+  /** The user's plan it was published from (it may have been deleted since). */
+  readonly sourceId: string;
+  readonly name: string;
+  readonly version: number;
+  /** Milliseconds since 1970 of the latest version. */
+  readonly updatedAt: number;
+}
+
+function readPublication(json: unknown): Publication {
+  if (!isJsonObject(json)) throw new JsonFormatError('publication must be an object');
+  const text = (key: string) => {
+    const value = json[key];
+    if (typeof value !== 'string')
+      throw new JsonFormatError(`publication: "${key}" must be a string`);
+    return value;
+  };
+  const integer = (key: string) => {
+    const value = json[key];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value))
+      throw new JsonFormatError(`publication: "${key}" must be an integer`);
+    return value;
+  };
+  return {
+    publicId: text('publicId'),
+    sourceId: text('sourceId'),
+    name: text('name'),
+    version: integer('version'),
+    updatedAt: integer('updatedAt'),
+  };
+}
+
 /** A plan id as one URL path segment. */
 export function encodePathSegment(id: string): string {
   return encodeURIComponent(id);
@@ -174,6 +208,32 @@ export class MyProjectsSync {
       throw new JsonFormatError('publish: "version" must be an integer');
     }
     return version;
+  }
+
+  /** Takes the publication made from the user's plan `id` out of the plaza; false when there was none. */
+  async withdraw(id: string): Promise<boolean> {
+    const body = await this._auth.authenticatedRequest(
+      `/api/projects/mine/${encodePathSegment(id)}/publish`,
+      { delete: true },
+    );
+    return body.withdrawn === true;
+  }
+
+  /** Takes one of the user's publications out of the plaza by its public id. */
+  async withdrawPublication(publicId: string): Promise<boolean> {
+    const body = await this._auth.authenticatedRequest(
+      `/api/projects/public/${encodePathSegment(publicId)}`,
+      { delete: true },
+    );
+    return body.withdrawn === true;
+  }
+
+  /** The user's live publications, newest version first. */
+  async publications(): Promise<Publication[]> {
+    const body = await this._auth.authenticatedRequest('/api/projects/publications');
+    const items = body.items;
+    if (!Array.isArray(items)) throw new JsonFormatError('publications: "items" must be an array');
+    return items.map(readPublication);
   }
 
   /** The user's new copy of a public plan. */

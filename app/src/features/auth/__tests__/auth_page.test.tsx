@@ -12,7 +12,7 @@ import {
   type AuthFields,
   type AuthMode,
 } from '../auth_page';
-import { AuthException } from '../auth_service';
+import { AuthException, type CodePurpose } from '../auth_service';
 
 jest.mock('../../../platform/back_action', () =>
   jest.requireActual('../../../platform/back_action/fake'),
@@ -36,7 +36,10 @@ class ScriptedAccount implements AuthAccount {
   login = (email: string, password: string) => this._call('login', [email, password]);
   register = (email: string, code: string, password: string) =>
     this._call('register', [email, code, password]);
-  sendCode = (email: string) => this._call('sendCode', [email]);
+  sendCode = (email: string, purpose: CodePurpose = 'register') =>
+    this._call('sendCode', purpose === 'register' ? [email] : [email, purpose]);
+  resetPassword = (email: string, code: string, password: string) =>
+    this._call('resetPassword', [email, code, password]);
 
   /** Settles the last call inside act, letting the page redraw. */
   async finish(error?: Error): Promise<void> {
@@ -69,7 +72,12 @@ const codeControl = () =>
   screen.getByLabelText(/获取验证码|发送中…|s 后重发/).props.accessibilityLabel;
 
 describe('validateAuthFields', () => {
-  const good: AuthFields = { email: 'a@b.cn', code: '123456', password: 'secret12' };
+  const good: AuthFields = {
+    email: 'a@b.cn',
+    code: '123456',
+    password: 'secret12',
+    confirm: 'secret12',
+  };
   it.each<[string, AuthMode, Partial<AuthFields>, Record<string, string>]>([
     ['a valid sign-in', 'login', {}, {}],
     ['surrounding spaces around the e-mail', 'login', { email: '  a@b.cn ' }, {}],
@@ -95,6 +103,22 @@ describe('validateAuthFields', () => {
     ['a code with a letter', 'register', { code: '12345a' }, { code: '请输入 6 位验证码' }],
     ['a code with surrounding spaces', 'register', { code: ' 123456 ' }, {}],
     ['no code when signing in', 'login', { code: '' }, {}],
+    ['a valid reset', 'reset', {}, {}],
+    ['no code for a reset', 'reset', { code: '' }, { code: '请输入 6 位验证码' }],
+    ['an empty new password', 'reset', { password: '', confirm: '' }, { password: '请输入新密码' }],
+    [
+      'a short new password',
+      'reset',
+      { password: 'short', confirm: 'short' },
+      { password: '密码需 8–64 位' },
+    ],
+    [
+      'a second entry that differs',
+      'reset',
+      { confirm: 'secret13' },
+      { confirm: '两次输入的密码不一致' },
+    ],
+    ['no second entry when registering', 'register', { confirm: '' }, {}],
     [
       'everything wrong',
       'register',
@@ -215,19 +239,93 @@ describe('AuthPage', () => {
     ['signing in', 'login', 'auth-submit', '登录失败'],
     ['registering', 'register', 'auth-submit', '注册失败'],
     ['sending a code', 'register', 'auth-send-code', '验证码发送失败'],
+    ['resetting', 'reset', 'auth-submit', '重置密码失败'],
   ] as const)(
     'words a failure the service did not word when %s',
     async (_name, mode, button, text) => {
       const { account } = setup();
-      press(`auth-mode-${mode}`);
+      press(mode === 'reset' ? 'auth-forgot' : `auth-mode-${mode}`);
       type('auth-email', 'me@example.com');
-      if (mode === 'register') type('auth-code', '123456');
+      if (mode !== 'login') type('auth-code', '123456');
       type('auth-password', 'long enough');
+      if (mode === 'reset') type('auth-confirm', 'long enough');
       press(button);
       await account.finish(new SyntaxError('Unexpected token < in JSON'));
       expect(message()).toBe(text);
     },
   );
+
+  it('resets a forgotten password: code mailed for a reset, the new password twice, then signed in', async () => {
+    const { account, onSignedIn } = setup();
+    type('auth-email', 'me@example.com');
+    press('auth-forgot');
+    expect(screen.getByTestId('auth-heading').props.children).toBe('重置密码');
+    expect(screen.getByTestId('auth-email').props.value).toBe('me@example.com');
+    press('auth-send-code');
+    expect(account.calls[0].args).toEqual(['me@example.com', 'reset']);
+    await account.finish();
+    expect(message()).toBe('验证码已发送，请查收邮件');
+    type('auth-code', '123456');
+    type('auth-password', 'New-Password-8');
+    type('auth-confirm', 'New-Password-9');
+    press('auth-submit');
+    expect(screen.getByTestId('auth-confirm-error').props.children).toBe('两次输入的密码不一致');
+    type('auth-confirm', 'New-Password-8');
+    expect(screen.queryByTestId('auth-confirm-error')).toBeNull();
+    press('auth-submit');
+    expect(account.calls[1]).toMatchObject({
+      op: 'resetPassword',
+      args: ['me@example.com', '123456', 'New-Password-8'],
+    });
+    await account.finish();
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back from the reset to the sign-in with what was typed', () => {
+    setup();
+    type('auth-email', 'me@example.com');
+    press('auth-forgot');
+    press('auth-submit');
+    expect(screen.getByTestId('auth-code-error')).toBeTruthy();
+    press('auth-back-to-login');
+    expect(screen.getByTestId('auth-heading').props.children).toBe('欢迎回来');
+    expect(screen.queryByTestId('auth-code')).toBeNull();
+    expect(screen.queryByTestId('auth-code-error')).toBeNull();
+    expect(screen.getByTestId('auth-email').props.value).toBe('me@example.com');
+  });
+
+  it('takes a field’s message away when the field changes or its check passes', async () => {
+    const { account } = setup();
+    press('auth-mode-register');
+    type('auth-email', 'me@example');
+    press('auth-submit');
+    expect(screen.getByTestId('auth-email-error')).toBeTruthy();
+    type('auth-email', 'me@example.com');
+    expect(screen.queryByTestId('auth-email-error')).toBeNull();
+    // The code's error stays while only the address changed.
+    expect(screen.getByTestId('auth-code-error')).toBeTruthy();
+    press('auth-send-code');
+    await account.finish();
+    expect(screen.queryByTestId('auth-email-error')).toBeNull();
+
+    type('auth-code', '123456');
+    type('auth-password', 'long enough');
+    press('auth-submit');
+    await account.finish(new AuthException('验证码错误，请重新输入'));
+    expect(message()).toBe('验证码错误，请重新输入');
+    // Typing the password leaves the code's message; a new check that fails on the password
+    // takes it away, as it no longer says what is wrong.
+    type('auth-password', 'short');
+    expect(message()).toBe('验证码错误，请重新输入');
+    press('auth-submit');
+    expect(message()).toBeNull();
+    expect(screen.getByTestId('auth-password-error').props.children).toBe('密码需 8–64 位');
+    type('auth-password', 'long enough');
+    press('auth-submit');
+    await account.finish(new AuthException('验证码错误，请重新输入'));
+    type('auth-code', '654321');
+    expect(message()).toBeNull();
+  });
 
   it('registers with the trimmed code', async () => {
     const { account, onSignedIn } = setup();
