@@ -125,6 +125,11 @@ test('a plan saved while the server is down is marked "未同步" and lands once
   await shot(page, 'unsynced');
   expect(await myPlans(request, account)).toEqual([]);
 
+  // Closed and opened again while the server is still down: the plan and its mark are kept.
+  await page.reload();
+  await expect(card.getByTestId('plan-unsynced')).toHaveText('未同步');
+  await expect(page.getByTestId('plans-offline')).toBeVisible();
+
   // The server comes back: the waiting save is sent by itself and the mark goes.
   await restartServer(page);
   await expect(card.getByTestId('plan-unsynced')).toHaveCount(0, { timeout: 20_000 });
