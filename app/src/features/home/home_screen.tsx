@@ -309,8 +309,8 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
             key={project.id}
             project={project}
             unsynced={unsynced.has(project.id)}
-            onEdit={() => void edit(project)}
-            onStart={() => void start(project)}
+            onEdit={edit}
+            onStart={start}
           />
         ))}
         <PlazaSection plazaRef={plazaRef} onStart={forkProject} />
@@ -360,7 +360,9 @@ function EmptyState({ onCreate }: { onCreate: () => void }): React.JSX.Element {
   );
 }
 
-function PlanCard({
+// Memoised: the list draws again on every change of the outbox (each send of a long one), and
+// only the cards whose plan or mark changed need drawing.
+const PlanCard = React.memo(function PlanCard({
   project,
   unsynced,
   onEdit,
@@ -369,8 +371,8 @@ function PlanCard({
   project: Project;
   /** Its last change has not reached the server yet. */
   unsynced: boolean;
-  onEdit: () => void;
-  onStart: () => void;
+  onEdit: (project: Project) => unknown;
+  onStart: (project: Project) => unknown;
 }): React.JSX.Element {
   // The platform's touch area with a pressed style: a long list would otherwise hold an
   // animated value per card and per button.
@@ -378,7 +380,7 @@ function PlanCard({
   const summary = `${project.steps.length} 步 · ${project.seconds} 秒`;
   return (
     <TouchArea
-      onPress={onEdit}
+      onPress={() => void onEdit(project)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       accessibilityLabel={`${project.name}，${summary}${unsynced ? '，未同步' : ''}`}
       testID={`plan-${project.id}`}
@@ -402,7 +404,7 @@ function PlanCard({
         </View>
       </View>
       <TouchArea
-        onPress={onStart}
+        onPress={() => void onStart(project)}
         style={({ pressed }) => [tinted.button, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel="开始"
@@ -412,7 +414,7 @@ function PlanCard({
       </TouchArea>
     </TouchArea>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tabFailure: { flex: 1, justifyContent: 'center', padding: 24 },
