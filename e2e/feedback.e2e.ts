@@ -106,11 +106,16 @@ test('a picture is sent scaled down and without its EXIF position', async ({ pag
   // Only its header: a picture this large is refused before anything decodes it.
   const huge = join(files, 'huge.png');
   writeFileSync(huge, pngHeader(20_000, 15_000));
+  const words = join(files, 'notes.png');
+  writeFileSync(words, 'a text file, whatever its name says');
 
   await signIn(page, account);
   await openFeedback(page);
   await choosePicture(page, huge);
   await expect(message(page)).toHaveText('图片尺寸过大，请选择 4000 万像素以内的图片');
+  await expect(page.getByTestId('feedback-image-added')).toHaveCount(0);
+  await choosePicture(page, words);
+  await expect(message(page)).toHaveText('这不是可用的图片，请选择 JPEG、PNG、WebP 或 GIF 图片');
   await expect(page.getByTestId('feedback-image-added')).toHaveCount(0);
 
   await choosePicture(page, photo);
@@ -128,13 +133,31 @@ test('a picture is sent scaled down and without its EXIF position', async ({ pag
   expect(picture.exif).toBeUndefined();
 });
 
-test('a guest can open the page, but the sending fails', async ({ page }) => {
+test('a guest is asked to sign in, and the feedback goes once they did', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'fb-guest');
   await openProfile(page);
   await openFeedback(page);
-  await page.getByTestId('feedback-content').fill('没有登录');
+  // Emoji count as one character each, as the server counts them.
+  await page.getByTestId('feedback-content').fill('没有登录👍');
+  await expect(page.getByTestId('feedback-counter')).toHaveText('5/1000');
   await page.getByTestId('feedback-submit').click();
-  await expect(message(page)).toHaveText('提交失败，请稍后重试');
-  await expect(page.getByTestId('feedback-content')).toHaveValue('没有登录');
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await page.getByTestId('auth-close').click();
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  await expect(message(page)).toHaveCount(0);
+  await expect(page.getByTestId('feedback-content')).toHaveValue('没有登录👍');
+
+  await page.getByTestId('feedback-submit').click();
+  await page.getByTestId('auth-email').fill(account.email);
+  await page.getByTestId('auth-password').fill(account.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(message(page)).toHaveText('感谢你的反馈');
+  expect(storedFeedback(account.email)).toEqual([
+    { category: 'suggestion', content: '没有登录👍', image_base64: null },
+  ]);
 });
 
 for (const viewport of [

@@ -14,12 +14,26 @@ import { useStillShown } from '../../lib/still_shown';
 import { useBusy } from '../../lib/use_busy';
 import { KeyboardAvoiding } from '../../platform/keyboard';
 import { useRouteArgs } from '../../routes';
+import { showAuthDialog } from '../auth/auth_page';
 import type { AuthService } from '../auth/auth_service';
 import { ImageFormatException, pickImageBase64 } from '../projects/image_pick';
 
 export type FeedbackCategory = '建议' | '投诉';
 
+/** Characters (code points), as the server counts them: an emoji is one, not two UTF-16 units. */
 export const FEEDBACK_MAX_LENGTH = 1000;
+
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+/** `text` cut after `max` characters, never inside a character. */
+export function limitCharacters(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return [...text].slice(0, max).join('');
+}
 
 /** The body of "PUT /feedback"; without a picture the "imageBase64" key is left out. */
 export function feedbackBody(
@@ -37,15 +51,22 @@ export function feedbackBody(
 
 export interface FeedbackPageProps {
   /** The account service the request goes through; the app's own by default. */
-  auth?: Pick<AuthService, 'authenticatedRequest'>;
+  auth?: Pick<AuthService, 'authenticatedRequest' | 'currentUser'>;
+  /** Asks a guest to sign in; true once someone did. The sign-in dialog by default. */
+  signIn?: () => Promise<boolean>;
   /** The gallery call; tests hand in their own. */
   pickImage?: () => Promise<string | null>;
 }
 
 /** Suggestions and complaints, with an optional picture, sent for the signed-in user. */
-export function FeedbackPage({ auth, pickImage = pickImageBase64 }: FeedbackPageProps = {}) {
+export function FeedbackPage({
+  auth,
+  signIn,
+  pickImage = pickImageBase64,
+}: FeedbackPageProps = {}) {
   const services = useServices();
   const account = auth ?? services.auth;
+  const askSignIn = signIn ?? (() => showAuthDialog(services.auth));
   const layout = useAppLayout();
   const theme = buildAppTheme();
   const shown = useStillShown();
@@ -76,6 +97,11 @@ export function FeedbackPage({ auth, pickImage = pickImageBase64 }: FeedbackPage
       if (content.trim() === '') {
         showAppMessage('请填写内容');
         return;
+      }
+      // A guest is asked to sign in first, and the feedback goes once they did.
+      if (account.currentUser === null) {
+        const signedIn = await askSignIn();
+        if (!signedIn || !shown()) return;
       }
       try {
         await account.authenticatedRequest('/feedback', {
@@ -123,12 +149,11 @@ export function FeedbackPage({ auth, pickImage = pickImageBase64 }: FeedbackPage
             <Text style={[styles.caption, styles.contentCaption]}>内容</Text>
             <TextInput
               value={content}
-              onChangeText={setContent}
+              onChangeText={(text) => setContent(limitCharacters(text, FEEDBACK_MAX_LENGTH))}
               placeholder="请告诉我们你的想法或遇到的问题"
               placeholderTextColor={colors.hint}
               multiline
               numberOfLines={5}
-              maxLength={FEEDBACK_MAX_LENGTH}
               textAlignVertical="top"
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
@@ -143,7 +168,7 @@ export function FeedbackPage({ auth, pickImage = pickImageBase64 }: FeedbackPage
               ]}
             />
             <Text style={styles.counter} testID="feedback-counter">
-              {`${content.length}/${FEEDBACK_MAX_LENGTH}`}
+              {`${characterCount(content)}/${FEEDBACK_MAX_LENGTH}`}
             </Text>
 
             <Pressable

@@ -1,4 +1,5 @@
 import { imagePicker, type ImagePicker } from '../../platform/image_picker';
+import { NotAPictureError } from '../../platform/image_picker/types';
 
 /** A picture the app will not take; its `message` is shown to the user unchanged. */
 export class ImageFormatException extends Error {
@@ -36,24 +37,33 @@ export function imageSizeMessage(maxBytes: number): string {
 
 export const TOO_MANY_PIXELS_MESSAGE = '图片尺寸过大，请选择 4000 万像素以内的图片';
 
+/** A file that is no picture: the fault is the file, not the gallery's permission. */
+export const NOT_A_PICTURE_MESSAGE = '这不是可用的图片，请选择 JPEG、PNG、WebP 或 GIF 图片';
+
 /**
  * Lets the user choose one picture from the gallery and yields it as Base64 text, or null when
  * they chose none. The picture is always scaled to fit `maxSide` and encoded again as JPEG, so
  * what leaves the phone holds pixels only (no EXIF, no GPS position). Fails with an
- * `ImageFormatException` (too many pixels, or more than `maxBytes` after encoding) or any other
- * error (no access to the gallery, not a picture).
+ * `ImageFormatException` (no picture, too many pixels, or more than `maxBytes` after encoding) or
+ * any other error (no access to the gallery, a picture that could not be decoded).
  */
 export async function pickImageBase64({
   maxBytes = DEFAULT_MAX_BYTES,
   maxSide = DEFAULT_MAX_SIDE,
   picker = imagePicker,
 }: PickImageOptions = {}): Promise<string | null> {
-  const chosen = await picker.choose();
+  const chosen = await picker.choose().catch((error: unknown) => {
+    throw error instanceof NotAPictureError
+      ? new ImageFormatException(NOT_A_PICTURE_MESSAGE)
+      : error;
+  });
   if (chosen === null) return null;
   try {
     // Checked on the size the file declares, before anything decodes it; a picture whose size
     // cannot be told is not decoded at all.
-    if (!(chosen.width > 0 && chosen.height > 0)) throw new Error('picture of unknown size');
+    if (!(chosen.width > 0 && chosen.height > 0)) {
+      throw new ImageFormatException(NOT_A_PICTURE_MESSAGE);
+    }
     if (chosen.width * chosen.height > MAX_PIXELS) {
       throw new ImageFormatException(TOO_MANY_PIXELS_MESSAGE);
     }

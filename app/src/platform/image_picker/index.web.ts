@@ -1,6 +1,11 @@
 import { fitWithin, JPEG_QUALITY } from './fit';
 import { pictureHeaderSize } from './picture_header';
-import type { ChosenPicture, EncodedPicture, ImagePicker } from './types';
+import {
+  NotAPictureError,
+  type ChosenPicture,
+  type EncodedPicture,
+  type ImagePicker,
+} from './types';
 
 export type { ChosenPicture, EncodedPicture, ImagePicker } from './types';
 
@@ -70,7 +75,7 @@ export const imagePicker: ImagePicker = {
     const file = await chooseFile();
     if (!file) return null;
     const size = await pictureHeaderSize((offset, length) => readBytes(file, offset, length));
-    if (!size) throw new Error('not a picture');
+    if (!size) throw new NotAPictureError();
     return {
       ...size,
       reencode: (maxSide) => reencode(file, maxSide),

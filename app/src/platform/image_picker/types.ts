@@ -1,3 +1,11 @@
+/** The chosen file is no picture the app can read: its header names no known format or size. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('not a picture');
+    this.name = 'NotAPictureError';
+  }
+}
+
 /** A picture the user chose in the gallery, not decoded yet. */
 export interface ChosenPicture {
   /** Size in pixels as the file's header (or the gallery) states it, before anything decodes it. */

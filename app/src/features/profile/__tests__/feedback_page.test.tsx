@@ -13,6 +13,7 @@ jest.mock('../../../platform/insets', () => jest.requireActual('../../../platfor
 
 /** Requests wait until the test answers them. */
 class ScriptedAuth {
+  currentUser: { id: string } | null = { id: 'u1' };
   sent: { path: string; body: JsonObject | undefined; answer: (error?: Error) => void }[] = [];
   authenticatedRequest = (path: string, options: { body?: JsonObject } = {}) =>
     new Promise<JsonObject>((resolve, reject) => {
@@ -27,7 +28,7 @@ class ScriptedAuth {
   }
 }
 
-function setup(picks: (string | null | Error)[] = []) {
+function setup(picks: (string | null | Error)[] = [], signIn?: () => Promise<boolean>) {
   const auth = new ScriptedAuth();
   const pickImage = async () => {
     const next = picks.shift();
@@ -36,7 +37,7 @@ function setup(picks: (string | null | Error)[] = []) {
   };
   const page = render(
     <AppServicesProvider services={{ auth } as unknown as AppServices}>
-      <FeedbackPage auth={auth} pickImage={pickImage} />
+      <FeedbackPage auth={auth} pickImage={pickImage} signIn={signIn} />
     </AppServicesProvider>,
   );
   return { auth, page };
@@ -132,4 +133,40 @@ it('shows nothing when the page was left while sending', async () => {
   page.unmount();
   await auth.answer();
   expect(message()).toBeNull();
+});
+
+it('asks a guest to sign in, then sends; a guest who does not sign in is told nothing failed', async () => {
+  const answers = [false, true];
+  const asked: number[] = [];
+  const { auth } = setup([], async () => {
+    asked.push(asked.length);
+    const signedIn = answers.shift()!;
+    if (signedIn) auth.currentUser = { id: 'u2' };
+    return signedIn;
+  });
+  auth.currentUser = null;
+  fireEvent.changeText(screen.getByTestId('feedback-content'), '字再大一点');
+  await press('feedback-submit');
+  expect(asked).toHaveLength(1);
+  expect(auth.sent).toEqual([]);
+  expect(message()).toBeNull();
+  expect(screen.getByText('提交反馈')).toBeTruthy();
+  await press('feedback-submit');
+  expect(asked).toHaveLength(2);
+  expect(auth.sent.map((request) => request.body?.content)).toEqual(['字再大一点']);
+  await auth.answer();
+  expect(message()).toBe('感谢你的反馈');
+});
+
+it('counts and limits characters as the server does: an emoji is one', async () => {
+  const { auth } = setup();
+  fireEvent.changeText(screen.getByTestId('feedback-content'), '好👍');
+  expect(screen.getByTestId('feedback-counter').props.children).toBe('2/1000');
+  fireEvent.changeText(screen.getByTestId('feedback-content'), '👍'.repeat(1001));
+  const kept = screen.getByTestId('feedback-content').props.value as string;
+  expect([...kept]).toHaveLength(1000);
+  expect(kept.length).toBe(2000);
+  expect(screen.getByTestId('feedback-counter').props.children).toBe('1000/1000');
+  await press('feedback-submit');
+  expect(auth.sent[0].body?.content).toBe('👍'.repeat(1000));
 });

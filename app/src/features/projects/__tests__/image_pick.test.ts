@@ -1,7 +1,9 @@
 import { encodedOfLength, FakeImagePicker } from '../../../platform/image_picker/fake';
+import { NotAPictureError } from '../../../platform/image_picker/types';
 import {
   ImageFormatException,
   imageSizeMessage,
+  NOT_A_PICTURE_MESSAGE,
   pickImageBase64,
   TOO_MANY_PIXELS_MESSAGE,
 } from '../image_pick';
@@ -60,21 +62,26 @@ describe('pickImageBase64', () => {
     expect(picker.released).toBe(2);
   });
 
-  it('passes other failures on as they are, not as a format error', async () => {
-    picker.queue.push(
-      new Error('no access to the gallery'),
-      { width: 0, height: 0 },
-      {
-        width: 10,
-        height: 10,
-        encode: () => {
-          throw new Error('not a picture');
-        },
-      },
-    );
-    await expect(pickImageBase64({ picker })).rejects.toThrow('no access to the gallery');
-    await expect(pickImageBase64({ picker })).rejects.toThrow('unknown size');
+  it.each([
+    ['a file whose header names no picture format', new NotAPictureError()],
+    ['a picture of unknown size', { width: 0, height: 0 }],
+  ])('refuses %s as no picture, not as a gallery fault', async (_, chosen) => {
+    picker.queue.push(chosen);
+    const refused = pickImageBase64({ picker });
+    await expect(refused).rejects.toBeInstanceOf(ImageFormatException);
+    await expect(refused).rejects.toThrow(NOT_A_PICTURE_MESSAGE);
     expect(picker.encodedAt).toEqual([]);
+  });
+
+  it('passes other failures on as they are, not as a format error', async () => {
+    picker.queue.push(new Error('no access to the gallery'), {
+      width: 10,
+      height: 10,
+      encode: () => {
+        throw new Error('not a picture');
+      },
+    });
+    await expect(pickImageBase64({ picker })).rejects.toThrow('no access to the gallery');
     const failed = pickImageBase64({ picker });
     await expect(failed).rejects.toThrow('not a picture');
     await expect(failed).rejects.not.toBeInstanceOf(ImageFormatException);
