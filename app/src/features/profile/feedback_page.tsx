@@ -24,9 +24,7 @@ export type FeedbackCategory = '建议' | '投诉';
 export const FEEDBACK_MAX_LENGTH = 1000;
 
 export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
+  return [...text].length;
 }
 
 /** `text` cut after `max` characters, never inside a character. */

@@ -5,7 +5,7 @@ import type { JsonObject } from '@vantu/model';
 
 import { appOverlays } from '../../../app_overlay';
 import { AppServicesProvider, type AppServices } from '../../../app_services';
-import { AuthException } from '../../auth/auth_service';
+import { AuthException, type AuthUser } from '../../auth/auth_service';
 import { ImageFormatException } from '../../projects/image_pick';
 import { FeedbackPage } from '../feedback_page';
 
@@ -13,7 +13,7 @@ jest.mock('../../../platform/insets', () => jest.requireActual('../../../platfor
 
 /** Requests wait until the test answers them. */
 class ScriptedAuth {
-  currentUser: { id: string } | null = { id: 'u1' };
+  currentUser: AuthUser | null = { id: 'u1', email: 'a@example.com', role: 'user' };
   sent: { path: string; body: JsonObject | undefined; answer: (error?: Error) => void }[] = [];
   authenticatedRequest = (path: string, options: { body?: JsonObject } = {}) =>
     new Promise<JsonObject>((resolve, reject) => {
@@ -141,7 +141,7 @@ it('asks a guest to sign in, then sends; a guest who does not sign in is told no
   const { auth } = setup([], async () => {
     asked.push(asked.length);
     const signedIn = answers.shift()!;
-    if (signedIn) auth.currentUser = { id: 'u2' };
+    if (signedIn) auth.currentUser = { id: 'u2', email: 'b@example.com', role: 'user' };
     return signedIn;
   });
   auth.currentUser = null;
