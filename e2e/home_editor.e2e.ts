@@ -122,7 +122,16 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await page.getByTestId('editor-name').click();
   await expect(page.getByTestId('name-input')).toBeFocused();
   await expect(page.getByTestId('name-save')).toHaveAttribute('aria-disabled', 'true');
+  // Over 40 characters it says so at once and cannot be saved; the message goes once it fits.
+  await page.getByTestId('name-input').fill('练'.repeat(41));
+  await expect(page.getByTestId('name-counter')).toHaveText('41/40');
+  await expect(page.getByTestId('name-error')).toHaveText('锻炼名称不能超过 40 个字');
+  await expect(page.getByTestId('name-save')).toHaveAttribute('aria-disabled', 'true');
+  await page.getByTestId('name-input').press('Enter');
+  await expect(page.getByTestId('name-input')).toBeVisible();
   await page.getByTestId('name-input').fill('  晨间唤醒  ');
+  await expect(page.getByTestId('name-counter')).toHaveText('4/40');
+  await expect(page.getByTestId('name-error')).toHaveText('');
   await shot(page, 'name-page');
   await page.getByTestId('name-save').click();
   await expect(page.getByTestId('editor-name')).toContainText('晨间唤醒');

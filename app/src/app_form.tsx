@@ -40,6 +40,8 @@ export interface AppTextFieldProps {
   autoFocus?: boolean;
   /** A control at the field's right end (the password's eye button). */
   trailing?: ReactNode;
+  /** "12/50": shown under the field at its right end. */
+  counter?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -69,6 +71,7 @@ export function AppTextField({
   editable = true,
   autoFocus,
   trailing,
+  counter,
   style,
   testID,
 }: AppTextFieldProps): React.JSX.Element {
@@ -129,10 +132,20 @@ export function AppTextField({
         </View>
         {trailing}
       </View>
-      {error ? (
-        <Text style={styles.error} testID={testID ? `${testID}-error` : undefined}>
-          {error}
-        </Text>
+      {error || counter ? (
+        <View style={styles.below}>
+          <Text style={styles.error} testID={error && testID ? `${testID}-error` : undefined}>
+            {error ?? ''}
+          </Text>
+          {counter ? (
+            <Text
+              style={[styles.counter, error ? styles.counterOver : null]}
+              testID={testID ? `${testID}-counter` : undefined}
+            >
+              {counter}
+            </Text>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -285,7 +298,10 @@ const styles = StyleSheet.create({
     paddingBottom: 2,
   },
   textUnderLabel: { paddingTop: 20 },
-  error: { marginTop: 6, marginLeft: 4, fontSize: 13, color: colors.error },
+  below: { flexDirection: 'row', gap: 12 },
+  error: { flex: 1, marginTop: 6, marginLeft: 4, fontSize: 13, color: colors.error },
+  counter: { marginTop: 6, marginRight: 4, fontSize: 13, color: colors.secondaryText },
+  counterOver: { color: colors.error },
   checkboxHit: { padding: 12, margin: -6 },
   slider: { height: 40 },
 });

@@ -114,7 +114,7 @@ describe.each(databases)('plan pictures and names on $name', (kind) => {
     [
       'a step name of 51 characters',
       plan('p', { steps: [{ name: '蹲'.repeat(51), seconds: 30, kind: 'action' }] }),
-      '动作名称不能超过 50 个字',
+      '第 1 步的名称不能超过 50 个字',
     ],
   ])("refuses %s with the model's message", async (_label, body, message) => {
     for (const suffix of ['', '/publish']) {

@@ -39,6 +39,11 @@ export const VALIDATION_MESSAGES = Object.freeze({
   pictures: '图片总大小过大，请移除部分示意图或封面',
 });
 
+/** A plan's step name that is too long, named by its position so the user finds it. */
+export function stepNameTooLongAt(position: number): string {
+  return `第 ${position} 步的名称不能超过 ${MAX_STEP_NAME_CHARACTERS} 个字`;
+}
+
 /** Characters as a person counts them on the keyboard: code points, so an emoji is one. */
 export function characterCount(text: string): number {
   return [...text].length;
@@ -224,7 +229,7 @@ export class Project {
       return VALIDATION_MESSAGES.nameTooLong;
     }
     if (this.steps.length === 0) return VALIDATION_MESSAGES.noSteps;
-    for (const step of this.steps) {
+    for (const [index, step] of this.steps.entries()) {
       if (
         step.name.trim() === '' ||
         // A fraction would be written out and then refused on reading.
@@ -235,7 +240,7 @@ export class Project {
         return VALIDATION_MESSAGES.step;
       }
       if (characterCount(step.name.trim()) > MAX_STEP_NAME_CHARACTERS) {
-        return VALIDATION_MESSAGES.stepNameTooLong;
+        return stepNameTooLongAt(index + 1);
       }
     }
     if (this.seconds > MAX_PROJECT_SECONDS) return VALIDATION_MESSAGES.total;

@@ -1,6 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { characterCount, MAX_PROJECT_NAME_CHARACTERS, VALIDATION_MESSAGES } from '@vantu/model';
+
 import { AppIcon } from '../../app_icons';
 import { AppBar, InsetAppBar } from '../../app_page';
 import { Pressable } from '../../app_pressable';
@@ -12,8 +14,12 @@ export function ProjectNamePage(): React.JSX.Element {
   const { args, complete, close } = useRouteArgs<'ProjectName'>();
   const [text, setText] = useState(args?.name ?? '');
   const trimmed = text.trim();
+  const count = characterCount(trimmed);
+  // Checked as the user types, so the message goes as soon as the name fits.
+  const tooLong = count > MAX_PROJECT_NAME_CHARACTERS;
+  const savable = trimmed !== '' && !tooLong;
   const save = () => {
-    if (trimmed !== '') complete(trimmed);
+    if (savable) complete(trimmed);
   };
   return (
     <View style={styles.page}>
@@ -36,11 +42,11 @@ export function ProjectNamePage(): React.JSX.Element {
             }
             actions={
               <Pressable
-                onPress={trimmed ? save : undefined}
-                style={[styles.side, !trimmed && styles.disabled]}
+                onPress={savable ? save : undefined}
+                style={[styles.side, !savable && styles.disabled]}
                 accessibilityRole="button"
                 accessibilityLabel="保存"
-                accessibilityState={trimmed ? undefined : { disabled: true }}
+                accessibilityState={savable ? undefined : { disabled: true }}
                 testID="name-save"
               >
                 <Text style={styles.sideText}>保存</Text>
@@ -52,7 +58,7 @@ export function ProjectNamePage(): React.JSX.Element {
       <View style={styles.hairline} />
       <View style={styles.body}>
         <Text style={styles.caption}>锻炼名称</Text>
-        <View style={styles.field}>
+        <View style={[styles.field, tooLong && styles.fieldError]}>
           <TextInput
             value={text}
             onChangeText={setText}
@@ -79,6 +85,14 @@ export function ProjectNamePage(): React.JSX.Element {
             </Pressable>
           ) : null}
         </View>
+        <View style={styles.below}>
+          <Text style={styles.error} accessibilityLiveRegion="polite" testID="name-error">
+            {tooLong ? VALIDATION_MESSAGES.nameTooLong : ''}
+          </Text>
+          <Text style={[styles.counter, tooLong && styles.counterOver]} testID="name-counter">
+            {`${count}/${MAX_PROJECT_NAME_CHARACTERS}`}
+          </Text>
+        </View>
       </View>
     </View>
   );
@@ -98,8 +112,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.page,
     borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
     paddingRight: 12,
   },
+  fieldError: { borderColor: colors.error },
+  below: { marginTop: 6, flexDirection: 'row', gap: 12 },
+  error: { flex: 1, fontSize: 13, color: colors.error },
+  counter: { fontSize: 13, color: colors.secondaryText },
+  counterOver: { color: colors.error },
   input: { flex: 1, padding: 16, fontSize: 15, color: colors.text },
-  clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  // 44 for a finger around the 18-point icon, in the room of 28.
+  clear: { width: 44, height: 44, margin: -8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,15 @@
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MAX_STEP_SECONDS, MIN_STEP_SECONDS, ProjectStep, type StepKind } from '@vantu/model';
+import {
+  characterCount,
+  MAX_STEP_NAME_CHARACTERS,
+  MAX_STEP_SECONDS,
+  MIN_STEP_SECONDS,
+  ProjectStep,
+  type StepKind,
+  VALIDATION_MESSAGES,
+} from '@vantu/model';
 
 import { showAppDialog } from '../../app_dialog';
 import { AppTextField } from '../../app_form';
@@ -102,6 +110,8 @@ function StepDialog({
 
   const isAction = kind === 'action';
   const custom = isAction && exerciseId === '';
+  const nameCount = characterCount(name.trim());
+  const nameTooLong = nameCount > MAX_STEP_NAME_CHARACTERS;
 
   const pick = async () => {
     if (pictureBusy) return;
@@ -121,6 +131,7 @@ function StepDialog({
     const seconds = parseStepSeconds(duration);
     const next: { name?: string; duration?: string } = {};
     if (custom && name.trim() === '') next.name = NAME_MESSAGE;
+    else if (custom && nameTooLong) next.name = VALIDATION_MESSAGES.stepNameTooLong;
     if (seconds === null) next.duration = DURATION_MESSAGE;
     setErrors(next);
     if (next.name || next.duration || seconds === null) return;
@@ -171,7 +182,9 @@ function StepDialog({
               setName(text);
               if (errors.name) setErrors({ ...errors, name: undefined });
             }}
-            error={errors.name}
+            // Over the limit it says so at once, and the message goes once the name fits.
+            error={errors.name ?? (nameTooLong ? VALIDATION_MESSAGES.stepNameTooLong : null)}
+            counter={`${nameCount}/${MAX_STEP_NAME_CHARACTERS}`}
             testID="step-name"
           />
         ) : null}

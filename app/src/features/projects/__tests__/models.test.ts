@@ -42,8 +42,8 @@ describe('Project.validate', () => {
     ['a 50 character step name', plan({ steps: [step({ name: '蹲'.repeat(50) })] }), null],
     [
       'a 51 character step name',
-      plan({ steps: [step(), step({ name: '蹲'.repeat(51) })] }),
-      '动作名称不能超过 50 个字',
+      plan({ steps: [step(), step(), step({ name: '蹲'.repeat(51) })] }),
+      '第 3 步的名称不能超过 50 个字',
     ],
     [
       'a long name before a long step name',

@@ -99,6 +99,22 @@ describe('the step dialog', () => {
     expect(saved?.toJson()).toEqual({ name: '深蹲', seconds: 45, kind: 'action' });
   });
 
+  it('counts the custom name, refuses one over 50 characters at once, and lets it go once it fits', async () => {
+    const result = await open();
+    expect(screen.getByTestId('step-name-counter')).toHaveTextContent('0/50');
+    // Emoji count as one character each.
+    fireEvent.changeText(screen.getByTestId('step-name'), '💪'.repeat(51));
+    expect(screen.getByTestId('step-name-counter')).toHaveTextContent('51/50');
+    expect(screen.getByTestId('step-name-error')).toHaveTextContent('动作名称不能超过 50 个字');
+    fireEvent.press(screen.getByTestId('step-confirm'));
+    expect(screen.getByTestId('step-dialog')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('step-name'), '💪'.repeat(50));
+    expect(screen.queryByTestId('step-name-error')).toBeNull();
+    expect(screen.getByTestId('step-name-counter')).toHaveTextContent('50/50');
+    await act(async () => fireEvent.press(screen.getByTestId('step-confirm')));
+    expect((await result.result)?.name).toBe('💪'.repeat(50));
+  });
+
   it('an unknown exercise opens as a custom action; a rest step drops exercise and picture', async () => {
     const result = await open(
       new ProjectStep({
