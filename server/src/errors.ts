@@ -23,6 +23,7 @@ export const MESSAGES = Object.freeze({
   unavailable: '服务暂时不可用，请稍后再试',
   requestTimeout: '请求超时，请检查网络后重试',
   headersTooLarge: '请求头过大',
+  expectationFailed: '无法满足请求头 Expect 的要求',
   tooMany: '操作过于频繁，请稍后再试',
   signInRequired: '请先登录',
   sessionExpired: '登录已失效，请重新登录',

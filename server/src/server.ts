@@ -1,4 +1,5 @@
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import swagger from '@fastify/swagger';
@@ -113,6 +114,11 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): v
     return;
   }
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, MESSAGES.invalidRequest];
+  endWithError(socket, status, message);
+}
+
+/** Answers on the bare socket, for errors met before or outside a response, and closes it. */
+function endWithError(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
@@ -126,6 +132,36 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): v
 // Larger bodies are parsed in slices of about 10 ms.
 const SLICED_PARSE_CHARACTERS = 64 * 1024;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const lastProgress = Symbol('vantu.lastProgress');
+type WatchedSocket = Socket & {
+  [lastProgress]?: number;
+  _handle?: { writeQueueSize?: number };
+  _httpMessage?: ServerResponse | null;
+  parser?: { incoming?: IncomingMessage | null } | null;
+};
+
+/**
+ * Ends a connection on which nothing has moved for the idle time. Node's socket timer (armed
+ * at half that time) lets a stalled write run one period longer, so the time is counted here:
+ * a write still waiting has waited a whole period at least once, anything else waits two.
+ * A request whose body stopped coming gets its 408 first.
+ */
+function onSocketIdle(socket: WatchedSocket, halfIdleMs: number): void {
+  const response = socket._httpMessage;
+  const progress = socket.bytesRead + socket.bytesWritten;
+  const writeWaiting = (socket._handle?.writeQueueSize ?? 0) > 0 || socket.writableLength > 0;
+  // Between requests Node's keep-alive time applies, which is already over here.
+  if (response && !writeWaiting && socket[lastProgress] !== progress) {
+    socket[lastProgress] = progress;
+    socket.setTimeout(halfIdleMs);
+    return;
+  }
+  const incoming = socket.parser?.incoming;
+  if (incoming && !incoming.complete && response && !response.headersSent)
+    return endWithError(socket, 408, MESSAGES.requestTimeout);
+  socket.destroy();
+}
 
 /** The Vantu server, not yet listening; closing it closes what it opened. */
 export async function buildServer(
@@ -157,10 +193,13 @@ export async function buildServer(
     routerOptions: { maxParamLength: 2000 },
     // A client that sends its request slowly, or part of it and then nothing, is cut off.
     requestTimeout: config.requestTimeoutMs,
-    // A connection on which nothing moves (also a client that stopped reading an answer) ends.
-    connectionTimeout: config.idleTimeoutMs,
+    // A connection on which nothing moves (also a client that stopped reading an answer) ends:
+    // checked twice in that time (onSocketIdle).
+    connectionTimeout: Math.max(1, Math.round(config.idleTimeoutMs / 2)),
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
+      // Answered by the hook below in the app's shape rather than Node's bare 400.
+      requireHostHeader: false,
       headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
       // How often Node looks for requests past their time limits.
       connectionsCheckingInterval: Math.max(100, Math.min(1000, config.requestTimeoutMs / 4)),
@@ -174,6 +213,27 @@ export async function buildServer(
         .code(status)
         .send({ message: status < 500 ? MESSAGES.invalidRequest : MESSAGES.internal });
     },
+  });
+
+  // Node's own answers, in the app's shape and language.
+  app.server.on('timeout', (socket: WatchedSocket) =>
+    onSocketIdle(socket, Math.max(1, Math.round(config.idleTimeoutMs / 2))),
+  );
+  app.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ message: MESSAGES.expectationFailed });
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+    request.socket.end();
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      reply.header('connection', 'close');
+      throw new ApiError(400, MESSAGES.invalidRequest);
+    }
   });
 
   app.addHook('onClose', async () => {

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
@@ -22,6 +22,7 @@ import {
   registerUser,
   relaxedLimits,
   switchableRelay,
+  tempDir,
   testServer,
   uniqueEmail,
 } from './helpers.ts';
@@ -135,6 +136,51 @@ describe('lockouts aimed at one address', () => {
   });
 });
 
+describe('connections on which nothing moves', () => {
+  let server: OwnTestServer;
+  let port: number;
+  const closed: number[] = [];
+  beforeAll(async () => {
+    const content = tempDir('vantu-content-');
+    mkdirSync(join(content, 'assets'));
+    writeFileSync(join(content, 'assets/big.bin'), Buffer.alloc(48 * 1024 * 1024, 7));
+    server = await freshServer(databases[0], {
+      contentDir: content,
+      idleTimeoutMs: 1000,
+      requestTimeoutMs: 20_000,
+    });
+    server.app.server.on('connection', (socket) =>
+      socket.on('close', () => closed.push(Date.now())),
+    );
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => server.close());
+
+  it('end after the idle time when a client stops reading a large answer', async () => {
+    const client = connect(port, '127.0.0.1');
+    client.on('error', () => {});
+    const started = Date.now();
+    const before = closed.length;
+    client.on('data', () => client.pause());
+    client.write('GET /vantu/assets/big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    await expect.poll(() => closed.length, { timeout: 5000, interval: 50 }).toBe(before + 1);
+    client.destroy();
+    expect(closed.at(-1)! - started).toBeLessThan(1700);
+  });
+
+  it('answer a body that starts and then stops with 408 after the idle time', async () => {
+    const started = Date.now();
+    const raw = await rawExchange(
+      port,
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":',
+    );
+    expect(raw).toMatch(/^HTTP\/1\.1 408 /);
+    expect(jsonOf(raw)).toEqual({ message: MESSAGES.requestTimeout });
+    expect(Date.now() - started).toBeLessThan(1700);
+  });
+});
+
 describe('the listening server', () => {
   let server: OwnTestServer;
   let port: number;
@@ -164,6 +210,13 @@ describe('the listening server', () => {
 
   it.each([
     ['a request line that is no HTTP', 'GARBAGE\r\n\r\n', 400, MESSAGES.invalidRequest],
+    ['a request without Host', 'GET /api/health HTTP/1.1\r\n\r\n', 400, MESSAGES.invalidRequest],
+    [
+      'an expectation it cannot meet',
+      'GET /api/health HTTP/1.1\r\nHost: x\r\nExpect: bogus\r\n\r\n',
+      417,
+      MESSAGES.expectationFailed,
+    ],
     ['a malformed header', 'GET / HTTP/1.1\r\nHo st: x\r\n\r\n', 400, MESSAGES.invalidRequest],
     [
       'headers over the limit',
