@@ -65,6 +65,26 @@ describe.each(databases)('the plaza on $name', (kind) => {
     ]);
   });
 
+  it('answers one publication by its id, as the list shows it, and 404 once it is withdrawn', async () => {
+    const published = await publish(author, 'shared', { name: '分享的锻炼' });
+    const id = published.json.id;
+    const one = await call(server.app, 'GET', `/api/projects/public/${id}`);
+    expect(one.status).toBe(200);
+    const listed = (await publicPage('page=1&pageSize=50')).json.items.find(
+      (p: { id: string }) => p.id === id,
+    );
+    expect(one.json).toEqual(listed);
+    expect(one.json).toMatchObject({ name: '分享的锻炼', authorEmail: 'pu***@example.com' });
+    await del(author, '/api/projects/mine/shared/publish');
+    for (const missing of [id, 'no-such-plan', encodeURIComponent('../mine')]) {
+      const gone = await call(server.app, 'GET', `/api/projects/public/${missing}`);
+      expect(gone.status).toBe(404);
+    }
+    expect((await call(server.app, 'GET', `/api/projects/public/${id}`)).json).toEqual({
+      message: MESSAGES.publicPlanNotFound,
+    });
+  });
+
   it('cuts a page of large plans short at the byte limit and continues from its offset', async () => {
     // About 300 KB each: three fit in the 1 MB limit of this server.
     const cover = await picture('png', 300, 250, true);

@@ -93,6 +93,18 @@ export class PublicPlanService {
     return pageBody(groups, total, start, nextCursor);
   }
 
+  /** One publication as the list shows it, or null when there is none under that id. */
+  async get(publicId: string): Promise<string | null> {
+    const row = await this._db
+      .selectFrom('public_plans')
+      .innerJoin('users', 'users.id', 'public_plans.user_id')
+      .select(['public_plans.body', 'users.email'])
+      .where('public_plans.id', '=', publicId)
+      .executeTakeFirst();
+    if (!row) return null;
+    return `${row.body.slice(0, -1)},"authorEmail":${JSON.stringify(maskEmail(row.email))}}`;
+  }
+
   /** Publications older than the cursor's item: the others come before the page it starts. */
   private async _countBefore(cursor: Cursor): Promise<number> {
     const { count } = await this._db

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { ApiError, errorSchema, MESSAGES } from '../errors.ts';
+
 import { pageAnswerSchema, pageQuerySchema, readPageQuery } from '../projects/pages.ts';
 import { planAnswerSchema, type PageRoute } from '../projects/routes.ts';
 import type { PublicPlanService } from './public_plans.ts';
@@ -28,5 +30,25 @@ export function registerPlazaRoutes(app: FastifyInstance, plaza: PublicPlanServi
       reply
         .type('application/json; charset=utf-8')
         .send(await plaza.list(readPageQuery(request.query, 20, 50))),
+  );
+  app.get<{ Params: { publicId: string } }>(
+    '/api/projects/public/:publicId',
+    {
+      schema: {
+        tags: ['plaza'],
+        summary: '广场：一个公开锻炼（分享的链接打开它）',
+        params: {
+          type: 'object',
+          properties: { publicId: { type: 'string', maxLength: 200 } },
+          required: ['publicId'],
+        },
+        response: { 200: publicPlanSchema, 404: errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const body = await plaza.get(request.params.publicId);
+      if (body === null) throw new ApiError(404, MESSAGES.publicPlanNotFound);
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 }
