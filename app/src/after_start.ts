@@ -12,5 +12,6 @@ export { ProjectEditor } from './features/projects/plan_editor';
 export { ProjectNamePage } from './features/projects/project_name_page';
 export { RecordDetailPage, RecordsPage } from './features/records/records_page';
 export { LessonDetailPage } from './features/teaching/lesson_detail_page';
+export { lessonById } from './features/teaching/lessons';
 export { TeachingPage } from './features/teaching/teaching_page';
 export { TrainingPage } from './features/training/training_page';

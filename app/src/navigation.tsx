@@ -1,21 +1,27 @@
 import {
   DefaultTheme,
   NavigationContainer,
+  StackActions,
+  useNavigation,
   useRoute,
+  type LinkingOptions,
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AfterStartRetry, useAfterStart, type AfterStart } from './after_start_loader';
 import { useReduceMotion } from './app_layout';
 import { GlassPageTransitions } from './app_page';
 import { colors } from './app_theme';
 import { Home } from './features/home/home_screen';
+import { isLinkedRoute, pathOfRoutes, routeOfPath } from './route_links';
 import {
+  hasRouteArgs,
   navigationRef,
   releaseRoute,
+  restoreRoute,
   RouteHandleContext,
   type RouteName,
   type RouteParams,
@@ -47,12 +53,58 @@ function pushed(name: PageName): ComponentType {
   return PushedPage;
 }
 
-/** Gives a pushed screen its route handle and settles the route's promise when it goes. */
+// Routes whose screen needs an argument; the others open from their address alone.
+const NEEDS_ARGS = new Set<RouteName>([
+  'immersive',
+  'ProjectEditor',
+  'ProjectName',
+  'CoverView',
+  'MusicChoice',
+  'LessonDetail',
+  'RecordDetail',
+  'PublicProjectDetail',
+]);
+
+/**
+ * Gives a pushed screen its route handle and settles the route's promise when it goes. A screen
+ * reached by its address (a link, a reload, the browser's forward) first has its argument rebuilt
+ * from the address's ids; when they name nothing, or the route has no address, it makes way for
+ * the screen beneath.
+ */
 function routeScreen(Screen: ComponentType): () => React.JSX.Element {
   function RouteScreen(): React.JSX.Element {
     const route = useRoute<RouteProp<StackParams>>();
-    const handle = route.params?.handle ?? null;
+    const navigation = useNavigation();
+    const name = route.name as RouteName;
+    const handle = name === 'Home' ? null : (route.params?.handle ?? route.key);
+    const [ready, setReady] = useState(
+      () => handle === null || !NEEDS_ARGS.has(name) || hasRouteArgs(handle),
+    );
+    useEffect(() => {
+      if (ready || handle === null) return;
+      let alive = true;
+      const leave = () => {
+        if (!alive) return;
+        if (navigation.canGoBack()) navigation.goBack();
+        else navigation.dispatch(StackActions.replace('Home'));
+      };
+      if (!isLinkedRoute(name)) {
+        leave();
+        return;
+      }
+      void restoreRoute(name, handle, route.params ?? {}).then((found) => {
+        if (!alive) return;
+        if (found) setReady(true);
+        else leave();
+      });
+      return () => {
+        alive = false;
+      };
+      // once per screen: its params do not change
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
     useEffect(() => () => (handle === null ? undefined : releaseRoute(handle)), [handle]);
+    if (!ready) return <View style={styles.page} />;
     return (
       <RouteHandleContext.Provider value={handle}>
         <Screen />
@@ -89,6 +141,42 @@ const navigationTheme = {
   },
 };
 
+// Web addresses (route_links.ts): every screen with an address of its own shows it, and the
+// browser's back and forward move through the stack. The address the page was opened with is
+// read before the navigator first writes its own.
+const web = Platform.OS === 'web' && typeof window !== 'undefined';
+const openedWith = web ? { path: window.location.pathname, search: window.location.search } : null;
+
+const linking: LinkingOptions<StackParams> = {
+  prefixes: [],
+  getStateFromPath(path) {
+    const found = routeOfPath(path);
+    if (!found) return undefined;
+    if (found.name === 'Home') return { routes: [{ name: 'Home' }] };
+    return { index: 1, routes: [{ name: 'Home' }, { name: found.name, params: found.params }] };
+  },
+  getPathFromState(state) {
+    const routes = state.routes.map((r) => ({ name: r.name, params: r.params }));
+    const path = pathOfRoutes(routes, state.index ?? routes.length - 1);
+    // home keeps the query the page was opened with (test and development switches live there)
+    return path === '/' ? '/' + (openedWith?.search ?? '') : path;
+  },
+};
+
+/**
+ * A page opened at a screen's address shows home first and then pushes that screen as a tap
+ * would, so the browser's back leads home; an unknown address stays on home.
+ */
+function openStartingAddress(): void {
+  const found = openedWith ? routeOfPath(openedWith.path) : null;
+  if (!found || found.name === 'Home') return;
+  // After the navigator has recorded home's history entry (its effects run after onReady), so
+  // the push adds an entry of its own instead of replacing home's.
+  setTimeout(() => navigationRef.dispatch(StackActions.push(found.name, found.params)), 0);
+}
+
+const homeOnly = { index: 0, routes: [{ name: 'Home' as const }] };
+
 /** The app's one stack: the home screen first, every other screen pushed on top of it. */
 export function AppNavigator(): React.JSX.Element {
   const reduceMotion = useReduceMotion();
@@ -97,6 +185,9 @@ export function AppNavigator(): React.JSX.Element {
       ref={navigationRef}
       theme={navigationTheme}
       documentTitle={{ formatter: () => 'Vantu' }}
+      linking={web ? linking : undefined}
+      initialState={web ? homeOnly : undefined}
+      onReady={web ? openStartingAddress : undefined}
     >
       <Stack.Navigator
         initialRouteName="Home"

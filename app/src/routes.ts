@@ -7,12 +7,46 @@ import { createContext, useContext, useEffect, useRef, useSyncExternalStore } fr
 
 import type { MusicChoice, Project } from '@vantu/model';
 
-import type { LessonDetailArgs } from './features/teaching/lesson_detail_page';
-import type { MusicChoiceArgs } from './features/audio/music_settings';
-import type { ProjectEditorArgs } from './features/projects/plan_editor';
-import type { CoverViewArgs } from './features/projects/cover_view_page';
-import type { PublicProjectDetailArgs } from './features/plaza/public_project_page';
-import type { RecordDetailArgs } from './features/records/records_page';
+import type { TrainingRecord } from './features/projects/local_store';
+import { watchPageLeave } from './platform/page_leave';
+import type { LinkParams } from './route_links';
+
+export interface LessonDetailArgs {
+  lessonId: string;
+}
+
+export interface MusicChoiceArgs {
+  label: string;
+  choice: MusicChoice;
+}
+
+export interface ProjectEditorArgs {
+  /** Absent when creating a plan. */
+  project?: Project;
+  /**
+   * Stores the plan (cloud, then device) and yields the stored plan; the editor stays open until
+   * it succeeded and shows its failure otherwise.
+   */
+  save: (plan: Project) => Promise<Project>;
+  /** Publishes the plan it is given and yields the published version. */
+  publish: (plan: Project) => Promise<number>;
+  /** Deletes the plan being edited; absent when creating. */
+  delete?: () => Promise<void>;
+}
+
+export interface CoverViewArgs {
+  /** Base64 text of the picture. */
+  imageBase64: string;
+}
+
+export interface PublicProjectDetailArgs {
+  project: Project;
+}
+
+export interface RecordDetailArgs {
+  /** The stored record as it was listed; the detail shows exactly the card that was tapped. */
+  record: TrainingRecord;
+}
 
 /** A route's argument and the value it yields when it closes through `complete`. */
 export interface Route<Args, Result> {
@@ -41,9 +75,30 @@ export type RouteName = keyof RouteTable;
 export type ArgsOf<N extends RouteName> = RouteTable[N]['args'];
 export type ResultOf<N extends RouteName> = RouteTable[N]['result'];
 
-/** What the navigator keeps in a route's params: only a handle, so the state stays serialisable. */
-export interface RouteParams {
-  handle: string;
+/**
+ * What the navigator keeps in a route's params: a handle to its argument, and the ids its web
+ * address holds, so the state stays serialisable and an address can open the screen again.
+ */
+export type RouteParams = LinkParams;
+
+/** The ids of a route's address, taken from its argument (route_links.ts turns them into paths). */
+function linkParamsOf(name: RouteName, args: unknown): LinkParams {
+  switch (name) {
+    case 'LessonDetail':
+      return { lessonId: (args as LessonDetailArgs).lessonId };
+    case 'PublicProjectDetail':
+      return { publicId: (args as PublicProjectDetailArgs).project.id };
+    case 'RecordDetail': {
+      const id = (args as RecordDetailArgs).record.id;
+      return typeof id === 'string' || typeof id === 'number' ? { recordId: String(id) } : {};
+    }
+    case 'ProjectEditor': {
+      const project = (args as ProjectEditorArgs).project;
+      return project ? { planId: project.id } : {};
+    }
+    default:
+      return {};
+  }
 }
 
 interface PendingRoute {
@@ -75,8 +130,75 @@ export function openRoute<N extends RouteName>(
       completed: false,
       resolve: resolve as (v: unknown) => void,
     });
-    navigationRef.dispatch(StackActions.push(name, { handle }));
+    navigationRef.dispatch(StackActions.push(name, { handle, ...linkParamsOf(name, args[0]) }));
   });
+}
+
+/** What a screen reached by its address (a link, a reload, the browser's forward) is opened with. */
+export interface RestoredRoute<N extends RouteName> {
+  args: ArgsOf<N>;
+  /** Receives the value the route closes with, as `openRoute`'s caller would. */
+  onClose?: (result: ResultOf<N> | undefined) => void;
+}
+
+/** Rebuilds a route's argument from its address's ids; null when they name nothing (any more). */
+export type RouteOpener<N extends RouteName> = (
+  params: LinkParams,
+) => Promise<RestoredRoute<N> | null> | RestoredRoute<N> | null;
+
+const openers = new Map<RouteName, RouteOpener<RouteName>>();
+const openerWaiters = new Map<RouteName, (() => void)[]>();
+
+/**
+ * Lets addresses open `name`: the screen that pushes it in the app (which holds what its argument
+ * needs) registers how to rebuild it. Returns the unregistration.
+ */
+export function registerRouteOpener<N extends RouteName>(
+  name: N,
+  opener: RouteOpener<N>,
+): () => void {
+  const own = opener as unknown as RouteOpener<RouteName>;
+  openers.set(name, own);
+  for (const wake of openerWaiters.get(name) ?? []) wake();
+  openerWaiters.delete(name);
+  return () => {
+    if (openers.get(name) === own) openers.delete(name);
+  };
+}
+
+/**
+ * Gives `handle` its argument from the route's address, waiting for the route's opener to be
+ * registered; false when the address names nothing, and the screen should make way for home.
+ */
+export async function restoreRoute(
+  name: RouteName,
+  handle: string,
+  params: LinkParams,
+): Promise<boolean> {
+  while (!openers.has(name)) {
+    await new Promise<void>((wake) =>
+      openerWaiters.set(name, [...(openerWaiters.get(name) ?? []), wake]),
+    );
+  }
+  let restored: RestoredRoute<RouteName> | null;
+  try {
+    restored = await openers.get(name)!(params);
+  } catch {
+    restored = null;
+  }
+  if (!restored) return false;
+  const { onClose } = restored;
+  pending.set(handle, {
+    args: restored.args,
+    completed: false,
+    resolve: (value) => onClose?.(value as ResultOf<RouteName> | undefined),
+  });
+  return true;
+}
+
+/** Whether `handle` has its argument (pushed in the app, or restored). */
+export function hasRouteArgs(handle: string): boolean {
+  return pending.has(handle);
 }
 
 /** Releases a route's promise once its screen is gone (closed by any means). */
@@ -117,26 +239,46 @@ export function useRouteArgs<N extends RouteName>(_name?: N): RouteHandle<N> {
 }
 
 /**
- * Guards a route's closing (back button, system back, swipe): `ask` decides whether it closes.
- * A route that completes with a value is never asked.
+ * Guards a route's closing (back button, system back, the browser's back, swipe): `ask` decides
+ * whether it closes. A route that completes with a value is never asked. While `wouldLose` says
+ * so, leaving the whole page (reload, closing the tab) gets the browser's own question.
  */
-export function useCloseGuard(ask: () => boolean | Promise<boolean>): void {
+export function useCloseGuard(
+  ask: () => boolean | Promise<boolean>,
+  wouldLose?: () => boolean,
+): void {
   const navigation = useContext(NavigationContext);
   const handle = useContext(RouteHandleContext);
   const askRef = useRef(ask);
+  const loseRef = useRef(wouldLose);
   useEffect(() => {
     askRef.current = ask;
+    loseRef.current = wouldLose;
   });
+  useEffect(() => watchPageLeave(() => loseRef.current?.() ?? false), []);
   useEffect(() => {
     if (!navigation) return;
     let asking = false;
     return navigation.addListener('beforeRemove', (event) => {
       const entry = handle === null ? undefined : pending.get(handle);
       if (entry?.completed) return;
+      if (asking) {
+        event.preventDefault();
+        return;
+      }
+      let answer: boolean | Promise<boolean>;
+      try {
+        answer = askRef.current();
+      } catch {
+        answer = false;
+      }
+      // An answer known at once lets the close go on (or stops it) in the same step, so the
+      // browser's history is not moved back and forth for it.
+      if (answer === true) return;
       event.preventDefault();
-      if (asking) return;
+      if (answer === false) return;
       asking = true;
-      void Promise.resolve(askRef.current())
+      void answer
         .catch(() => false)
         .then((leave) => {
           asking = false;

@@ -18,11 +18,6 @@ import { openRoute, useRouteArgs } from '../../routes';
 import { musicChoiceLabel, musicTracks, type MusicTrack } from './music_catalog';
 import { packagedMusicPreview } from './packaged_assets';
 
-export interface MusicChoiceArgs {
-  label: string;
-  choice: MusicChoice;
-}
-
 /** The plan editor's row for one phase's music; opens the choice screen. */
 export function MusicSetting({
   choice,

@@ -26,12 +26,13 @@ import { useSingleFlight } from '../../lib/use_busy';
 import { useNotifier } from '../../lib/use_notifier';
 import { LinearGradient } from '../../platform/gradient';
 import { PullRefreshScrollView } from '../../platform/pull_refresh';
-import { openRoute } from '../../routes';
+import { openRoute, type ProjectEditorArgs } from '../../routes';
 import { PlazaSection, type PlazaHandle } from '../plaza/plaza_section';
 import { useRecordSync } from '../records/use_record_sync';
 import { useAutomaticUpdateCheck } from '../update/automatic_update_check';
 import { NeedsNetworkError } from '../../lib/failure_text';
 import { HomePlans, OFFLINE_NOTICE } from './home_plans';
+import { useHomeRouteOpeners } from './home_route_openers';
 import { HomeBannerCarousel } from './home_banner_carousel';
 import { ProjectThumbnail } from './project_thumbnail';
 
@@ -157,6 +158,26 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
   // Single-flight: the dialog's code may still be loading, and a second tap must not open another.
   const login = useCallback(() => openOnce(() => showAuthDialog(auth)), [auth, openOnce]);
 
+  // What the editor is opened with, for a tap and for its address alike.
+  const editorArgs = useCallback(
+    (project: Project | undefined, uid: string | null): ProjectEditorArgs => ({
+      project,
+      save: async (plan) => {
+        const { project: stored, notice } = await plans.save(plan, uid);
+        if (notice && shown()) showAppMessage(notice);
+        return stored;
+      },
+      publish: (plan) => plans.publish(plan, uid, refreshPlaza),
+      delete: project
+        ? async () => {
+            const notice = await plans.delete(project.id, uid);
+            if (notice && shown()) showAppMessage(notice);
+          }
+        : undefined,
+    }),
+    [plans, shown, refreshPlaza],
+  );
+
   const edit = useCallback(
     (project?: Project) =>
       openOnce(async () => {
@@ -165,23 +186,9 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
           if (!shown() || !signedIn || !auth.currentUser) return;
         }
         const uid = auth.currentUser?.id ?? null;
-        await openRoute('ProjectEditor', {
-          project,
-          save: async (plan) => {
-            const { project: stored, notice } = await plans.save(plan, uid);
-            if (notice && shown()) showAppMessage(notice);
-            return stored;
-          },
-          publish: (plan) => plans.publish(plan, uid, refreshPlaza),
-          delete: project
-            ? async () => {
-                const notice = await plans.delete(project.id, uid);
-                if (notice && shown()) showAppMessage(notice);
-              }
-            : undefined,
-        });
+        await openRoute('ProjectEditor', editorArgs(project, uid));
       }),
-    [auth, plans, openOnce, shown, refreshPlaza],
+    [auth, openOnce, shown, editorArgs],
   );
 
   const runStart = useCallback(
@@ -226,6 +233,8 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
     },
     [auth, plans, forkOnce, startOnce, runStart, shown],
   );
+
+  useHomeRouteOpeners({ store, api: services.api, auth, editorArgs, startPublic: forkProject });
 
   const signedIn = auth.currentUser !== null;
   const warning = startupWarning ?? store.loadError;

@@ -13,10 +13,6 @@ import { buildAppTheme, colors } from '../../app_theme';
 import { useRouteArgs } from '../../routes';
 import { PublisherIdentity } from './publisher_identity';
 
-export interface PublicProjectDetailArgs {
-  project: Project;
-}
-
 /** "3 步 · 90 秒" */
 export function planSummary(plan: Project): string {
   return `${plan.steps.length} 步 · ${plan.seconds} 秒`;

@@ -112,4 +112,33 @@ export class PublicProjectsApi {
     if (response.status !== 200 || response.truncated) throw new PublicProjectsException();
     return readPublicPage(ApiClient.text(response), offset ?? start);
   }
+
+  /**
+   * One public plan by its id (a shared link): null when there is none under that id (withdrawn,
+   * or never published) or it cannot be read; fails with `PublicProjectsException` otherwise.
+   */
+  async get(publicId: string, signal?: AbortSignal): Promise<Project | null> {
+    let response;
+    try {
+      response = await withTimeLimit(
+        this._api.get(`${PUBLIC_PROJECTS_PATH}/${encodeURIComponent(publicId)}`, {
+          timeoutMs: PUBLIC_PAGE_TIMEOUT_MS,
+          maxBytes: MAX_PUBLIC_PAGE_BYTES,
+          signal,
+        }),
+        PUBLIC_PAGE_TIMEOUT_MS,
+        PUBLIC_PAGE_FAILED,
+      );
+    } catch {
+      throw new PublicProjectsException();
+    }
+    if (response.status === 404) return null;
+    if (response.status !== 200 || response.truncated) throw new PublicProjectsException();
+    try {
+      const plan = Project.fromJson(parseJsonDocument(ApiClient.text(response)));
+      return plan.id === publicId ? plan : null;
+    } catch {
+      return null;
+    }
+  }
 }

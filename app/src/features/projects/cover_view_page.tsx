@@ -10,11 +10,6 @@ import { colors, darkSystemBars } from '../../app_theme';
 import { useRouteArgs } from '../../routes';
 import { pictureDataUri } from './picture_info';
 
-export interface CoverViewArgs {
-  /** Base64 text of the picture. */
-  imageBase64: string;
-}
-
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
 

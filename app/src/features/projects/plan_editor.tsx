@@ -34,20 +34,6 @@ import {
   type StepMenuChoice,
 } from './step_list';
 
-export interface ProjectEditorArgs {
-  /** Absent when creating a plan. */
-  project?: Project;
-  /**
-   * Stores the plan (cloud, then device) and yields the stored plan; the editor stays open until
-   * it succeeded and shows its failure otherwise.
-   */
-  save: (plan: Project) => Promise<Project>;
-  /** Publishes the plan it is given and yields the published version. */
-  publish: (plan: Project) => Promise<number>;
-  /** Deletes the plan being edited; absent when creating. */
-  delete?: () => Promise<void>;
-}
-
 function delay(timers: Timers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.oneShot(ms, resolve));
 }
@@ -110,14 +96,15 @@ export function ProjectEditor(): React.JSX.Element {
     savingRef.current = saving.busy;
   });
 
-  useCloseGuard(async () => {
+  const unsaved = () => JSON.stringify(draftRef.current().toJson()) !== initialJson;
+  useCloseGuard(() => {
     if (savingRef.current) return false;
-    if (JSON.stringify(draftRef.current().toJson()) === initialJson) return true;
+    if (!unsaved()) return true;
     return showAppConfirm('放弃未保存的修改？', '返回后，这次对锻炼的修改不会保存。', {
       confirmLabel: '放弃修改',
       destructive: true,
     });
-  });
+  }, unsaved);
 
   const busy = saving.busy || publishing.busy || deleting.busy;
 

@@ -26,11 +26,6 @@ import {
   type StepResult,
 } from './record_format';
 
-export interface RecordDetailArgs {
-  /** The stored record as it was listed; the detail shows exactly the card that was tapped. */
-  record: TrainingRecord;
-}
-
 const chevronGrey = '#BBBBBB';
 const stepColors: Record<StepResult['status'], string> = {
   已完成: '#177943',

@@ -20,10 +20,6 @@ import {
   type LessonSection,
 } from './lessons';
 
-export interface LessonDetailArgs {
-  lessonId: string;
-}
-
 const bodyText = '#555555';
 const videoGround = '#EFF2F5';
 const videoLoadingHeight = 180;

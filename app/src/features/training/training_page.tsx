@@ -90,7 +90,8 @@ export function TrainingPage(): React.JSX.Element {
   useKeepAwake(live);
   const shown = useStillShown();
   const [exitFlow] = useState(() => createExitFlow(training, shown));
-  useCloseGuard(exitFlow);
+  const runLive = () => training.engine !== null && !training.engine.isFinished;
+  useCloseGuard(() => (runLive() ? exitFlow() : true), runLive);
 
   if (!engine) {
     // Reached without a run (a reload of the page): nothing to show but the way back.
