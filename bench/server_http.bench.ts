@@ -1,12 +1,13 @@
 // HTTP load on the Vantu server, on SQLite and PostgreSQL, each against a bare Fastify route
 // measured in the same run on the same machine:
-// - GET /api/projects/mine with 100 plans (target: p99 under 50 ms on SQLite), also without
-//   the kept answers, against a bare route that sends the same 100 plans;
+// - GET /api/projects/mine with 100 plans (target: p99 under 50 ms on SQLite, with the kept
+//   answers and also without them), against a bare route that sends the same 100 plans;
 // - GET /api/projects/public, 20 plans with pictures (target: at least 0.25× a bare route that
 //   sends an answer of the same size);
 // - PUT /api/projects/mine/:id with SQLite's synchronous=FULL against NORMAL (what durability costs).
 // PostgreSQL: VANTU_TEST_POSTGRES_URL, else one on 127.0.0.1:55432, else a throwaway cluster
 // started here as .ci/run does (when the PostgreSQL server programs are installed).
+// A missed target or a failed request makes it exit non-zero.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -81,7 +82,11 @@ function print(title: string, rows: [Figures, Figures][]): void {
   }
 }
 
-const verdict = (ok: boolean, text: string) => console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
+let missed = 0;
+const verdict = (ok: boolean, text: string) => {
+  if (!ok) missed++;
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
+};
 
 const plan = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -285,14 +290,17 @@ async function run(kind: 'sqlite' | 'postgres', databaseUrl: string | null): Pro
       }
     }
     print(label, rows);
-    if (kind === 'sqlite') {
-      verdict(
-        list.p99 < 50,
-        `GET /api/projects/mine p99 ${list.p99.toFixed(1)} ms (target < 50 ms)`,
-      );
-    } else {
-      console.log(`     GET /api/projects/mine p99 ${list.p99.toFixed(1)} ms`);
+    // Also the requests that miss the kept answers: a user whose plans change between reads.
+    for (const [figures, what] of [
+      [list, 'kept answers'],
+      [listUncached, 'every request read from the database'],
+    ] as const) {
+      const text = `GET /api/projects/mine p99 ${figures.p99.toFixed(1)} ms, ${what}`;
+      if (kind === 'sqlite') verdict(figures.p99 < 50, `${text} (target < 50 ms)`);
+      else console.log(`     ${text}`);
     }
+    for (const figures of [list, listUncached, plaza, save])
+      verdict(figures.errors === 0, `${figures.name}: ${figures.errors} failed requests`);
     verdict(
       plaza.rps / barePublic.rps >= 0.25,
       `public page with pictures: ${(plaza.rps / barePublic.rps).toFixed(3)}× the bare route of the same size (target ≥ 0.25×)`,
@@ -325,7 +333,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(missed ? 1 : 0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

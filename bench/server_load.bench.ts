@@ -1,0 +1,229 @@
+// The Vantu server under hostile load, on SQLite and PostgreSQL (VANTU_TEST_POSTGRES_URL, else
+// one on 127.0.0.1:55432; skipped when neither answers). Targets, each measured while the load
+// runs, by a probe of its own that sends one request at a time:
+// - 12 clients each saving, over and over, the largest plan of pictures the limits allow (four
+//   pictures of 4096², 64 megapixels): /api/health and a sign-in keep p99 under 100 ms;
+// - 200 anonymous readers of the public list of large plans (SQLite): /api/health keeps p99
+//   under 100 ms, and no connection is reset.
+// A missed target makes it exit non-zero.
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+
+import autocannon from 'autocannon';
+import pg from 'pg';
+import sharp from 'sharp';
+
+import { loadConfig, type ServerConfig } from '../server/src/config.ts';
+import type { Db } from '../server/src/db/database.ts';
+import { DevMailbox } from '../server/src/mail/mailer.ts';
+import { buildServer } from '../server/src/server.ts';
+import { freshDatabase } from '../server/test/helpers.ts';
+
+const SECONDS = Number(process.env.VANTU_BENCH_SECONDS ?? 8);
+const PASSWORD = 'Kettlebell-Sunrise-42';
+
+let missed = 0;
+const verdict = (ok: boolean, text: string) => {
+  if (!ok) missed++;
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
+};
+
+const plan = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `锻炼 ${id}`,
+  steps: [
+    { name: '开合跳', seconds: 45, kind: 'action' },
+    { name: '休息', seconds: 15, kind: 'rest' },
+  ],
+  actionMusic: { asset: null, volume: 0.5 },
+  restMusic: { asset: null, volume: 0.35 },
+  ...extra,
+});
+
+/** A Vantu server on `db` (production sign-in cost), listening, with one account. */
+async function vantu(db: Db, dataDir: string, rateLimited: boolean) {
+  const mailbox = new DevMailbox(dataDir, Date.now);
+  const base = loadConfig({});
+  const unlimited = Object.fromEntries(
+    Object.keys(base.rateLimits).map((k) => [k, [{ limit: 1e9, windowMs: 60_000 }]]),
+  ) as unknown as ServerConfig['rateLimits'];
+  const config: ServerConfig = {
+    ...base,
+    dataDir,
+    logLevel: 'silent',
+    secret: randomBytes(32).toString('hex'),
+    // The load comes from one address and one account: its limits would refuse most of it.
+    rateLimits: rateLimited ? base.rateLimits : unlimited,
+  };
+  const app = await buildServer(config, { db, mailer: mailbox });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const email = `load-${randomUUID()}@example.com`;
+  const post = (path: string, body: unknown) =>
+    fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/api/auth/send-code', { email });
+  const code = /\d{6}/.exec((await mailbox.list())[0].text)![0];
+  const signIn = (await (
+    await post('/api/auth/register', { email, code, password: PASSWORD })
+  ).json()) as {
+    user: { id: string };
+    accessToken: string;
+  };
+  return { app, url, email, userId: signIn.user.id, token: signIn.accessToken };
+}
+
+/** p99 of a probe that sends one request at a time, 20 a second, while the load runs. */
+function probe(options: autocannon.Options): Promise<autocannon.Result> {
+  return autocannon({ connections: 1, overallRate: 20, duration: SECONDS, workers: 1, ...options });
+}
+
+async function reachable(url: string | undefined): Promise<boolean> {
+  if (!url) return false;
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
+  try {
+    await client.connect();
+    await client.end();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function pictureSaves(label: string, databaseUrl: string | null): Promise<void> {
+  const fresh = await freshDatabase({
+    name: databaseUrl ? 'postgres' : 'sqlite',
+    url: databaseUrl,
+  });
+  const server = await vantu(fresh.db, fresh.dataDir, false);
+  try {
+    // The most the limits allow: four pictures of 4096², each decoded whole.
+    const picture = (
+      await sharp({ create: { width: 4096, height: 4096, channels: 3, background: '#3366ff' } })
+        .webp({ lossless: true })
+        .toBuffer()
+    ).toString('base64');
+    const steps = Array.from({ length: 4 }, (_, i) => ({
+      name: `动作 ${i + 1}`,
+      seconds: 30,
+      kind: 'action',
+      imageBase64: picture,
+    }));
+    const body = JSON.stringify(plan('largest', { steps }));
+    const before = { ...server.app.vantu.pictures.stats };
+    const [load, health, signIn] = await Promise.all([
+      autocannon({
+        url: `${server.url}/api/projects/mine/largest`,
+        method: 'PUT',
+        headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
+        body,
+        connections: 12,
+        duration: SECONDS,
+        workers: 1,
+        timeout: 30,
+      }),
+      probe({ url: `${server.url}/api/health` }),
+      probe({
+        url: `${server.url}/api/auth/login`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: server.email, password: PASSWORD }),
+        overallRate: 5,
+      }),
+    ]);
+    const decoded = server.app.vantu.pictures.stats.decoded - before.decoded;
+    console.log(
+      `\n${label}: 12 clients saving plans of 4 × 4096² pictures for ${SECONDS} s: ` +
+        `${load.requests.total} saves (${load.non2xx + load.errors} failed), ${decoded} pictures decoded, ` +
+        `at most ${server.app.vantu.pictures.stats.peak} at once`,
+    );
+    verdict(load.requests.total > 0 && load.non2xx === 0, `${label}: the saves succeed`);
+    verdict(
+      health.latency.p99 < 100 && health.non2xx + health.errors === 0,
+      `${label}: /api/health p99 ${health.latency.p99} ms during the saves (target < 100 ms)`,
+    );
+    verdict(
+      signIn.latency.p99 < 100 && signIn.non2xx + signIn.errors === 0,
+      `${label}: sign-in p99 ${signIn.latency.p99} ms during the saves (target < 100 ms)`,
+    );
+  } finally {
+    await server.app.close();
+    await fresh.drop();
+  }
+}
+
+async function publicReaders(): Promise<void> {
+  const fresh = await freshDatabase({ name: 'sqlite', url: null });
+  const server = await vantu(fresh.db, fresh.dataDir, true);
+  try {
+    // 50 publications of 3 MB each, stored directly: the list sends stored texts as they are.
+    const now = Date.now();
+    for (let i = 0; i < 50; i++) {
+      const id = randomUUID();
+      const text = JSON.stringify(plan(id, { imageBase64: 'A'.repeat(3_000_000) }));
+      await fresh.db
+        .insertInto('public_plans')
+        .values({
+          id,
+          user_id: server.userId,
+          source_id: `big-${i}`,
+          body: text,
+          body_bytes: Buffer.byteLength(text),
+          version: 1,
+          published_at: now + i,
+          updated_at: now + i,
+        })
+        .execute();
+    }
+    const [readers, health] = await Promise.all([
+      autocannon({
+        url: `${server.url}/api/projects/public?pageSize=20`,
+        connections: 200,
+        duration: SECONDS,
+        workers: 2,
+        timeout: 30,
+      }),
+      probe({ url: `${server.url}/api/health` }),
+    ]);
+    console.log(
+      `\nSQLite: 200 anonymous readers of a public list of 3 MB plans for ${SECONDS} s: ` +
+        `${readers.requests.total} pages, ${(readers.throughput.total / 1e9).toFixed(2)} GB`,
+    );
+    verdict(
+      health.latency.p99 < 100 && health.non2xx + health.errors === 0,
+      `SQLite: /api/health p99 ${health.latency.p99} ms during the reads (target < 100 ms)`,
+    );
+    verdict(
+      readers.errors + readers.timeouts + readers.resets === 0 && readers.non2xx === 0,
+      `SQLite: ${readers.errors} failed connections, ${readers.resets} reset, ` +
+        `${readers.timeouts} timed out, ${readers.non2xx} answers not 2xx (target: none)`,
+    );
+  } finally {
+    await server.app.close();
+    await fresh.drop();
+  }
+}
+
+async function main(): Promise<void> {
+  await pictureSaves('SQLite', null);
+  const postgres = [
+    process.env.VANTU_TEST_POSTGRES_URL?.trim(),
+    'postgres://vantu@127.0.0.1:55432/postgres',
+  ];
+  let url: string | undefined;
+  for (const candidate of postgres) if (!url && (await reachable(candidate))) url = candidate;
+  if (url) await pictureSaves('PostgreSQL', url);
+  else console.log('\nPostgreSQL: skipped (no server reachable)');
+  await publicReaders();
+}
+
+main().then(
+  () => process.exit(missed ? 1 : 0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
