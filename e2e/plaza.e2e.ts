@@ -422,6 +422,29 @@ test.describe('banner carousel', () => {
     await expect(current(page)).toHaveAttribute('aria-label', labels[1]);
   });
 
+  test('a swipe caught during the advance goes on from where the strip stands', async ({
+    page,
+  }) => {
+    await open(page);
+    const box = (await page.getByTestId('home-banner').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2 + 100;
+    // 100 ms into the 450 ms move from the first slide to the second: still nearest the first.
+    await runFor(page, 6000);
+    await runFor(page, 100);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(x - 20 * i, y);
+      await page.clock.runFor(16);
+    }
+    await page.mouse.up();
+    await away(page);
+    await runFor(page, 400);
+    // One slide on from where it stood, not two from a move that never arrived.
+    await expect(current(page)).toHaveAttribute('aria-label', labels[1]);
+  });
+
   test('never advances under reduced motion', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await open(page);

@@ -91,6 +91,7 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
   const widthRef = useRef(width);
   const canMoveRef = useRef(false);
   const reduceMotionRef = useRef(reduceMotion);
+  const dragStartRef = useRef(0);
   useEffect(() => {
     pageRef.current = page;
     widthRef.current = width;
@@ -123,10 +124,12 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
     [position],
   );
 
+  // `fromElsewhere`: the strip does not stand on the current page (a drag let go), so even a move
+  // to that page animates.
   const goTo = useCallback(
-    (to: number, durationMs = MOVE_MS) => {
+    (to: number, durationMs = MOVE_MS, fromElsewhere = false) => {
       const w = widthRef.current;
-      if (reduceMotionRef.current || w === 0 || to === pageRef.current) {
+      if (reduceMotionRef.current || w === 0 || (to === pageRef.current && !fromElsewhere)) {
         settle(to);
         return;
       }
@@ -136,8 +139,10 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
         duration: durationMs,
         easing: Easing.inOut(Easing.cubic),
         useNativeDriver,
-      }).start(() => {
-        if (shown()) settle(to);
+      }).start(({ finished }) => {
+        // A move stopped by a finger is not a move that arrived: the drag goes on from where the
+        // strip stands.
+        if (finished && shown()) settle(to);
       });
     },
     [position, settle, shown],
@@ -169,11 +174,21 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
       onMoveShouldSetPanResponderCapture: (_event, gesture) => isSwipe(gesture),
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
-        position.stopAnimation();
         setTouching(true);
+        position.stopAnimation((value) => {
+          dragStartRef.current = value;
+          // Caught during a move: the page is the one nearest to where the strip stands now.
+          const w = widthRef.current;
+          const here = w > 0 ? FIRST_PAGE - Math.round(value / w) : pageRef.current;
+          if (here !== pageRef.current) {
+            pageRef.current = here;
+            setPage(here);
+          }
+          setTarget(null);
+        });
       },
       onPanResponderMove: (_event, gesture) => {
-        position.setValue(-(pageRef.current - FIRST_PAGE) * widthRef.current + gesture.dx);
+        position.setValue(dragStartRef.current + gesture.dx);
       },
       onPanResponderRelease: (_event, gesture) => {
         setTouching(false);
@@ -184,11 +199,11 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
             : gesture.dx > w * 0.2 || gesture.vx > 0.5
               ? -1
               : 0;
-        goTo(pageRef.current + step, 250);
+        goTo(pageRef.current + step, 250, true);
       },
       onPanResponderTerminate: () => {
         setTouching(false);
-        goTo(pageRef.current, 250);
+        goTo(pageRef.current, 250, true);
       },
     }),
   );
@@ -261,8 +276,8 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
               onPress={() => goTo(page + (i - index))}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
-              // 44 wide for a finger, overlapping so that the dots keep their spacing.
-              style={[styles.indicatorHit, { marginHorizontal: selected ? -7 : -15 }]}
+              // 44 wide for a finger, each dot the middle of its own target.
+              style={styles.indicatorHit}
               accessibilityRole="tab"
               accessibilityLabel={`第 ${i + 1} 张，共 ${count} 张`}
               accessibilityState={{ selected }}
