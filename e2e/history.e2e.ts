@@ -179,6 +179,21 @@ test.describe('browser history', () => {
     await expect(page.getByTestId('home')).toBeVisible();
     expect(pathOf(page)).toBe('/');
     expect(await leaveWouldAsk(page)).toBe(false);
+
+    // The run's record has an address of its own, which a reload opens again.
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('feature-Records').click();
+    await expect.poll(() => pathOf(page)).toBe('/records');
+    await page.getByTestId('record').first().click();
+    await expect(page.getByTestId('record-detail')).toBeVisible();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/records\/[^/]+$/);
+    const address = pathOf(page);
+    await page.reload();
+    await expect(page.getByTestId('record-detail')).toBeVisible();
+    expect(pathOf(page)).toBe(address);
+    await page.goBack();
+    await expect(page.getByTestId('record-detail')).toHaveCount(0);
+    await expect(page.getByTestId('home')).toBeVisible();
   });
 
   test('back in the editor with changes asks; reload with them gets the leave question', async ({
@@ -230,5 +245,28 @@ test.describe('browser history', () => {
     await page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');
     await expect(page.getByTestId('editor-name')).toContainText('历史里的锻炼');
+
+    // Saved, the plan's editor has its address; a reload opens it again with the plan.
+    await page.getByTestId('steps-add').click();
+    await page.getByTestId('step-name').fill('平板支撑');
+    await page.getByTestId('step-seconds').fill('20');
+    await page.getByTestId('step-confirm').click();
+    await expect(page.getByTestId('step-dialog')).toHaveCount(0);
+    await page.getByTestId('editor-save').click();
+    await expect(page.getByTestId('plan-editor')).toHaveCount(0);
+    await page
+      .locator('[data-testid^="plan-"]')
+      .filter({ hasText: '历史里的锻炼' })
+      .first()
+      .click();
+    await expect(page.getByTestId('plan-editor')).toBeVisible();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/plans\/(?!new$)[^/]+$/);
+    await page.reload();
+    await expect(page.getByTestId('editor-name')).toContainText('历史里的锻炼');
+    expect(await leaveWouldAsk(page)).toBe(false);
+    // a plan that is not the user's opens home
+    await page.goto('/plans/someone-elses-plan');
+    await expect(page.getByTestId('plan-editor')).toHaveCount(0);
+    await expect.poll(() => pathOf(page)).toBe('/');
   });
 });

@@ -10,6 +10,7 @@ export { ProfilePage } from './features/profile/profile_page';
 export { CoverViewPage } from './features/projects/cover_view_page';
 export { ProjectEditor } from './features/projects/plan_editor';
 export { ProjectNamePage } from './features/projects/project_name_page';
+export { recordsOf } from './features/records/account_records';
 export { RecordDetailPage, RecordsPage } from './features/records/records_page';
 export { LessonDetailPage } from './features/teaching/lesson_detail_page';
 export { lessonById } from './features/teaching/lessons';

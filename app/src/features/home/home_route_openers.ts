@@ -33,8 +33,11 @@ export function useHomeRouteOpeners(deps: {
       const { lessonById } = await loadAfterStart();
       return lessonId && lessonById(lessonId) ? { args: { lessonId } } : null;
     });
-    const offRecord = registerRouteOpener('RecordDetail', ({ recordId }) => {
-      const record = ref.current.store.records.find(
+    const offRecord = registerRouteOpener('RecordDetail', async ({ recordId }) => {
+      const { recordsOf } = await loadAfterStart();
+      const { store, auth } = ref.current;
+      // only the records the list would show whoever is signed in
+      const record = recordsOf(store.records, auth.currentUser?.id ?? null).find(
         (r) => (typeof r.id === 'string' || typeof r.id === 'number') && String(r.id) === recordId,
       );
       return record ? { args: { record } } : null;
