@@ -1,5 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
+import { API_BASE_URL } from '../../config';
 import type { NetworkState } from './types';
 
 export type { NetworkState } from './types';
@@ -16,6 +17,12 @@ let watching = false;
 function watch(): void {
   if (watching) return;
   watching = true;
+  // Reachability is checked against Vantu's own server, not NetInfo's default address (which
+  // is not reachable from every network): "online" then also means the server answers again.
+  NetInfo.configure({
+    reachabilityUrl: `${API_BASE_URL}/api/health`,
+    reachabilityTest: async (response) => response.status === 200,
+  });
   NetInfo.addEventListener((state) => {
     last = toOnline(state);
   });
