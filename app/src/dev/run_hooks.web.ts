@@ -19,4 +19,17 @@ export function exposeRunForTests(services: AppServices): void {
       if (open) void openRoute('immersive');
     },
   });
+  // The records benchmark: a sign-in as the dialog makes it, then the wait for the records sync
+  // it starts, and how many of the account's records the device holds.
+  Object.defineProperty(window, '__vantuRecordSync', {
+    configurable: true,
+    value: {
+      signIn: (email: string, password: string) => services.auth.login(email, password),
+      idle: () => services.records.idle(),
+      ownRecords: () => {
+        const id = services.auth.currentUser?.id;
+        return services.store.records.filter((r) => r.userId === id).length;
+      },
+    },
+  });
 }

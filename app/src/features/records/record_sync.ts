@@ -122,6 +122,11 @@ export class RecordSync extends ChangeNotifier {
     };
   }
 
+  /** Resolves once no sync runs (the one a sign-in started, say). */
+  async idle(): Promise<void> {
+    while (this._running) await this._running;
+  }
+
   /** Downloads what is new on the server, then sends what the server lacks. Never fails. */
   sync(): Promise<void> {
     this._wantDownload = true;
