@@ -21,6 +21,9 @@ export const ALLOWED = [
   'REQUEST_INSTALL_PACKAGES',
   // expo-audio's volume and routing calls
   'MODIFY_AUDIO_SETTINGS',
+  // the network-state facility (@react-native-community/netinfo reads the connection and its Wi-Fi)
+  'ACCESS_NETWORK_STATE',
+  'ACCESS_WIFI_STATE',
 ].map((p) => P + p);
 /** Permissions that must never reach the package, whoever declares them. */
 export const BLOCKED = ['RECORD_AUDIO', 'CAMERA', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((p) => P + p);
@@ -41,20 +44,27 @@ function permissionsOf(xml) {
   return out;
 }
 
-/** The manifests of the native libraries the app links (its dependencies with an android folder). */
+/**
+ * The manifests of the native libraries the app can link: every package the app depends on,
+ * directly or through others (optional ones too, like react-native-sortables' haptics), that
+ * has an Android library manifest; and the app's own module.
+ */
 export function libraryManifests() {
-  const pkg = JSON.parse(readFileSync(join(APP, 'package.json'), 'utf8'));
-  const names = new Set(Object.keys(pkg.dependencies ?? {}));
-  // optional native dependencies of those (react-native-sortables' haptics) are linked too
-  for (const name of [...names]) {
-    const file = join(ROOT, 'node_modules', name, 'package.json');
-    if (!existsSync(file)) continue;
-    for (const dep of Object.keys(JSON.parse(readFileSync(file, 'utf8')).optionalDependencies ?? {})) names.add(dep);
-  }
+  const seen = new Set();
+  const queue = [join(APP, 'package.json')];
   const manifests = [];
-  for (const name of names) {
-    const file = join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
-    if (existsSync(file)) manifests.push({ name, xml: readFileSync(file, 'utf8') });
+  while (queue.length) {
+    const pkg = JSON.parse(readFileSync(/** @type {string} */ (queue.shift()), 'utf8'));
+    for (const name of [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.optionalDependencies ?? {})]) {
+      if (seen.has(name)) continue;
+      seen.add(name);
+      // workspaces install once, at the root
+      const dir = [join(APP, 'node_modules', name), join(ROOT, 'node_modules', name)].find((d) => existsSync(join(d, 'package.json')));
+      if (!dir) continue;
+      queue.push(join(dir, 'package.json'));
+      const manifest = join(dir, 'android/src/main/AndroidManifest.xml');
+      if (existsSync(manifest)) manifests.push({ name, xml: readFileSync(manifest, 'utf8') });
+    }
   }
   manifests.push({ name: 'vantu-android', xml: readFileSync(join(APP, 'modules/vantu-android/android/src/main/AndroidManifest.xml'), 'utf8') });
   return manifests;

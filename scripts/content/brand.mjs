@@ -98,7 +98,7 @@ function icoBytes(pngs) {
   return Buffer.concat([head, ...pngs.map((p) => p.data)]);
 }
 
-const render = (text, size) => {
+export const render = (text, size) => {
   const declared = Number(/width="(\d+)"/.exec(text)?.[1] ?? 1024);
   // rendered at twice the size and scaled down, so small sizes keep smooth edges
   return sharp(Buffer.from(text), { density: (72 * size * 2) / declared })

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { readMp3, readWav } from './audio_files.mjs';
 import { APP_ASSETS, HOST_ASSETS, ROOT } from './lib.mjs';
 import { ICONS } from './icons.mjs';
-import { BRAND_DIR, BRAND_FILES, FAVICON_SIZES } from './brand.mjs';
+import { BRAND_DIR, BRAND_FILES, FAVICON_SIZES, render } from './brand.mjs';
 import { TRACKS } from './music.mjs';
 import { PICTURES } from './teaching.mjs';
 import { CLIPS } from './voice.mjs';
@@ -59,7 +59,11 @@ const opaque = new Set(['icon.png', 'apple-touch-icon.png', 'icon-maskable-512.p
 const safeRadius = { 'adaptive-foreground.png': 33 / 108, 'adaptive-monochrome.png': 33 / 108, 'splash-icon.png': 1 / 3 };
 for (const [name, [, size]] of Object.entries(BRAND_FILES)) {
   const f = join(BRAND_DIR, name);
-  if (!need(existsSync(f), `missing brand/${name}`) || name.endsWith('.svg')) continue;
+  if (!need(existsSync(f), `missing brand/${name}`)) continue;
+  if (name.endsWith('.svg')) {
+    need(readFileSync(f, 'utf8') === BRAND_FILES[name][0], `brand/${name} differs from what brand.mjs draws now; rebuild it`);
+    continue;
+  }
   const { data, info } = await sharp(f).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const m = await sharp(f).metadata();
   if (!need(m.format === 'png' && info.width === size && info.height === size, `brand/${name}: ${m.format} ${info.width}x${info.height}, expected ${size}`)) continue;
@@ -72,6 +76,15 @@ for (const [name, [, size]] of Object.entries(BRAND_FILES)) {
       if (a > 0 && (r < 250 || g < 250 || b < 250)) coloured++;
       if (a > 0 && Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) > size * (safeRadius[name] ?? 1)) outside++;
     }
+  // drawn from the theme's colours as they are now (a changed brand colour needs `npm run content -- brand --force`)
+  const source = BRAND_FILES[name][0];
+  const fresh = await sharp(await render(source.endsWith('.svg') ? BRAND_FILES[source][0] : source, size))
+    .ensureAlpha()
+    .raw()
+    .toBuffer();
+  let drift = 0;
+  for (let i = 0; i < data.length; i++) drift = Math.max(drift, Math.abs(data[i] - fresh[i]));
+  need(drift <= 8, `brand/${name} differs from what brand.mjs draws now (by ${drift}); rebuild it`);
   if (opaque.has(name)) need(translucent === 0, `brand/${name}: ${translucent} pixels not opaque`);
   if (safeRadius[name]) need(outside === 0, `brand/${name}: ${outside} pixels outside the safe circle`);
   if (name.startsWith('notification-icon') || name === 'adaptive-monochrome.png')
