@@ -87,11 +87,18 @@ for (const viewport of [
       await expect(page.getByTestId('training-status')).toHaveText('训练完成', { timeout: 20_000 });
       await shot(page, 'completed');
 
-      // "重试" with the server back: the notice goes.
+      // "重试" while the server is still down keeps the list; with the server back the notice
+      // goes (by "重试", unless the listing's own retry came first).
       await page.getByRole('button', { name: '返回查看记录' }).click();
       await expect(page.getByTestId('training-view')).toHaveCount(0);
-      await restartServer(page);
       await page.getByTestId('plans-offline-retry').click();
+      await expect(page.getByTestId('plans-offline')).toBeVisible();
+      await expect(card).toBeVisible();
+      await restartServer(page);
+      await page
+        .getByTestId('plans-offline-retry')
+        .click({ timeout: 2_000 })
+        .catch(() => {});
       await expect(page.getByTestId('plans-offline')).toHaveCount(0);
       await expect(card).toBeVisible();
     });

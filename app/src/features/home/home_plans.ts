@@ -65,6 +65,10 @@ export interface HomePlansOptions {
 
 // The editor waits this long at most for the server; its change is safe on the device already.
 export const SEND_WAIT_MS = 10_000;
+// A failed listing is tried again by itself (a server that comes back sends no event): after
+// 5 s, doubling to at most 2 minutes, while the app is in front.
+export const LIST_RETRY_FIRST_MS = 5_000;
+const LIST_RETRY_MAX_MS = 120_000;
 
 /** "<name>（本机副本）" within the name limit. */
 export function copyName(name: string): string {
@@ -120,6 +124,8 @@ export class HomePlans extends ChangeNotifier {
   private readonly _lifecycle: AppLifecycle | null;
   private readonly _clock: Clock;
   private readonly _timers: Timers | null;
+  private _listRetryMs = LIST_RETRY_FIRST_MS;
+  private _cancelListRetry: () => void = () => {};
   private _noticeListener: ((text: string) => void) | null = null;
   // Notices of the outbox's sends, kept for the save or delete that waits on that send (whose
   // entries are in `_awaited`); other sends tell the user at once.
@@ -203,10 +209,28 @@ export class HomePlans extends ChangeNotifier {
     if (this._uid !== null) void this.refresh();
     return () => {
       for (const off of offs) off();
+      this._cancelListRetry();
       this._attached = false;
       this._generation++;
       this._refreshing = null;
     };
+  }
+
+  private _scheduleListRetry(failed: boolean): void {
+    this._cancelListRetry();
+    this._cancelListRetry = () => {};
+    if (!failed) {
+      this._listRetryMs = LIST_RETRY_FIRST_MS;
+      return;
+    }
+    if (!this._timers || !this._attached) return;
+    const delay = this._listRetryMs;
+    this._listRetryMs = Math.min(delay * 2, LIST_RETRY_MAX_MS);
+    this._cancelListRetry = this._timers.oneShot(delay, () => {
+      this._cancelListRetry = () => {};
+      // In the background it waits for the return to the foreground, which lists again.
+      if (this._lifecycle?.current() !== 'background') void this.refresh();
+    });
   }
 
   private _authChanged(): void {
@@ -217,6 +241,7 @@ export class HomePlans extends ChangeNotifier {
     this._loadingMine = false;
     this._mineError = null;
     this._refreshing = null;
+    this._scheduleListRetry(false);
     this.notifyListeners();
     if (id !== null) void this.refresh();
   }
@@ -276,6 +301,7 @@ export class HomePlans extends ChangeNotifier {
     } finally {
       if (this._attached && generation === this._generation) {
         this._loadingMine = false;
+        this._scheduleListRetry(this._mineError !== null);
         this.notifyListeners();
       }
     }

@@ -10,7 +10,14 @@ import { AuthException, type AuthService, type AuthUser } from '../../auth/auth_
 import { LocalStore } from '../../projects/local_store';
 import type { CloudPlan, MyProjectsSync } from '../../projects/my_projects_sync';
 import { Outbox, OUTBOX_KEY } from '../../projects/outbox';
-import { copyName, HomePlans, MINE_ERROR, PLAN_NOTICES, SEND_WAIT_MS } from '../home_plans';
+import {
+  copyName,
+  HomePlans,
+  LIST_RETRY_FIRST_MS,
+  MINE_ERROR,
+  PLAN_NOTICES,
+  SEND_WAIT_MS,
+} from '../home_plans';
 
 const music = new MusicChoice({ asset: null, volume: 0.35 });
 function plan(id: string, name = id): Project {
@@ -240,6 +247,32 @@ describe('the home plan list', () => {
     r.lifecycle.set('background');
     r.lifecycle.set('foreground');
     await flush();
+    expect(r.sync.fetches).toHaveLength(4);
+  });
+
+  it('a failed listing is tried again by itself, less often each time, until it succeeds', async () => {
+    const r = await rig();
+    await listed(r, [plan('p1')]);
+    const refresh = r.plans.refresh();
+    await flush();
+    r.sync.fetches[1].reject(offline());
+    await refresh;
+    await r.clock.advance(LIST_RETRY_FIRST_MS - 1);
+    expect(r.sync.fetches).toHaveLength(2);
+    await r.clock.advance(1);
+    await flush();
+    expect(r.sync.fetches).toHaveLength(3);
+    r.sync.fetches[2].reject(offline());
+    await flush();
+    await r.clock.advance(LIST_RETRY_FIRST_MS);
+    expect(r.sync.fetches).toHaveLength(3);
+    await r.clock.advance(LIST_RETRY_FIRST_MS);
+    await flush();
+    expect(r.sync.fetches).toHaveLength(4);
+    r.sync.fetches[3].resolve([plan('p1')]);
+    await flush();
+    expect(r.plans.mineError).toBeNull();
+    await r.clock.advance(10 * LIST_RETRY_FIRST_MS);
     expect(r.sync.fetches).toHaveLength(4);
   });
 
