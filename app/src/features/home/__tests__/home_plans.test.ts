@@ -70,9 +70,13 @@ class ScriptedSync {
     return answer.promise.then((p) => cloud(p, (revision ?? 0) + 1));
   }
   forks: string[] = [];
+  /** When set, a fork waits for it. */
+  forkGate: Deferred<void> | null = null;
   async fork(publicId: string): Promise<Project> {
     this.forks.push(publicId);
-    return plan(`copy-${this.forks.length}`);
+    const n = this.forks.length;
+    await this.forkGate?.promise;
+    return plan(`copy-${n}`);
   }
   delete(id: string, revision: number | null = null): Promise<void> {
     const answer = new Deferred<void>();
@@ -481,6 +485,19 @@ describe('the home plan list', () => {
     r.network.set(false);
     expect((await r.plans.ownCopy(plan('pub-2'))).id).toBe('copy-2');
     expect(r.sync.forks).toEqual(['pub-1', 'pub-2']);
+  });
+
+  it('a fork that comes back for an account that left changes nothing of the new one', async () => {
+    const r = await rig();
+    await listed(r, [plan('p1')]);
+    r.sync.forkGate = new Deferred<void>();
+    const own = r.plans.ownCopy(plan('pub-1'));
+    await flush();
+    r.auth.switchTo(u2);
+    await listed(r, [plan('b1')]);
+    r.sync.forkGate.resolve();
+    await expect(own).rejects.toThrow('登录状态已变更');
+    expect(ids(r.store)).toEqual(['b1']);
   });
 
   it('publishing and forking need the network and say so', async () => {
