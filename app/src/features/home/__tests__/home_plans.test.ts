@@ -426,6 +426,13 @@ describe('the home plan list', () => {
     r.sync.deletes[0].answer.reject(new AuthException('登录状态已变更', 200));
     expect(await deleting).toBe(PLAN_NOTICES.deletedForEarlier);
     expect(r.outbox.entries).toEqual([]);
+
+    // An editor opened for an account that has left saves nothing at all.
+    r.auth.switchTo(null);
+    await expect(r.plans.save(plan('p3'), 'u1')).rejects.toThrow('登录状态已变更');
+    await expect(r.plans.delete('p1', 'u2')).rejects.toThrow('登录状态已变更');
+    expect(r.outbox.entries).toEqual([]);
+    expect(r.sync.saves).toHaveLength(1);
   });
 
   it("another account never sees the device's list; a change waiting for the first goes when it returns", async () => {
