@@ -85,6 +85,13 @@ describe.each(databases)('plans on $name', (kind) => {
     expect((await as(alice).get('/api/projects/mine')).json.items[0].name).toBe('Alice 的锻炼');
   });
 
+  it("keeps a plan's preparation, rounds and round rest", async () => {
+    const sent = plan('rounds', { prepareSeconds: 10, rounds: 3, roundRestSeconds: 45 });
+    const saved = await as(alice).put(mine('rounds'), sent);
+    expect(saved.status).toBe(200);
+    expect(saved.json).toMatchObject({ prepareSeconds: 10, rounds: 3, roundRestSeconds: 45 });
+  });
+
   it('stores a plan as the model writes it: unknown members never get in', async () => {
     const sent = plan('clean', {
       extra: 'x',
@@ -117,6 +124,14 @@ describe.each(databases)('plans on $name', (kind) => {
       '步骤需要名称，时长为 4–3600 秒',
     ],
     ['a blank name', plan('v', { name: '   ', steps: [] }), '请输入锻炼名称'],
+    ['21 rounds', plan('v', { rounds: 21 }), '轮数需为 1–20 轮'],
+    [
+      'a 7-second preparation',
+      plan('v', { prepareSeconds: 7 }),
+      '准备时间只能是 3、5、10 或 15 秒',
+    ],
+    ['a round rest of 301 s', plan('v', { roundRestSeconds: 301 }), '轮间休息需为 0–300 秒'],
+    ['rounds as text', plan('v', { rounds: '2' }), MESSAGES.planFormat],
     [
       'more than 24 hours',
       plan('v', {

@@ -107,6 +107,14 @@ describe.each(databases)('training records on $name', (kind) => {
     expect(await all(alice)).toEqual([]);
   });
 
+  it('keeps how the run felt, and drops a feeling it cannot read', async () => {
+    const [rated, wrong] = runIds(2, 1_710_000_000_000_000);
+    const feeling = { effort: 7, pain: 3, note: '腰有点紧' };
+    expect((await as(alice).put(rated, record(rated, { feeling }))).json.feeling).toEqual(feeling);
+    const refused = await as(alice).put(wrong, record(wrong, { feeling: { effort: 12, pain: 0 } }));
+    expect(refused.json).not.toHaveProperty('feeling');
+  });
+
   it('keeps a snapshot that the plan model refuses as far as the records screens read it', async () => {
     const [id] = runIds(1, 1_700_000_000_000_000);
     const old = {

@@ -29,9 +29,11 @@ export function isWrittenAsInteger(object: JsonObject, key: string): boolean {
   return !nonIntegerMembers.get(object)?.has(key);
 }
 
-// A "seconds" key followed by a number with a fraction or exponent. In valid JSON a match
-// preceded by "{" or "," cannot lie inside a string: an unescaped quote there would end it.
-const NON_INTEGER_SECONDS = /[{,]\s*"seconds"\s*:\s*-?\d+[.eE]/;
+// A key that must hold an integer followed by a number with a fraction or exponent. In valid
+// JSON a match preceded by "{" or "," cannot lie inside a string: an unescaped quote there would
+// end it.
+const NON_INTEGER_SECONDS =
+  /[{,]\s*"(?:seconds|prepareSeconds|rounds|roundRestSeconds)"\s*:\s*-?\d+[.eE]/;
 
 /**
  * Parses JSON text like JSON.parse and remembers which object members were numbers written

@@ -29,6 +29,16 @@ export const MAX_PICTURE_CHARACTERS = 3200000;
 export const MAX_PROJECT_NAME_CHARACTERS = 40;
 export const MAX_STEP_NAME_CHARACTERS = 50;
 
+/** The preparation before the first step; plans without a choice keep the first of these. */
+export const PREPARE_SECONDS_CHOICES: readonly number[] = Object.freeze([3, 5, 10, 15]);
+export const DEFAULT_PREPARE_SECONDS = 3;
+export const MIN_ROUNDS = 1;
+export const MAX_ROUNDS = 20;
+export const DEFAULT_ROUNDS = 1;
+export const MIN_ROUND_REST_SECONDS = 0;
+export const MAX_ROUND_REST_SECONDS = 300;
+export const DEFAULT_ROUND_REST_SECONDS = 30;
+
 export const VALIDATION_MESSAGES = Object.freeze({
   name: '请输入锻炼名称',
   nameTooLong: '锻炼名称不能超过 40 个字',
@@ -37,6 +47,9 @@ export const VALIDATION_MESSAGES = Object.freeze({
   stepNameTooLong: '动作名称不能超过 50 个字',
   total: '锻炼总时长不能超过 24 小时',
   pictures: '图片总大小过大，请移除部分示意图或封面',
+  prepare: '准备时间只能是 3、5、10 或 15 秒',
+  rounds: '轮数需为 1–20 轮',
+  roundRest: '轮间休息需为 0–300 秒',
 });
 
 /** A plan's step name that is too long, named by its position so the user finds it. */
@@ -190,6 +203,10 @@ export interface ProjectInit {
   restMusic: MusicChoice;
   imageBase64?: string | null;
   authorEmail?: string | null;
+  /** Null: the plan never chose, and runs with the default. */
+  prepareSeconds?: number | null;
+  rounds?: number | null;
+  roundRestSeconds?: number | null;
 }
 
 /** A training plan (锻炼). */
@@ -203,6 +220,10 @@ export class Project {
   readonly steps: readonly ProjectStep[];
   readonly actionMusic: MusicChoice;
   readonly restMusic: MusicChoice;
+  /** As stored; null when absent. The run reads `preparation`, `roundCount` and `roundRest`. */
+  readonly prepareSeconds: number | null;
+  readonly rounds: number | null;
+  readonly roundRestSeconds: number | null;
 
   constructor(init: ProjectInit) {
     this.id = init.id;
@@ -212,14 +233,38 @@ export class Project {
     this.steps = Object.freeze([...init.steps]);
     this.actionMusic = init.actionMusic;
     this.restMusic = init.restMusic;
+    this.prepareSeconds = init.prepareSeconds ?? null;
+    this.rounds = init.rounds ?? null;
+    this.roundRestSeconds = init.roundRestSeconds ?? null;
     Object.freeze(this);
   }
 
-  /** Total duration in seconds. */
+  /** Total duration in seconds of one pass through the steps. */
   get seconds(): number {
     let total = 0;
     for (const step of this.steps) total += step.seconds;
     return total;
+  }
+
+  /** Seconds of the preparation before the first step. */
+  get preparation(): number {
+    return this.prepareSeconds ?? DEFAULT_PREPARE_SECONDS;
+  }
+
+  /** How many times the run goes through the steps. */
+  get roundCount(): number {
+    return this.rounds ?? DEFAULT_ROUNDS;
+  }
+
+  /** Seconds of rest between two rounds (none after the last). */
+  get roundRest(): number {
+    return this.roundRestSeconds ?? DEFAULT_ROUND_REST_SECONDS;
+  }
+
+  /** Seconds of the whole run after its preparation: every round and the rests between them. */
+  get runSeconds(): number {
+    const rounds = this.roundCount;
+    return this.seconds * rounds + this.roundRest * Math.max(0, rounds - 1);
   }
 
   /** The message of the first rule the plan breaks, or null when it is valid. */
@@ -243,7 +288,14 @@ export class Project {
         return stepNameTooLongAt(index + 1);
       }
     }
-    if (this.seconds > MAX_PROJECT_SECONDS) return VALIDATION_MESSAGES.total;
+    if (this.prepareSeconds !== null && !PREPARE_SECONDS_CHOICES.includes(this.prepareSeconds)) {
+      return VALIDATION_MESSAGES.prepare;
+    }
+    if (!isWithin(this.rounds, MIN_ROUNDS, MAX_ROUNDS)) return VALIDATION_MESSAGES.rounds;
+    if (!isWithin(this.roundRestSeconds, MIN_ROUND_REST_SECONDS, MAX_ROUND_REST_SECONDS)) {
+      return VALIDATION_MESSAGES.roundRest;
+    }
+    if (this.runSeconds > MAX_PROJECT_SECONDS) return VALIDATION_MESSAGES.total;
     let pictures = this.imageBase64?.length ?? 0;
     for (const step of this.steps) pictures += step.imageBase64?.length ?? 0;
     if (pictures > MAX_PICTURE_CHARACTERS) return VALIDATION_MESSAGES.pictures;
@@ -260,6 +312,11 @@ export class Project {
       restMusic: changes.restMusic ?? this.restMusic,
       imageBase64: changes.imageBase64 !== undefined ? changes.imageBase64 : this.imageBase64,
       authorEmail: changes.authorEmail !== undefined ? changes.authorEmail : this.authorEmail,
+      prepareSeconds:
+        changes.prepareSeconds !== undefined ? changes.prepareSeconds : this.prepareSeconds,
+      rounds: changes.rounds !== undefined ? changes.rounds : this.rounds,
+      roundRestSeconds:
+        changes.roundRestSeconds !== undefined ? changes.roundRestSeconds : this.roundRestSeconds,
     });
   }
 
@@ -269,6 +326,9 @@ export class Project {
       this.name === other.name &&
       this.imageBase64 === other.imageBase64 &&
       this.authorEmail === other.authorEmail &&
+      this.prepareSeconds === other.prepareSeconds &&
+      this.rounds === other.rounds &&
+      this.roundRestSeconds === other.roundRestSeconds &&
       this.actionMusic.equals(other.actionMusic) &&
       this.restMusic.equals(other.restMusic) &&
       this.steps.length === other.steps.length &&
@@ -285,6 +345,10 @@ export class Project {
       restMusic: this.restMusic.toJson(),
     };
     if (this.imageBase64 !== null) json.imageBase64 = this.imageBase64;
+    // Written only when chosen, so plans without them keep their JSON as it was.
+    if (this.prepareSeconds !== null) json.prepareSeconds = this.prepareSeconds;
+    if (this.rounds !== null) json.rounds = this.rounds;
+    if (this.roundRestSeconds !== null) json.roundRestSeconds = this.roundRestSeconds;
     return json;
   }
 
@@ -300,8 +364,30 @@ export class Project {
       restMusic: MusicChoice.fromJson(requireObject(object.restMusic, 'plan: "restMusic"')),
       imageBase64: optionalString(object, 'imageBase64', 'plan'),
       authorEmail: optionalString(object, 'authorEmail', 'plan'),
+      prepareSeconds: optionalInteger(object, 'prepareSeconds', 'plan'),
+      rounds: optionalInteger(object, 'rounds', 'plan'),
+      roundRestSeconds: optionalInteger(object, 'roundRestSeconds', 'plan'),
     });
   }
+}
+
+/** Absent, or a whole number within min..max. */
+function isWithin(value: number | null, min: number, max: number): boolean {
+  return value === null || (Number.isInteger(value) && value >= min && value <= max);
+}
+
+/** A JSON integer (not written with a fraction or exponent), absent or null; range is `validate`'s. */
+function optionalInteger(object: JsonObject, key: string, what: string): number | null {
+  const value: JsonValue | undefined = object[key];
+  if (value === undefined || value === null) return null;
+  if (
+    typeof value !== 'number' ||
+    !Number.isSafeInteger(value) ||
+    !isWrittenAsInteger(object, key)
+  ) {
+    throw new JsonFormatError(`${what}: "${key}" must be a JSON integer or null`);
+  }
+  return value;
 }
 
 function requireObject(value: unknown, what: string): JsonObject {

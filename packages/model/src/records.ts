@@ -14,7 +14,19 @@ export interface StepResult {
   seconds: number;
   isRest: boolean;
   status: StepStatus;
+  /** The round (from 1) of a plan run in more than one round; absent otherwise. */
+  round?: number;
 }
+
+/** How the user felt after the run: 0–10 each, and an optional note. */
+export interface Feeling {
+  effort: number;
+  pain: number;
+  note?: string;
+}
+
+export const MAX_FEELING_LEVEL = 10;
+export const MAX_FEELING_NOTE_CHARACTERS = 200;
 
 /** A read-only view of one stored record. */
 export interface RecordView {
@@ -31,6 +43,8 @@ export interface RecordView {
   skippedCount: number;
   actionTotal: number;
   actionDone: number;
+  /** Null when the run was not rated. */
+  feeling: Feeling | null;
 }
 
 export const UNNAMED_PROJECT = '未命名项目';
@@ -164,21 +178,30 @@ export function readRecord(record: unknown): RecordView {
   const completed = integerSet(json.completedSteps);
   const snapshot = json.snapshot;
   const rawSteps = isJsonObject(snapshot) && Array.isArray(snapshot.steps) ? snapshot.steps : [];
-  const steps = rawSteps.map((step: unknown, index: number): StepResult => {
-    const status: StepStatus = skipped.has(index)
-      ? '已跳过'
-      : completed.has(index)
-        ? '已完成'
-        : '未进行';
-    if (!isJsonObject(step)) return { name: '未知步骤', seconds: 0, isRest: false, status };
-    const name = step.name === undefined || step.name === null ? '未命名步骤' : textForm(step.name);
-    return {
-      name,
-      seconds: Math.max(0, wholeNumber(step.seconds) ?? 0),
-      isRest: step.kind === 'rest',
-      status,
-    };
-  });
+  const rounds = snapshotRounds(snapshot);
+  // A plan run in rounds lists its steps once per round; the record counts them across rounds.
+  const steps: StepResult[] = [];
+  for (let round = 0; round < rounds; round++) {
+    rawSteps.forEach((step: unknown, i: number) => {
+      const index = round * rawSteps.length + i;
+      const status: StepStatus = skipped.has(index)
+        ? '已跳过'
+        : completed.has(index)
+          ? '已完成'
+          : '未进行';
+      const result: StepResult = isJsonObject(step)
+        ? {
+            name:
+              step.name === undefined || step.name === null ? '未命名步骤' : textForm(step.name),
+            seconds: Math.max(0, wholeNumber(step.seconds) ?? 0),
+            isRest: step.kind === 'rest',
+            status,
+          }
+        : { name: '未知步骤', seconds: 0, isRest: false, status };
+      if (rounds > 1) result.round = round + 1;
+      steps.push(result);
+    });
+  }
   let plannedSeconds = 0;
   let skippedCount = 0;
   let actionTotal = 0;
@@ -190,6 +213,9 @@ export function readRecord(record: unknown): RecordView {
       actionTotal++;
       if (step.status === '已完成') actionDone++;
     }
+  }
+  if (rounds > 1 && isJsonObject(snapshot)) {
+    plannedSeconds += (rounds - 1) * roundRestOf(snapshot);
   }
   const id = json.id;
   return {
@@ -204,7 +230,41 @@ export function readRecord(record: unknown): RecordView {
     skippedCount,
     actionTotal,
     actionDone,
+    feeling: readFeeling(json.feeling),
   };
+}
+
+/** The rounds of a stored plan: 1 unless it holds a whole number from 1 to 20. */
+function snapshotRounds(snapshot: unknown): number {
+  const rounds = isJsonObject(snapshot) ? snapshot.rounds : undefined;
+  return typeof rounds === 'number' && Number.isInteger(rounds) && rounds >= 1 && rounds <= 20
+    ? rounds
+    : 1;
+}
+
+function roundRestOf(snapshot: JsonObject): number {
+  const rest = snapshot.roundRestSeconds;
+  if (rest === undefined || rest === null) return 30;
+  return typeof rest === 'number' && Number.isInteger(rest) && rest >= 0 && rest <= 300 ? rest : 0;
+}
+
+function isLevel(value: unknown): value is number {
+  return (
+    Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_FEELING_LEVEL
+  );
+}
+
+/**
+ * A feeling as stored: both levels whole numbers 0–10, else none; a note that is not text is
+ * left out, and a longer one is cut to 200 characters.
+ */
+export function readFeeling(value: unknown): Feeling | null {
+  if (!isJsonObject(value) || !isLevel(value.effort) || !isLevel(value.pain)) return null;
+  const feeling: Feeling = { effort: value.effort, pain: value.pain };
+  if (typeof value.note === 'string' && value.note !== '') {
+    feeling.note = [...value.note].slice(0, MAX_FEELING_NOTE_CHARACTERS).join('');
+  }
+  return feeling;
 }
 
 // ---- The stored form ----------------------------------------------------------------------
@@ -255,6 +315,9 @@ const SNAPSHOT_MEMBERS: Record<string, MemberReader> = {
   actionMusic: music,
   restMusic: music,
   imageBase64: text,
+  prepareSeconds: integer,
+  rounds: integer,
+  roundRestSeconds: integer,
 };
 
 /**
@@ -287,6 +350,10 @@ export const RECORD_MEMBERS: Record<string, MemberReader> = {
   skipped: integers,
   completedSteps: integers,
   userId: text,
+  feeling: (v) => {
+    const feeling = readFeeling(v);
+    return feeling === null ? undefined : { ...feeling };
+  },
 };
 
 /**

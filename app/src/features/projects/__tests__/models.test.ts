@@ -71,6 +71,32 @@ describe('Project.validate', () => {
       '步骤需要名称，时长为 4–3600 秒',
     ],
     ['24 h exactly', plan({ steps: steps(24, 3600) }), null],
+    ...(
+      [
+        [{ prepareSeconds: 5 }, null],
+        [{ prepareSeconds: 15 }, null],
+        [{ prepareSeconds: 4 }, '准备时间只能是 3、5、10 或 15 秒'],
+        [{ rounds: 20 }, null],
+        [{ rounds: 0 }, '轮数需为 1–20 轮'],
+        [{ rounds: 21 }, '轮数需为 1–20 轮'],
+        [{ rounds: 2.5 }, '轮数需为 1–20 轮'],
+        [{ roundRestSeconds: 0 }, null],
+        [{ roundRestSeconds: 300 }, null],
+        [{ roundRestSeconds: 301 }, '轮间休息需为 0–300 秒'],
+        [{ roundRestSeconds: -1 }, '轮间休息需为 0–300 秒'],
+      ] as const
+    ).map(([members, message]): [string, Project, string | null] => [
+      JSON.stringify(members),
+      plan(members),
+      message,
+    ]),
+    // Rounds count towards the 24 hours: 12 h of steps twice with the rests between is too long.
+    ['12 h in 2 rounds', plan({ steps: steps(12, 3600), rounds: 2, roundRestSeconds: 0 }), null],
+    [
+      '12 h in 2 rounds with a rest between',
+      plan({ steps: steps(12, 3600), rounds: 2, roundRestSeconds: 1 }),
+      '锻炼总时长不能超过 24 小时',
+    ],
     [
       '24 h and one second',
       plan({ steps: [...steps(24, 3600), step({ seconds: 4 })] }),
@@ -275,5 +301,35 @@ describe('parseJsonDocument', () => {
 
   it.each(['', '{', '{"a":1,}', '[1 2]', '"open', 'nul'])('throws on bad JSON %p', (text) => {
     expect(() => parseJsonDocument(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('preparation and rounds', () => {
+  it('plans without them read, run and write as before', () => {
+    const back = Project.fromJson(planJson());
+    expect(back.prepareSeconds).toBeNull();
+    expect([back.preparation, back.roundCount, back.roundRest]).toEqual([3, 1, 30]);
+    expect(back.runSeconds).toBe(30);
+    expect(back.toJson()).toEqual(planJson());
+  });
+
+  it('round-trip when chosen, and count every round and the rests between', () => {
+    const json = planJson({ prepareSeconds: 10, rounds: 3, roundRestSeconds: 45 });
+    const back = Project.fromJson(parseJsonDocument(JSON.stringify(json)));
+    expect(back.toJson()).toEqual(json);
+    expect(back.runSeconds).toBe(3 * 30 + 2 * 45);
+    expect(back.equals(Project.fromJson(planJson()))).toBe(false);
+  });
+
+  it.each([
+    ['a text', { rounds: '3' }],
+    ['a fraction', { rounds: 2.5 }],
+    ['an integer written with a decimal point', '2.0'],
+  ])('refuse %s when read', (_, members) => {
+    const text =
+      typeof members === 'string'
+        ? JSON.stringify(planJson({ rounds: 0 })).replace('"rounds":0', `"rounds":${members}`)
+        : JSON.stringify(planJson(members));
+    expect(() => Project.fromJson(parseJsonDocument(text))).toThrow('"rounds"');
   });
 });

@@ -135,6 +135,46 @@ describe('readRecord', () => {
     ]);
   });
 
+  it('lists the steps of every round, with the round rests in the planned time', () => {
+    const view = readRecord({
+      ...completedRun,
+      snapshot: { ...snapshot, rounds: 2, roundRestSeconds: 20 },
+      // Indexes count across rounds: step 1 of round 2 is 3 + 1.
+      skipped: [4],
+      completedSteps: [0, 1, 2, 3, 5],
+    });
+    expect(view.steps.map((s) => [s.round, s.name, s.status])).toEqual([
+      [1, '深蹲', '已完成'],
+      [1, '休息', '已完成'],
+      [1, '平板支撑', '已完成'],
+      [2, '深蹲', '已完成'],
+      [2, '休息', '已跳过'],
+      [2, '平板支撑', '已完成'],
+    ]);
+    expect([view.plannedSeconds, view.actionTotal, view.actionDone]).toEqual([230, 4, 4]);
+    expect(readRecord(completedRun).steps[0].round).toBeUndefined();
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'levels and a note',
+      { effort: 6, pain: 2, note: '膝盖有点酸' },
+      { effort: 6, pain: 2, note: '膝盖有点酸' },
+    ],
+    ['levels without a note', { effort: 0, pain: 10 }, { effort: 0, pain: 10 }],
+    [
+      'a note over 200 characters, cut',
+      { effort: 1, pain: 1, note: '痛'.repeat(201) },
+      { effort: 1, pain: 1, note: '痛'.repeat(200) },
+    ],
+    ['a level above 10', { effort: 11, pain: 1 }, null],
+    ['a fractional level', { effort: 2.5, pain: 1 }, null],
+    ['a missing level', { effort: 3 }, null],
+    ['not an object', '很好', null],
+  ])('reads the feeling: %s', (_, feeling, expected) => {
+    expect(readRecord({ ...completedRun, feeling }).feeling).toEqual(expected);
+  });
+
   it('shows an interrupted run without figures of its own', () => {
     const { endedAt, elapsedMs, skipped, completedSteps, ...started } = completedRun;
     const view = readRecord({ ...started, status: 'interrupted', endedAt });
