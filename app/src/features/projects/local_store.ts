@@ -20,6 +20,40 @@ export const ACTIVE_KEY = 'active.v1';
 export const LOAD_FAILURE_TEXT = '本地数据读取失败，未覆盖原始数据。请先导出设备数据后再处理。';
 export const SAVE_FAILURE_TEXT = '本地保存失败';
 export const BEGIN_FAILURE_TEXT = '训练日志保存失败';
+/** A run left live by a restart is offered again when it was last live this recently. */
+export const RESUME_WINDOW_MS = 30 * 60_000;
+
+/** Where a live run stood when it last wrote "active.v1" (its "progress" member). */
+export interface StoredRunProgress {
+  elapsedMs: number;
+  skipped: number[];
+  extendedMs: [number, number][];
+  paused: boolean;
+  /** Wall-clock instant of the write, in milliseconds since the Unix epoch. */
+  liveAt: number;
+}
+
+/** The "progress" member of an active record, or null when it is missing or unreadable. */
+export function readRunProgress(value: unknown): StoredRunProgress | null {
+  if (!isJsonObject(value)) return null;
+  const { elapsedMs, skipped, extendedMs, paused, liveAt } = value;
+  const isCount = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
+  if (!isCount(elapsedMs) || !isCount(liveAt)) return null;
+  if (!Array.isArray(skipped) || !skipped.every(isCount)) return null;
+  if (
+    !Array.isArray(extendedMs) ||
+    !extendedMs.every((p) => Array.isArray(p) && p.length === 2 && isCount(p[0]) && isCount(p[1]))
+  ) {
+    return null;
+  }
+  return {
+    elapsedMs,
+    skipped: skipped as number[],
+    extendedMs: extendedMs as [number, number][],
+    paused: paused === true,
+    liveAt,
+  };
+}
 
 /** A write the preferences store did not do; `message` is shown unchanged. */
 export class LocalStoreError extends Error {
@@ -49,10 +83,20 @@ export class LocalStore extends ChangeNotifier {
   /** Newest first. */
   records: TrainingRecord[] = [];
   loadError: string | null = null;
+  /**
+   * The run a restart left live less than 30 minutes ago ("active.v1" as it was last written),
+   * until the user continues it or ends it; null otherwise.
+   */
+  resumable: TrainingRecord | null = null;
   // Id of the record last given to `begin`: a finish that overlaps the next run's begin must
   // not remove that run's "active.v1".
   private _activeId: JsonValue | undefined;
   private readonly _companions: StoreCompanion[] = [];
+  // Id of the run whose progress may still be written; none once its finish began.
+  private _liveId: JsonValue | undefined;
+  // Writes and the removal of "active.v1" in the order they were asked for, so a late progress
+  // write never brings back a removed run.
+  private _activeQueue: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly preferences: Preferences,
@@ -69,6 +113,7 @@ export class LocalStore extends ChangeNotifier {
     try {
       let projects: Project[] = [];
       let records: TrainingRecord[] = [];
+      let resumable: TrainingRecord | null = null;
       const localText = await this.preferences.getString(LOCAL_KEY);
       if (localText !== null) ({ projects, records } = readLocalDocument(localText));
 
@@ -76,15 +121,17 @@ export class LocalStore extends ChangeNotifier {
       if (activeText !== null) {
         const active = parseJsonDocument(activeText);
         if (!isJsonObject(active)) throw new JsonFormatError(`${ACTIVE_KEY} must be a JSON object`);
-        const record: TrainingRecord = { ...active };
-        record.status = 'interrupted';
-        record.endedAt = formatLocalDateTime(this._clock.now());
-        if (!isListed(records, record)) records.unshift(record);
-        await this._writeLocal(projects, records);
-        await this._removeActive();
+        if (!isListed(records, active) && this._isRecent(active)) {
+          resumable = active;
+        } else {
+          if (!isListed(records, active)) records.unshift(interruptedRecord(active, this._clock));
+          await this._writeLocal(projects, records);
+          await this._removeActive();
+        }
       }
       this.projects = projects;
       this.records = records;
+      this.resumable = resumable;
       this.loadError = null;
     } catch (error) {
       this.loadError = LOAD_FAILURE_TEXT;
@@ -121,12 +168,74 @@ export class LocalStore extends ChangeNotifier {
     }
   }
 
-  /** Writes the record of a run that is starting under "active.v1". */
+  /**
+   * Writes the record of a run that is starting under "active.v1". A run still offered for
+   * continuing becomes an interrupted record first, so a new run never overwrites it unsaved.
+   */
   async begin(record: TrainingRecord): Promise<void> {
+    if (this.resumable) await this.endResumable();
     this._activeId = record.id;
-    if (!(await writeString(this.preferences, ACTIVE_KEY, () => JSON.stringify(record)))) {
-      throw new LocalStoreError(BEGIN_FAILURE_TEXT);
-    }
+    this._liveId = record.id;
+    const written = await this._queueActive(() =>
+      writeString(this.preferences, ACTIVE_KEY, () => JSON.stringify(record)),
+    );
+    if (!written) throw new LocalStoreError(BEGIN_FAILURE_TEXT);
+  }
+
+  /**
+   * Rewrites "active.v1" with where the live run stands (the record with its "progress").
+   * Ignored for any run but the live one, and once its finish began.
+   */
+  async updateActive(record: TrainingRecord): Promise<void> {
+    if (record.id === undefined || record.id !== this._liveId) return;
+    const written = await this._queueActive(() =>
+      record.id === this._liveId
+        ? writeString(this.preferences, ACTIVE_KEY, () => JSON.stringify(record))
+        : Promise.resolve(true),
+    );
+    if (!written) throw new LocalStoreError(BEGIN_FAILURE_TEXT);
+  }
+
+  /** The offered run is continued: its record is the live one again, as if it had just begun. */
+  adoptActive(record: TrainingRecord): void {
+    this.resumable = null;
+    this._activeId = record.id;
+    this._liveId = record.id;
+    this.notifyListeners();
+  }
+
+  /** "结束并保存": the offered run becomes an interrupted record, as a late restart makes it. */
+  async endResumable(): Promise<void> {
+    const active = this.resumable;
+    if (!active) return;
+    this.resumable = null;
+    if (!isListed(this.records, active))
+      this.records.unshift(interruptedRecord(active, this._clock));
+    await this.save();
+    await this._removeActive();
+  }
+
+  /** Stores how the run felt in its record; fails as `save` does. */
+  async setFeeling(id: string, feeling: JsonObject): Promise<void> {
+    const at = this.records.findIndex((record) => record.id === id);
+    if (at < 0) throw new LocalStoreError(SAVE_FAILURE_TEXT);
+    // A new object, so readers that cache per record read it again.
+    this.records[at] = { ...this.records[at], feeling };
+    await this.save();
+  }
+
+  private _isRecent(active: JsonObject): boolean {
+    const progress = readRunProgress(active.progress);
+    if (!progress) return false;
+    const age = this._clock.now().getTime() - progress.liveAt;
+    // A clock set back a little still counts; one far off says nothing about the run.
+    return age > -RESUME_WINDOW_MS && age < RESUME_WINDOW_MS;
+  }
+
+  private _queueActive<T>(write: () => Promise<T>): Promise<T> {
+    const run = this._activeQueue.then(write);
+    this._activeQueue = run.catch(() => {});
+    return run;
   }
 
   /**
@@ -134,6 +243,7 @@ export class LocalStore extends ChangeNotifier {
    * "active.v1". A failed save leaves "active.v1" in place for the next start-up.
    */
   async finish(record: TrainingRecord): Promise<void> {
+    if (this._liveId === record.id) this._liveId = undefined;
     if (!isListed(this.records, record)) this.records.unshift(record);
     await this.save();
     if (this._activeId === undefined || this._activeId === record.id) await this._removeActive();
@@ -141,11 +251,13 @@ export class LocalStore extends ChangeNotifier {
 
   // A failed removal is not reported: a left-over "active.v1" whose id is listed is skipped.
   private async _removeActive(): Promise<void> {
-    try {
-      await this.preferences.remove(ACTIVE_KEY);
-    } catch {
-      // see above
-    }
+    await this._queueActive(async () => {
+      try {
+        await this.preferences.remove(ACTIVE_KEY);
+      } catch {
+        // see above
+      }
+    });
   }
 
   private async _writeLocal(
@@ -187,6 +299,15 @@ function readLocalDocument(text: string): { projects: Project[]; records: Traini
       return record;
     }),
   };
+}
+
+/** A left-over active record as a record: "interrupted", ended now, its progress dropped. */
+function interruptedRecord(active: JsonObject, clock: Clock): TrainingRecord {
+  const record: TrainingRecord = { ...active };
+  delete record.progress;
+  record.status = 'interrupted';
+  record.endedAt = formatLocalDateTime(clock.now());
+  return record;
 }
 
 // A record without an id never matches, so a foreign record cannot hide a real run.

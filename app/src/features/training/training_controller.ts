@@ -7,8 +7,13 @@ import {
   type Timers,
 } from '../../platform/clock';
 import { musicTrackFor } from '../audio/music_catalog';
-import { formatLocalDateTime, type LocalStore, type TrainingRecord } from '../projects/local_store';
-import { DEFAULT_MUSIC_VOLUME, MusicChoice, type Project } from '@vantu/model';
+import {
+  formatLocalDateTime,
+  readRunProgress,
+  type LocalStore,
+  type TrainingRecord,
+} from '../projects/local_store';
+import { DEFAULT_MUSIC_VOLUME, isJsonObject, MusicChoice, Project } from '@vantu/model';
 import type { Cue } from './domain/cue_scheduler';
 import { TrainingEngine } from './domain/training_engine';
 
@@ -60,6 +65,8 @@ export interface TrainingSoundSettings {
 export type ScreenTrainingAudio = TrainingAudio & TrainingSoundSettings;
 
 export const TICK_MS = 100;
+/** How often a live run writes where it stands, so a restart can offer it again. */
+export const PROGRESS_SAVE_MS = 5000;
 export const SAVE_ERROR_PREFIX = '记录保存失败：';
 
 const SILENT_MUSIC = new MusicChoice({ asset: null, volume: DEFAULT_MUSIC_VOLUME });
@@ -81,6 +88,8 @@ export class TrainingController<
   private _cancelWake: Cancel | null = null;
   private _pendingStart: Promise<void> | null = null;
   private _lastRecordId = 0;
+  private _progressSavedAt = -Infinity;
+  private _progressIndex = -2;
   private _disposed = false;
   private readonly _stopwatchStartMs: number;
   private readonly _engineClock: () => number;
@@ -138,8 +147,51 @@ export class TrainingController<
     await this.store.begin(record);
     if (this._disposed) return;
 
+    this._take(engine);
+    this._consume(engine.start());
+    this._armWake(engine);
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes up a run that a restart left behind (its "active.v1" record with the progress it
+   * wrote), paused at the step and the time left it had. False when a run is live or the
+   * record cannot be run. The plan's own copy (with its pictures) is used while it is unchanged.
+   */
+  resumeFrom(record: TrainingRecord): boolean {
+    if (this.isLive || this._pendingStart) return false;
+    const progress = readRunProgress(record.progress);
+    if (!progress || !isJsonObject(record.snapshot)) return false;
+    let engine: TrainingEngine;
+    try {
+      const snapshot = Project.fromJson(record.snapshot);
+      const text = JSON.stringify(record.snapshot);
+      const own = this.store.projects.find(
+        (plan) => plan.id === snapshot.id && JSON.stringify(snapshotOf(plan)) === text,
+      );
+      engine = new TrainingEngine(own ?? snapshot, this._engineClock);
+    } catch {
+      return false;
+    }
+    engine.restore(progress);
+    const started: TrainingRecord = { ...record };
+    delete started.progress;
+    this._saveError = null;
+    this._activeRecord = started;
+    this.store.adoptActive(started);
+    this._take(engine);
+    this._callAudio((audio) => audio.publish('已暂停', false));
+    this._saveProgress(engine);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Makes `engine` the current run: hooks, the tick, and the music chosen afresh. */
+  private _take(engine: TrainingEngine): void {
     this._engine = engine;
     this._lastStepIndex = -2;
+    this._progressIndex = engine.index;
+    this._progressSavedAt = this._clock.monotonicMs();
     this._finished = false;
     const audio = this.audio;
     if (audio) {
@@ -148,11 +200,8 @@ export class TrainingController<
       audio.onSkip = () => this.skip();
       audio.onStop = () => this.cancel();
     }
-    this._consume(engine.start());
     this._cancelTimer?.();
     this._cancelTimer = this._timers.periodic(TICK_MS, () => this.tick());
-    this._armWake(engine);
-    this.notifyListeners();
   }
 
   tick(): void {
@@ -160,8 +209,32 @@ export class TrainingController<
     if (!engine) return;
     this._consume(engine.poll());
     if (engine.isFinished && !this._finished) void this._finish(engine);
+    else if (!engine.isFinished) this._maybeSaveProgress(engine);
     this._armWake(engine);
     this.notifyListeners();
+  }
+
+  /** Writes the progress at each new step and every few seconds. */
+  private _maybeSaveProgress(engine: TrainingEngine): void {
+    const index = engine.index;
+    const due = this._clock.monotonicMs() - this._progressSavedAt >= PROGRESS_SAVE_MS;
+    if (index !== this._progressIndex || due) this._saveProgress(engine);
+  }
+
+  private _saveProgress(engine: TrainingEngine): void {
+    if (engine !== this._engine || engine.isFinished || this._finished) return;
+    this._progressIndex = engine.index;
+    this._progressSavedAt = this._clock.monotonicMs();
+    const record: TrainingRecord = {
+      ...this._activeRecord,
+      progress: {
+        ...engine.progress(),
+        paused: engine.state === 'paused',
+        liveAt: this._clock.now().getTime(),
+      },
+    };
+    // A progress write that fails costs only the offer after a restart.
+    void this.store.updateActive(record).catch(() => {});
   }
 
   /**
@@ -193,6 +266,7 @@ export class TrainingController<
     // The engine's own poll may have reached the end after our tick; no later tick is sure
     // to come (a new start replaces the engine), so finish the run now.
     if (engine.isFinished && !this._finished) void this._finish(engine);
+    else this._saveProgress(engine);
     this.notifyListeners();
   }
 
@@ -211,6 +285,25 @@ export class TrainingController<
     if (!engine) return;
     this._callAudio((audio) => audio.stopSpeech());
     this._consume(engine.skip());
+    this._saveProgress(engine);
+    this.tick();
+  }
+
+  /** "上一步": back to the start of the previous step. */
+  previous(): void {
+    const engine = this._engine;
+    if (!engine || !engine.canGoBack) return;
+    this._callAudio((audio) => audio.stopSpeech());
+    this._consume(engine.previous());
+    this._saveProgress(engine);
+    this.tick();
+  }
+
+  /** "+10 秒": a longer rest, at most a minute longer. */
+  extendRest(): void {
+    const engine = this._engine;
+    if (!engine || !engine.extendRest()) return;
+    this._saveProgress(engine);
     this.tick();
   }
 
@@ -255,7 +348,7 @@ export class TrainingController<
     const index = engine.index;
     const state = engine.state;
     const playing = state !== 'completed' && state !== 'cancelled' && state !== 'paused';
-    const step = index >= 0 ? engine.project.steps[index] : null;
+    const step = index >= 0 ? engine.steps[index] : null;
 
     // Music switches once per step, when the run is first seen running in it.
     if (step && index !== this._lastStepIndex && playing) {
@@ -282,11 +375,18 @@ export class TrainingController<
     const started = this._activeRecord;
     try {
       const elapsedMs = engine.elapsedMs;
-      const skipped = [...engine.skippedSteps];
+      // Records count the plan's steps across rounds (round r, step i: r × steps + i); the
+      // rests between rounds are no steps of the plan.
+      const perRound = engine.project.steps.length;
+      const recordIndex = (i: number) =>
+        engine.planIndexes[i] < 0 ? -1 : engine.stepRounds[i] * perRound + engine.planIndexes[i];
+      const skipped = [...engine.skippedSteps].map(recordIndex).filter((i) => i >= 0);
       const completedSteps: number[] = [];
-      engine.project.steps.forEach((step, i) => {
-        const endMs = engine.stepStartMs[i] + step.seconds * 1000;
-        if (!engine.skippedSteps.has(i) && elapsedMs >= endMs) completedSteps.push(i);
+      engine.steps.forEach((_, i) => {
+        const at = recordIndex(i);
+        if (at >= 0 && !engine.skippedSteps.has(i) && elapsedMs >= engine.stepEndMs(i)) {
+          completedSteps.push(at);
+        }
       });
       const record: TrainingRecord = {
         ...started,

@@ -1,6 +1,7 @@
 import type { ProjectStep } from '@vantu/model';
 
-import { PREPARATION_MS, type TrainingEngine } from './domain/training_engine';
+import { roundAnnouncement } from './domain/cue_scheduler';
+import { ROUND_REST_NAME, type TrainingEngine } from './domain/training_engine';
 
 /** Seconds as minutes, a colon and two-digit seconds; minutes neither padded nor wrapped. */
 export function _clock(seconds: number): string {
@@ -26,11 +27,16 @@ export interface RunSnapshot {
   currentStep: ProjectStep | null;
   nextStep: ProjectStep | null;
   ended: boolean;
+  /** The round (from 1) and how many there are; 1 of 1 for a plan without rounds. */
+  round: number;
+  rounds: number;
+  /** The current step is the rest between two rounds. */
+  roundRest: boolean;
 }
 
 export function runSnapshot(engine: TrainingEngine): RunSnapshot {
   const elapsedMs = engine.elapsedMs;
-  const steps = engine.project.steps;
+  const steps = engine.steps;
   let index = -1;
   for (let i = engine.stepStartMs.length - 1; i >= 0; i--) {
     if (engine.stepStartMs[i] <= elapsedMs) {
@@ -39,9 +45,7 @@ export function runSnapshot(engine: TrainingEngine): RunSnapshot {
     }
   }
   const currentStep = index >= 0 ? steps[index] : null;
-  const phaseEnd = currentStep
-    ? engine.stepStartMs[index] + currentStep.seconds * 1000
-    : PREPARATION_MS;
+  const phaseEnd = currentStep ? engine.stepEndMs(index) : engine.preparationMs;
   return {
     state: engine.state,
     elapsedMs,
@@ -51,7 +55,16 @@ export function runSnapshot(engine: TrainingEngine): RunSnapshot {
     currentStep,
     nextStep: index >= 0 ? (steps[index + 1] ?? null) : null,
     ended: engine.isFinished,
+    round: (index >= 0 ? engine.stepRounds[index] : 0) + 1,
+    rounds: engine.rounds,
+    roundRest: index >= 0 && engine.planIndexes[index] < 0,
   };
+}
+
+/** "第 2 轮，共 3 轮" while a plan of several rounds runs; null otherwise. */
+export function roundText(run: RunSnapshot): string | null {
+  if (run.rounds <= 1 || run.ended) return null;
+  return roundAnnouncement(run.round, run.rounds);
 }
 
 /** Status label, title and the line under it. */
@@ -61,7 +74,10 @@ export function runTexts(
 ): { status: string; title: string; line: string } {
   const plan = engine.project;
   if (run.state === 'completed') {
-    return { status: '训练完成', title: plan.name, line: `共 ${plan.steps.length} 步，辛苦了` };
+    const steps = `${plan.steps.length} 步`;
+    const line =
+      engine.rounds > 1 ? `共 ${engine.rounds} 轮 · 每轮 ${steps}，辛苦了` : `共 ${steps}，辛苦了`;
+    return { status: '训练完成', title: plan.name, line };
   }
   if (run.state === 'cancelled') {
     return { status: '已结束', title: plan.name, line: '已保留已完成的记录' };
@@ -78,7 +94,7 @@ export function runTexts(
   const rest = run.phase === 'rest';
   return {
     status: paused ? '已暂停' : rest ? '休息中' : '动作中',
-    title: rest ? '休息' : run.currentStep!.name,
+    title: run.roundRest ? ROUND_REST_NAME : rest ? '休息' : run.currentStep!.name,
     line: nextLine(run.nextStep),
   };
 }
@@ -87,8 +103,8 @@ export function runTexts(
 export function ringFraction(engine: TrainingEngine, run: RunSnapshot): number {
   if (run.state === 'completed') return 1;
   if (run.state === 'cancelled') return 0;
-  const length = run.currentStep ? run.currentStep.seconds * 1000 : PREPARATION_MS;
-  const end = run.currentStep ? engine.stepStartMs[run.index] + length : PREPARATION_MS;
+  const length = run.currentStep ? engine.stepLengthMs(run.index) : engine.preparationMs;
+  const end = run.currentStep ? engine.stepEndMs(run.index) : engine.preparationMs;
   return Math.min(1, Math.max(0, (end - run.elapsedMs) / length));
 }
 
@@ -100,8 +116,8 @@ export interface OverallProgress {
 }
 
 export function overallProgress(engine: TrainingEngine, run: RunSnapshot): OverallProgress {
-  const totalMs = engine.totalMs - PREPARATION_MS;
-  const doneMs = Math.min(totalMs, Math.max(0, run.elapsedMs - PREPARATION_MS));
+  const totalMs = engine.totalMs - engine.preparationMs;
+  const doneMs = Math.min(totalMs, Math.max(0, run.elapsedMs - engine.preparationMs));
   const completed = run.state === 'completed';
   const fraction = completed ? 1 : totalMs > 0 ? Math.min(1, Math.max(0, doneMs / totalMs)) : 0;
   return {
@@ -115,7 +131,7 @@ export function overallProgress(engine: TrainingEngine, run: RunSnapshot): Overa
 /** The step the picture panel shows: the first during the preparation, the next in a rest. */
 export function illustrationStep(engine: TrainingEngine, run: RunSnapshot): ProjectStep | null {
   if (run.ended) return null;
-  if (run.phase === 'preparing') return engine.project.steps[0] ?? null;
+  if (run.phase === 'preparing') return engine.steps[0] ?? null;
   if (run.phase === 'rest') return run.nextStep;
   return run.currentStep;
 }

@@ -474,3 +474,117 @@ describe('TrainingController start', () => {
     expect(controller.saveError).toBeNull();
   });
 });
+
+describe('TrainingController rounds', () => {
+  it('records the steps of every round, counted across rounds; round rests are no steps', async () => {
+    const { clock, controller, lastRecord } = setUp();
+    const plan = makePlan([
+      ['action', 10],
+      ['rest', 5],
+    ]).copyWith({ rounds: 3, roundRestSeconds: 20, prepareSeconds: 5 });
+    await controller.start(plan);
+    const engine = controller.engine!;
+    expect(engine.totalMs).toBe(5000 + 3 * 15000 + 2 * 20000);
+    // Into round 2's first step, which is skipped; then the rest before round 3 is skipped too.
+    await clock.advance(5000 + 15000 + 20000 + 1000);
+    expect(engine.stepRounds[engine.index]).toBe(1);
+    controller.skip();
+    await clock.advance(5000);
+    controller.skip();
+    expect(engine.planIndexes[engine.index]).toBe(0);
+    await clock.advance(60000);
+    expect(lastRecord()).toMatchObject({
+      status: 'completed',
+      skipped: [2],
+      completedSteps: [0, 1, 3, 4, 5],
+    });
+  });
+});
+
+describe('TrainingController across a restart', () => {
+  const plan = () =>
+    makePlan([
+      ['action', 20],
+      ['rest', 10],
+      ['action', 20],
+    ]);
+
+  /** A run 14.5 s in (in its first step), then the process gone without a word. */
+  async function leftLive() {
+    const first = setUp();
+    await first.controller.start(plan());
+    await first.clock.advance(14500);
+    first.controller.dispose();
+    return first;
+  }
+
+  it('writes where the run stands every few seconds and at each step, and stops at its end', async () => {
+    const { clock, controller, preferences } = setUp();
+    await controller.start(plan());
+    const progress = () => JSON.parse(preferences.values.get(ACTIVE_KEY)!).progress;
+    // At the first step's start (3 s), then 5 s later.
+    await clock.advance(8500);
+    expect(progress()).toMatchObject({ elapsedMs: 8000, paused: false, skipped: [] });
+    controller.pause();
+    await flushPromises();
+    expect(progress()).toMatchObject({ elapsedMs: 8500, paused: true });
+    controller.resume();
+    controller.skip();
+    await flushPromises();
+    expect(progress()).toMatchObject({ elapsedMs: 23000, skipped: [0] });
+    controller.cancel();
+    await clock.advance(10000);
+    expect(preferences.values.has(ACTIVE_KEY)).toBe(false);
+  });
+
+  it('is offered again when it was live less than 30 minutes ago, and resumes paused where it was', async () => {
+    const { clock, preferences } = await leftLive();
+    clock.jump(29 * 60_000);
+    const store = new LocalStore(preferences, clock);
+    await store.load();
+    expect(store.records).toEqual([]);
+    expect(store.resumable).toMatchObject({ project: '腰背康复' });
+
+    const audio = new RecordingAudio();
+    const controller = new TrainingController(store, audio, clock, clock);
+    expect(controller.resumeFrom(store.resumable!)).toBe(true);
+    const engine = controller.engine!;
+    // The last write was at 13 s of the run (at 3 s, then every 5 s), in the first step.
+    expect([engine.state, engine.index, engine.remainingSeconds]).toEqual(['paused', 0, 10]);
+    expect(audio.calls).toContain('publish 已暂停 false');
+    expect(store.resumable).toBeNull();
+    controller.resume();
+    await clock.advance(60_000);
+    const record = store.records[0];
+    expect(record).toMatchObject({ status: 'completed', completedSteps: [0, 1, 2] });
+    expect(record).not.toHaveProperty('progress');
+    expect(preferences.values.has(ACTIVE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['when the user ends it', 10 * 60_000, true],
+    ['when it was live longer ago than 30 minutes', 31 * 60_000, false],
+  ])('becomes an interrupted record as before %s', async (_, later, offered) => {
+    const { clock, preferences } = await leftLive();
+    clock.jump(later);
+    const store = new LocalStore(preferences, clock);
+    await store.load();
+    expect(store.resumable !== null).toBe(offered);
+    await store.endResumable();
+    expect(store.records).toHaveLength(1);
+    expect(store.records[0]).toMatchObject({ status: 'interrupted', project: '腰背康复' });
+    expect(Object.keys(store.records[0])).not.toContain('progress');
+    expect(preferences.values.has(ACTIVE_KEY)).toBe(false);
+  });
+
+  it('a new run while one is offered lists the offered one as interrupted first', async () => {
+    const { clock, preferences } = await leftLive();
+    const store = new LocalStore(preferences, clock);
+    await store.load();
+    const controller = new TrainingController(store, null, clock, clock);
+    await controller.start(plan());
+    expect(store.resumable).toBeNull();
+    expect(store.records.map((r) => r.status)).toEqual(['interrupted']);
+    expect(JSON.parse(preferences.values.get(ACTIVE_KEY)!).id).toBe(controller.activeRecord.id);
+  });
+});

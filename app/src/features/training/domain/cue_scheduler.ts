@@ -76,3 +76,27 @@ export function latestAudibleCue(cues: readonly Cue[], elapsedMs: number): Cue |
   }
   return best;
 }
+
+/**
+ * The cues of a rest of any length from 1 s (the rest between rounds may be that short): its
+ * start and as much of the closing count as fits after it.
+ */
+export function restCues(step: ProjectStep, index: number, startMs: number): Cue[] {
+  const durationMs = step.seconds * 1000;
+  const cues: Cue[] = [{ id: `${index}:start`, text: REST_TEXT, atMs: startMs, isCount: false }];
+  for (const n of [3, 2, 1]) {
+    if (n * 1000 >= durationMs) continue;
+    cues.push({
+      id: `${index}:count:${n}`,
+      text: String(n),
+      atMs: startMs + durationMs - n * 1000,
+      isCount: true,
+    });
+  }
+  return cues;
+}
+
+/** "第 2 轮，共 3 轮": said as each round of a plan of several rounds begins. */
+export function roundAnnouncement(round: number, rounds: number): string {
+  return `第 ${round} 轮，共 ${rounds} 轮`;
+}

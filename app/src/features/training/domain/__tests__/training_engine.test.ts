@@ -321,3 +321,225 @@ function range(from: number, to: number, step: number): number[] {
   for (let t = from; t < to; t += step) out.push(t);
   return out;
 }
+
+function roundPlan(
+  members: { prepareSeconds?: number; rounds?: number; roundRestSeconds?: number },
+  ...steps: [StepKind, number][]
+): Project {
+  return plan(...steps).copyWith(members);
+}
+
+describe('TrainingEngine preparation and rounds', () => {
+  it.each<[string, Project, number[], number]>([
+    [
+      'no rounds chosen: the plan once after 3 s',
+      plan(['action', 10], ['rest', 5]),
+      [3000, 13000],
+      18000,
+    ],
+    ['a 10 s preparation', roundPlan({ prepareSeconds: 10 }, ['action', 10]), [10000], 20000],
+    [
+      'two rounds with the default 30 s between',
+      roundPlan({ rounds: 2 }, ['action', 10], ['rest', 5]),
+      [3000, 13000, 18000, 48000, 58000],
+      63000,
+    ],
+    [
+      'three rounds without a rest between',
+      roundPlan({ rounds: 3, roundRestSeconds: 0 }, ['action', 4]),
+      [3000, 7000, 11000],
+      15000,
+    ],
+    [
+      'a 2 s rest between rounds',
+      roundPlan({ rounds: 2, roundRestSeconds: 2, prepareSeconds: 5 }, ['action', 4]),
+      [5000, 9000, 11000],
+      15000,
+    ],
+  ])('%s', (_, p, starts, total) => {
+    const engine = new TrainingEngine(p, () => 0);
+    expect(engine.stepStartMs).toEqual(starts);
+    expect(engine.totalMs).toBe(total);
+    const times = engine.cues.map((c) => c.atMs);
+    expect(times.every((t, i) => i === 0 || t > times[i - 1])).toBe(true);
+  });
+
+  it('opens a longer preparation with its announcement and closes it with the count', () => {
+    const engine = new TrainingEngine(roundPlan({ prepareSeconds: 5 }, ['action', 4]), () => 0);
+    expect(engine.cues.slice(0, 5).map((c) => [c.id, c.atMs, c.text])).toEqual([
+      ['prepare:0', 0, '准备开始'],
+      ['prepare:1', 2000, '3'],
+      ['prepare:2', 3000, '2'],
+      ['prepare:3', 4000, '1'],
+      ['0:start', 5000, '动作0'],
+    ]);
+  });
+
+  it('names every round as it begins and times the rest between rounds', () => {
+    const engine = new TrainingEngine(
+      roundPlan({ rounds: 2, roundRestSeconds: 3 }, ['action', 4], ['rest', 4]),
+      () => 0,
+    );
+    expect(engine.planIndexes).toEqual([0, 1, -1, 0, 1]);
+    expect(engine.stepRounds).toEqual([0, 0, 1, 1, 1]);
+    expect(engine.steps[2].name).toBe('轮间休息');
+    const spoken = engine.cues.filter((c) => c.id.endsWith(':start') || c.id.startsWith('2:'));
+    expect(spoken.map((c) => [c.id, c.atMs, c.text])).toEqual([
+      ['0:start', 3000, '第 1 轮，共 2 轮，动作0'],
+      ['1:start', 7000, '休息'],
+      ['2:start', 11000, '休息'],
+      ['2:count:2', 12000, '2'],
+      ['2:count:1', 13000, '1'],
+      ['3:start', 14000, '第 2 轮，共 2 轮，动作0'],
+      ['4:start', 18000, '休息'],
+    ]);
+  });
+});
+
+describe('TrainingEngine previous step', () => {
+  const three = () => running(plan(['action', 10], ['rest', 10], ['action', 10]));
+
+  it.each<[string, number, boolean, number, string[], TrainingEngine['state']]>([
+    // name, position, paused first, index after, cues returned, state after
+    ['running in step 2: back to the start of step 1', 25000, false, 1, ['1:start'], 'rest'],
+    ['paused in step 2: paused at the start of step 1', 25000, true, 1, [], 'paused'],
+    ['at the very start of step 1: back to step 0', 13000, false, 0, ['0:start'], 'action'],
+  ])('%s', (_, position, paused, index, cues, state) => {
+    const { engine, at } = three();
+    at(position);
+    engine.poll();
+    if (paused) engine.pause();
+    expect(ids(engine.previous())).toEqual(cues);
+    expect([engine.index, engine.state]).toEqual([index, state]);
+    expect(engine.remainingSeconds).toBe(10);
+  });
+
+  it('voices the step again from its start, once', () => {
+    const { engine, at } = three();
+    at(9000);
+    engine.poll();
+    at(14000);
+    expect(ids(engine.poll())).toEqual(['0:count:3', '0:count:2', '0:count:1', '1:start']);
+    engine.previous();
+    expect(engine.elapsedMs).toBe(3000);
+    at(19000);
+    expect(ids(engine.poll())).toEqual([]);
+    at(24500);
+    expect(ids(engine.poll())).toEqual(['0:count:3', '0:count:2', '0:count:1', '1:start']);
+  });
+
+  it('makes a skipped step a step to do again; does nothing in the first step or the preparation', () => {
+    const { engine, at } = three();
+    at(5000);
+    engine.poll();
+    expect(engine.canGoBack).toBe(false);
+    expect(engine.previous()).toEqual([]);
+    expect(engine.index).toBe(0);
+    engine.skip();
+    expect([...engine.skippedSteps]).toEqual([0]);
+    engine.previous();
+    expect([...engine.skippedSteps]).toEqual([]);
+    expect(engine.index).toBe(0);
+    const fresh = running(plan(['action', 10], ['action', 10]));
+    expect(fresh.engine.canGoBack).toBe(false);
+  });
+});
+
+describe('TrainingEngine +10 s in a rest', () => {
+  it.each<[string, number, boolean[], number]>([
+    // name, times pressed, results, seconds left afterwards (from 5 s left)
+    ['once', 1, [true], 15],
+    ['six times: a minute more', 6, [true, true, true, true, true, true], 65],
+    ['a seventh time is refused', 7, [true, true, true, true, true, true, false], 65],
+  ])('%s', (_, times, results, left) => {
+    const { engine, at } = running(plan(['action', 10], ['rest', 20], ['action', 10]));
+    at(28000);
+    engine.poll();
+    expect(Array.from({ length: times }, () => engine.extendRest())).toEqual(results);
+    expect(engine.remainingSeconds).toBe(left);
+    expect(engine.stepStartMs[2]).toBe(33000 + (left - 5) * 1000);
+    expect(engine.totalMs).toBe(43000 + (left - 5) * 1000);
+  });
+
+  it('counts the rest down again at its new end; later cues move with it', () => {
+    const { engine, at } = running(plan(['action', 10], ['rest', 20], ['action', 10]));
+    at(30500);
+    expect(ids(engine.poll()).slice(-1)).toEqual(['1:count:3']);
+    engine.extendRest();
+    at(40000);
+    expect(ids(engine.poll())).toEqual(['1:count:3']);
+    at(43000);
+    expect(ids(engine.poll())).toEqual(['1:count:2', '1:count:1', '2:start']);
+    expect(engine.state).toBe('action');
+  });
+
+  it('applies only in a rest, also while paused there', () => {
+    const { engine, at } = running(plan(['action', 10], ['rest', 20]));
+    at(5000);
+    engine.poll();
+    expect(engine.extendRest()).toBe(false);
+    at(15000);
+    engine.pause();
+    expect(engine.extendRest()).toBe(true);
+    expect([engine.state, engine.remainingSeconds]).toEqual(['paused', 28]);
+  });
+});
+
+describe('TrainingEngine resume after a restart', () => {
+  const p = roundPlan({ rounds: 2, roundRestSeconds: 10 }, ['action', 10], ['rest', 20]);
+
+  it.each<[string, number, number, number]>([
+    // name, position saved, index, seconds left
+    ['in the preparation', 1500, -1, 2],
+    ['in the middle of a step', 8400, 0, 5],
+    ['in the rest between rounds', 36000, 2, 7],
+    ['in the second round', 50000, 3, 3],
+  ])('%s: paused where it was', (_, elapsedMs, index, left) => {
+    const { engine } = running(p);
+    engine.skip();
+    const before = engine.progress();
+    const restored = new TrainingEngine(p, () => 0);
+    expect(restored.restore({ ...before, elapsedMs })).toBe(true);
+    expect([restored.state, restored.index, restored.remainingSeconds]).toEqual([
+      'paused',
+      index,
+      left,
+    ]);
+    expect([...restored.skippedSteps]).toEqual([...engine.skippedSteps]);
+  });
+
+  it('keeps a lengthened rest, and voices nothing from before the position', () => {
+    const { engine, at } = running(p);
+    at(20000);
+    engine.poll();
+    engine.extendRest();
+    const saved = engine.progress();
+    expect(saved.extendedMs).toEqual([[1, 10000]]);
+    const clock = { ms: 0 };
+    const restored = new TrainingEngine(p, () => clock.ms);
+    restored.restore(saved);
+    expect(restored.totalMs).toBe(engine.totalMs);
+    restored.resume();
+    expect(restored.poll()).toEqual([]);
+    clock.ms = 100;
+    expect(restored.poll()).toEqual([]);
+    clock.ms = 22500;
+    expect(ids(restored.poll())).toEqual(['1:count:3', '1:count:2', '1:count:1']);
+  });
+
+  it('refuses a second restore and ignores what does not fit the plan', () => {
+    const restored = new TrainingEngine(p, () => 0);
+    restored.restore({
+      elapsedMs: 10 ** 9,
+      skipped: [99, 1],
+      extendedMs: [
+        [0, 10000],
+        [50, 10000],
+      ],
+    });
+    expect(restored.totalMs).toBe(new TrainingEngine(p, () => 0).totalMs);
+    expect([...restored.skippedSteps]).toEqual([1]);
+    expect(restored.elapsedMs).toBe(restored.totalMs - 1);
+    expect(restored.restore({ elapsedMs: 0, skipped: [], extendedMs: [] })).toBe(false);
+  });
+});
