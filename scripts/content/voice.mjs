@@ -44,7 +44,27 @@ export const CLIPS = [
   ['exercise_palm_support', '手掌撑地', '手掌撑 di4'],
   ['exercise_elbow_support', '手肘撑地', '手肘撑 di4'],
   ['exercise_bridge', '臀桥'],
+  ['prepare_start', '准备开始'],
+  ...roundClips(),
 ];
+
+// "第 2 轮，共 3 轮" is said as two clips, "第二轮" and "共三轮", for rounds 1 to 20 (a plan
+// has at most 20). Spoken as pinyin, so that 一 keeps its first tone and 2 of a count is 两.
+function roundClips() {
+  const digits = ['', 'yi1', 'er4', 'san1', 'si4', 'wu3', 'liu4', 'qi1', 'ba1', 'jiu3'];
+  const hanzi = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
+  const say = (n, table) =>
+    n < 10 ? [table[n]] : [n >= 20 ? table[2] : '', table === digits ? 'shi2' : '十', table[n % 10]];
+  const pinyin = (n) => say(n, digits).filter(Boolean).join(' ');
+  const text = (n) => say(n, hanzi).join('');
+  const clips = [];
+  for (let n = 1; n <= 20; n++) clips.push([`round_${n}`, `第${text(n)}轮`, `di4 ${pinyin(n)} lun2`]);
+  for (let n = 2; n <= 20; n++) {
+    const count = n === 2 ? 'liang3' : pinyin(n);
+    clips.push([`round_of_${n}`, `共${n === 2 ? '两' : text(n)}轮`, `gong4 ${count} lun2`]);
+  }
+  return clips;
+}
 
 // The plain "cmn" voice reads the tone digits of its own pinyin as English;
 // the pinyin variant of the same Mandarin voice pronounces them as tones.

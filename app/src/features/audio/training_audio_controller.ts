@@ -17,7 +17,7 @@ import type { TrainingAudio } from '../training/training_controller';
 import { DuckRelease } from './duck_release';
 import { type MusicPlayer, MusicTransport, RemoteMusicPlayer } from './music_transport';
 import { packagedSound, packagedSoundModules } from './packaged_sounds';
-import { boundarySoundAsset, recordedVoiceAsset } from './voice_catalog';
+import { boundarySoundAsset, recordedVoiceAsset, voiceParts } from './voice_catalog';
 
 export const AUDIO_WARNING_PREFIX = '音频不可用：';
 export const STARTUP_AUDIO_WARNING = '音频初始化失败，计时仍可使用：';
@@ -247,14 +247,18 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
       if (!this._isCurrent(request) || cue.id === 'complete') return;
     }
 
-    const clip = recordedVoiceAsset(cue.text);
-    if (clip !== null) {
-      await this._playRecorded(clip, request);
-      return;
+    // A round's "第 2 轮，共 3 轮" comes in clips of its own before the step's name.
+    for (const part of voiceParts(cue.text)) {
+      if (!this._isCurrent(request)) return;
+      const clip = recordedVoiceAsset(part);
+      if (clip !== null) {
+        await this._playRecorded(clip, request);
+        continue;
+      }
+      if (cue.isCount) await this._click.play(this._voiceVolume);
+      if (!this._isCurrent(request) || !this._speechAvailable) return;
+      await this.tts.speak(part);
     }
-    if (cue.isCount) await this._click.play(this._voiceVolume);
-    if (!this._isCurrent(request) || !this._speechAvailable) return;
-    await this.tts.speak(cue.text);
   }
 
   private async _duck(): Promise<void> {

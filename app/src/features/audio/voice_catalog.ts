@@ -55,6 +55,9 @@ export const voiceClips: readonly (readonly [key: string, clipId: string])[] = O
       ['已训练3分钟', 'elapsed_3_minutes'],
       ['已训练4分钟', 'elapsed_4_minutes'],
       ['已训练5分钟', 'elapsed_5_minutes'],
+      ['准备开始', 'prepare_start'],
+      ...Array.from({ length: 20 }, (_, i) => [`第${i + 1}轮`, `round_${i + 1}`] as const),
+      ...Array.from({ length: 19 }, (_, i) => [`共${i + 2}轮`, `round_of_${i + 2}`] as const),
     ] as const
   ).map((pair) => Object.freeze(pair)),
 );
@@ -92,6 +95,20 @@ export function recordedVoiceAsset(text: string): string | null {
   if (normalized.includes('还剩最后一分钟')) return clipPath('remaining_1_minute');
   if (normalized.includes('还剩最后30秒')) return clipPath('remaining_30_seconds');
   return null;
+}
+
+// "第 2 轮，共 3 轮，" opening the first step of each round of a plan of several rounds.
+const ROUND_PREFIX = /^(第\s*\d+\s*轮)[，,]\s*(共\s*\d+\s*轮)[，,]?\s*/u;
+
+/**
+ * The parts a cue text is voiced in, one after another: a round's number and count apart from
+ * what follows them (each has its clip), anything else as one part.
+ */
+export function voiceParts(text: string): string[] {
+  const match = ROUND_PREFIX.exec(text);
+  if (!match) return [text];
+  const rest = text.slice(match[0].length);
+  return rest ? [match[1], match[2], rest] : [match[1], match[2]];
 }
 
 const STEP_START = /^[0-9]+:start$/;

@@ -11,10 +11,10 @@ import { boundarySoundAsset, recordedVoiceAsset, voiceClips } from '../voice_cat
 const clip = (id: string) => `assets/voice/${id}.wav`;
 
 describe('voice catalogue', () => {
-  it('has 49 keys over 37 clips, every one packaged with the app', () => {
-    expect(voiceClips).toHaveLength(49);
+  it('has 89 keys over 77 clips, every one packaged with the app', () => {
+    expect(voiceClips).toHaveLength(89);
     const ids = new Set(voiceClips.map(([, id]) => id));
-    expect(ids.size).toBe(37);
+    expect(ids.size).toBe(77);
     const appRoot = join(__dirname, '../../../..');
     const missing = [...ids].filter((id) => !existsSync(join(appRoot, clip(id))));
     expect(missing).toEqual([]);

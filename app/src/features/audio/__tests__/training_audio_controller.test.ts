@@ -158,6 +158,21 @@ describe('TrainingAudioController voicing', () => {
       ['voice play assets/voice/remaining_1_minute.wav'],
     ],
     [
+      'a round opens with its number and count in clips, then the step',
+      cue('3:start', '第 2 轮，共 3 轮，猫式伸展', 0),
+      [
+        `voice play ${TRANSITION}`,
+        'voice play assets/voice/round_2.wav',
+        'voice play assets/voice/round_of_3.wav',
+        'speak 猫式伸展',
+      ],
+    ],
+    [
+      'a longer preparation opens with its clip',
+      cue('prepare:0', '准备开始', 0),
+      ['voice play assets/voice/prepare_start.wav'],
+    ],
+    [
       'an elapsed-minute remark beyond five minutes is spoken',
       cue('0:progress:360000', '已训练 6 分钟', 0),
       ['speak 已训练 6 分钟'],
