@@ -79,6 +79,15 @@ const drawings = {
       <Rect x={16} y={5.5} width={3} height={13} rx={1} fill={c} />
     </>
   ),
+  'skip-previous': (_s: Stroke, c: string) => (
+    <>
+      <Path
+        d="M19 6.2v11.6a.7.7 0 0 1-1.1.6l-8.3-5.8a.7.7 0 0 1 0-1.2l8.3-5.8a.7.7 0 0 1 1.1.6z"
+        fill={c}
+      />
+      <Rect x={5} y={5.5} width={3} height={13} rx={1} fill={c} />
+    </>
+  ),
   speaker: (s: Stroke) => (
     <>
       <Path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" {...s} />

@@ -29,6 +29,7 @@ import { PullRefreshScrollView } from '../../platform/pull_refresh';
 import { openRoute, type ProjectEditorArgs } from '../../routes';
 import { PlazaSection, type PlazaHandle } from '../plaza/plaza_section';
 import { useRecordSync } from '../records/use_record_sync';
+import { useResumeOffer } from '../training/resume_offer';
 import { useAutomaticUpdateCheck } from '../update/automatic_update_check';
 import { NeedsNetworkError } from '../../lib/failure_text';
 import { HomePlans, OFFLINE_NOTICE } from './home_plans';
@@ -46,6 +47,7 @@ export function Home(): React.JSX.Element {
   const services = useServices();
   useAutomaticUpdateCheck(services);
   useRecordSync(services.records);
+  useResumeOffer();
   // Start-up draws the home tab alone; the other two mount right after its first frame (or when
   // chosen first) and then stay. Their mounting loads the code after start-up, which the pushed
   // screens then find there.

@@ -315,6 +315,18 @@ export class TrainingController<
     this.tick();
   }
 
+  /**
+   * Stores how the last run felt in its record ("feeling": effort and pain 0–10, an optional
+   * note). Fails as the store's save does.
+   */
+  async saveFeeling(feeling: { effort: number; pain: number; note?: string }): Promise<void> {
+    const id = this._activeRecord.id;
+    if (typeof id !== 'string' || this.isLive) throw new Error('没有可评价的训练');
+    const stored: TrainingRecord = { effort: feeling.effort, pain: feeling.pain };
+    if (feeling.note) stored.note = feeling.note;
+    await this.store.setFeeling(id, stored);
+  }
+
   dispose(): void {
     this._disposed = true;
     this._cancelTimer?.();

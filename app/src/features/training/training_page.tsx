@@ -8,7 +8,7 @@ import { useServices } from '../../app_services';
 import { immersiveSystemBars } from '../../app_theme';
 import { useStillShown } from '../../lib/still_shown';
 import { createKeepAwake, type KeepAwake } from '../../platform/keep_awake';
-import { useCloseGuard, useRouteArgs } from '../../routes';
+import { openRoute, useCloseGuard, useRouteArgs } from '../../routes';
 import type { TrainingController } from './training_controller';
 import { useRunValue } from './training_run_value';
 import { TrainingView } from './training_view';
@@ -81,7 +81,7 @@ export function createExitFlow(
 
 /** The full-screen page of a live or just-ended run, on the route "immersive". */
 export function TrainingPage(): React.JSX.Element {
-  const { training } = useServices();
+  const { training, store } = useServices();
   const { close } = useRouteArgs<'immersive'>();
   useSystemBarStyle(immersiveSystemBars());
   // The view follows the run itself; the page only needs whether there is one and whether it is live.
@@ -104,7 +104,15 @@ export function TrainingPage(): React.JSX.Element {
       </View>
     );
   }
-  return <TrainingView controller={training} onClose={close} />;
+  // "结束" asks as leaving does; the page then shows how the run ended and asks how it felt.
+  const end = () => void exitFlow().catch(() => {});
+  const showRecord = () => {
+    const id = training.activeRecord.id;
+    const record = store.records.find((listed) => listed.id === id);
+    close();
+    if (record) void openRoute('RecordDetail', { record });
+  };
+  return <TrainingView controller={training} onClose={close} onEnd={end} onRecord={showRecord} />;
 }
 
 const styles = StyleSheet.create({

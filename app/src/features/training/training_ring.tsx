@@ -13,10 +13,11 @@ import { _clock, ringFraction, runSnapshot } from './training_snapshot';
 const ARC_STEPS = 720;
 
 function ringCentreValue(engine: TrainingEngine | null) {
-  if (!engine) return { remainingSeconds: 0, ended: null };
+  if (!engine) return { remainingSeconds: 0, ended: null, paused: false };
   const run = runSnapshot(engine);
   return {
     remainingSeconds: run.remainingSeconds,
+    paused: run.state === 'paused',
     ended:
       run.state === 'completed'
         ? ('completed' as const)
@@ -120,29 +121,53 @@ const _RingArc = memo(function _RingArc({
   );
 });
 
-/** The countdown ring: time left in the phase, or the outcome's icon once the run has ended. */
+/**
+ * The countdown ring: time left in the phase, or the outcome's icon once the run has ended.
+ * Paused, the ring dims and "已暂停" stands large in it over the time left.
+ */
 export function _Ring({
   side,
   remainingSeconds,
   ended,
+  paused = false,
   children,
 }: {
   side: number;
   remainingSeconds: number;
   ended: 'completed' | 'cancelled' | null;
+  paused?: boolean;
   /** The painted ring (`_RingPainter`). */
   children: React.ReactNode;
 }): React.JSX.Element {
   const long = remainingSeconds >= 60;
+  const left = long ? _clock(remainingSeconds) : String(remainingSeconds);
   return (
     <View
       style={[styles.ring, { width: side, height: side }]}
       accessible
-      accessibilityLabel={`剩余 ${remainingSeconds} 秒`}
+      accessibilityLabel={
+        paused ? `已暂停，剩余 ${remainingSeconds} 秒` : `剩余 ${remainingSeconds} 秒`
+      }
       testID="training-ring"
     >
-      {children}
-      {ended ? (
+      <View style={[StyleSheet.absoluteFill, paused && styles.dimmed]}>{children}</View>
+      {paused && !ended ? (
+        <View style={styles.pausedCentre} testID="ring-paused">
+          <Text
+            style={[styles.pausedText, { fontSize: Math.max(20, side * 0.17) }]}
+            allowFontScaling={false}
+          >
+            已暂停
+          </Text>
+          <Text
+            style={[styles.pausedTime, { fontSize: Math.max(14, side * 0.12) }]}
+            testID="ring-text"
+            allowFontScaling={false}
+          >
+            {left}
+          </Text>
+        </View>
+      ) : ended ? (
         <View testID={ended === 'completed' ? 'ring-check' : 'ring-stop'}>
           <AppIcon
             name={ended === 'completed' ? 'check' : 'stop'}
@@ -157,7 +182,7 @@ export function _Ring({
           testID="ring-text"
           allowFontScaling={false}
         >
-          {long ? _clock(remainingSeconds) : String(remainingSeconds)}
+          {left}
         </Text>
       )}
     </View>
@@ -169,4 +194,8 @@ const digits: TextStyle = { fontVariant: ['tabular-nums'] };
 const styles = StyleSheet.create({
   ring: { alignItems: 'center', justifyContent: 'center' },
   ringText: { color: '#FFFFFF', fontWeight: '700', includeFontPadding: false, ...digits },
+  dimmed: { opacity: 0.35 },
+  pausedCentre: { alignItems: 'center', gap: 4 },
+  pausedText: { color: '#FFFFFF', fontWeight: '700', letterSpacing: 2 },
+  pausedTime: { color: 'rgba(255, 255, 255, 0.85)', fontWeight: '600', ...digits },
 });

@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppLayout } from '../../app_layout';
 import type { TrainingEngine } from './domain/training_engine';
@@ -8,6 +8,7 @@ import { showSoundSheet } from './sound_sheet';
 import { _Background, gradientOf } from './training_background';
 import type { TrainingController } from './training_controller';
 import { _Controls } from './training_controls';
+import { FeelingCard } from './training_feeling';
 import { _Header } from './training_header';
 import { LiveProgress } from './training_progress';
 import { LiveRing } from './training_ring';
@@ -17,9 +18,13 @@ import {
   illustrationCaption,
   illustrationStep,
   ringSide,
+  roundText,
   runSnapshot,
   runTexts,
 } from './training_snapshot';
+
+/** The ring of an ended run stays small, so how the run felt can be asked under it. */
+const ENDED_RING_SIDE = 112;
 
 /** What changes only at a phase, a pause, the end or a setting: the frame of the page. */
 function frameOf(controller: TrainingController) {
@@ -29,6 +34,8 @@ function frameOf(controller: TrainingController) {
       engine,
       state: run?.state ?? null,
       index: run?.index ?? -1,
+      canGoBack: engine?.canGoBack ?? false,
+      canExtendRest: engine?.canExtendRest ?? false,
       saveError: controller.saveError,
       muted: controller.audio ? controller.audio.muted : null,
     };
@@ -39,10 +46,22 @@ export interface TrainingViewProps {
   controller: TrainingController;
   /** Asks the page to close; the page's exit flow decides. */
   onClose: () => void;
+  /** "结束": asks as leaving does, and ends the run on the page. Without it the run ends at once. */
+  onEnd?: () => void;
+  /** "返回查看记录" of an ended run; the page closes without it. */
+  onRecord?: () => void;
 }
 
-/** The training page's body: header, ring, texts, progress, picture and controls. */
-export function TrainingView({ controller, onClose }: TrainingViewProps): React.JSX.Element | null {
+/**
+ * The training page's body: header, ring, texts, progress, picture and controls; once the run
+ * has ended, its outcome and the question how it felt.
+ */
+export function TrainingView({
+  controller,
+  onClose,
+  onEnd,
+  onRecord,
+}: TrainingViewProps): React.JSX.Element | null {
   const layout = useAppLayout();
   const [mainHeight, setMainHeight] = useState(0);
   const [selectFrame] = useState(() => frameOf(controller));
@@ -52,7 +71,10 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
   const pause = useCallback(() => controller.pause(), [controller]);
   const resume = useCallback(() => controller.resume(), [controller]);
   const skip = useCallback(() => controller.skip(), [controller]);
-  const cancel = useCallback(() => controller.cancel(), [controller]);
+  const previous = useCallback(() => controller.previous(), [controller]);
+  const extendRest = useCallback(() => controller.extendRest(), [controller]);
+  const end = useCallback(() => (onEnd ? onEnd() : controller.cancel()), [controller, onEnd]);
+  const record = onRecord ?? onClose;
   const openSound = useCallback(() => void showSoundSheet(controller), [controller]);
   const onMainLayout = useCallback(
     (event: LayoutChangeEvent) => setMainHeight(event.nativeEvent.layout.height),
@@ -63,8 +85,34 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
   const run = runSnapshot(engine);
   const texts = runTexts(engine, run);
   const margin = layout.width >= 600 ? 32 : 20;
-  const side = ringSide(layout.width, mainHeight);
+  const side = run.ended
+    ? Math.min(ENDED_RING_SIDE, ringSide(layout.width, mainHeight))
+    : ringSide(layout.width, mainHeight);
   const pictured = !run.ended && hasRoomForIllustration(mainHeight, side);
+  const round = roundText(run);
+  const outcome = (
+    <>
+      <Text style={styles.status} testID="training-status">
+        {texts.status}
+      </Text>
+      {round ? (
+        <Text style={styles.round} testID="training-round">
+          {round}
+        </Text>
+      ) : null}
+      <LiveRing controller={controller} side={side} />
+      <Text
+        style={[styles.title, { marginHorizontal: margin }]}
+        numberOfLines={1}
+        testID="training-title"
+      >
+        {texts.title}
+      </Text>
+      <Text style={[styles.line, { marginHorizontal: margin }]} testID="training-line">
+        {texts.line}
+      </Text>
+    </>
+  );
 
   return (
     <View style={styles.page} testID="training-view">
@@ -76,35 +124,42 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
         onBack={onClose}
         onSound={openSound}
       />
-      {/* Without a picture the ring and texts stand in the middle, not above an empty half. */}
-      <View
-        style={[styles.main, !pictured && styles.mainCentred]}
-        onLayout={onMainLayout}
-        testID="training-main"
-      >
-        <Text style={styles.status} testID="training-status">
-          {texts.status}
-        </Text>
-        <LiveRing controller={controller} side={side} />
-        <Text
-          style={[styles.title, { marginHorizontal: margin }]}
-          numberOfLines={1}
-          testID="training-title"
+      {run.ended ? (
+        <ScrollView
+          style={styles.main}
+          contentContainerStyle={styles.endedContent}
+          keyboardShouldPersistTaps="handled"
+          onLayout={onMainLayout}
+          testID="training-main"
         >
-          {texts.title}
-        </Text>
-        <Text style={[styles.line, { marginHorizontal: margin }]} testID="training-line">
-          {texts.line}
-        </Text>
-        <View style={[styles.block, pictured && styles.blockFilled, { marginHorizontal: margin }]}>
-          <LiveProgress controller={controller} />
-          {pictured ? (
-            <View style={styles.illustration}>
-              <LiveIllustration controller={controller} />
-            </View>
-          ) : null}
+          {outcome}
+          <View style={[styles.block, { marginHorizontal: margin }]}>
+            <LiveProgress controller={controller} />
+          </View>
+          <View style={[styles.feeling, { marginHorizontal: margin }]}>
+            <FeelingCard key={String(controller.activeRecord.id)} controller={controller} />
+          </View>
+        </ScrollView>
+      ) : (
+        // Without a picture the ring and texts stand in the middle, not above an empty half.
+        <View
+          style={[styles.main, !pictured && styles.mainCentred]}
+          onLayout={onMainLayout}
+          testID="training-main"
+        >
+          {outcome}
+          <View
+            style={[styles.block, pictured && styles.blockFilled, { marginHorizontal: margin }]}
+          >
+            <LiveProgress controller={controller} />
+            {pictured ? (
+              <View style={styles.illustration}>
+                <LiveIllustration controller={controller} />
+              </View>
+            ) : null}
+          </View>
         </View>
-      </View>
+      )}
       {frame.saveError ? (
         <Text style={[styles.saveError, { marginHorizontal: margin }]} testID="training-save-error">
           {frame.saveError}
@@ -119,11 +174,16 @@ export function TrainingView({ controller, onClose }: TrainingViewProps): React.
         <_Controls
           ended={run.ended}
           paused={run.state === 'paused'}
+          canGoBack={frame.canGoBack}
+          inRest={run.phase === 'rest'}
+          canExtendRest={frame.canExtendRest}
           onPause={pause}
           onResume={resume}
+          onPrevious={previous}
           onSkip={skip}
-          onStop={cancel}
-          onClose={onClose}
+          onExtendRest={extendRest}
+          onStop={end}
+          onRecord={record}
         />
       </View>
     </View>
@@ -156,6 +216,20 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#1A5BD6', overflow: 'hidden' },
   main: { flex: 1, alignItems: 'center' },
   mainCentred: { justifyContent: 'center' },
+  endedContent: { alignItems: 'center', paddingBottom: 8 },
+  feeling: { alignSelf: 'stretch', marginTop: 8 },
+  round: {
+    marginTop: -8,
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 999,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    fontSize: 15,
+    fontWeight: '600',
+    color: '#FFFFFF',
+  },
   status: {
     marginTop: 4,
     marginBottom: 16,

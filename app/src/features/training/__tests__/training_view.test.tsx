@@ -13,7 +13,7 @@ import { fakeTrainingAudio } from '../../../testing/fake_training_audio';
 import { LocalStore } from '../../projects/local_store';
 import { _bytesOf, _decoded, _Illustration, _lessonOf } from '../illustration';
 import { packagedTeachingPicture } from '../packaged_pictures';
-import { TrainingController } from '../training_controller';
+import { type ScreenTrainingAudio, TrainingController } from '../training_controller';
 import { createExitFlow, EXIT_TITLE, TrainingPage } from '../training_page';
 import { _clock } from '../training_snapshot';
 import { TrainingView } from '../training_view';
@@ -175,7 +175,7 @@ describe('the texts of each phase', () => {
     // Paused, the same phase reads "已暂停" and its texts stay.
     act(() => run.controller.pause());
     expect([text('training-status'), text('training-title')]).toEqual(['已暂停', title]);
-    expect(screen.getByLabelText('播放')).toBeTruthy();
+    expect(screen.getByLabelText('继续')).toBeTruthy();
   });
 });
 
@@ -539,6 +539,31 @@ describe('TrainingPage', () => {
     expect(mockPageKeepAwake.active).toBe(false);
   });
 
+  it('"结束" asks as leaving does; "确定" ends the run and the page asks how it felt', async () => {
+    const run = await startRun([step({ name: '平板支撑', seconds: 30 })]);
+    render(
+      <AppServicesProvider
+        services={
+          { training: run.controller, store: run.controller.store } as unknown as AppServices
+        }
+      >
+        <TrainingPage />
+        <AppOverlayHost />
+      </AppServicesProvider>,
+    );
+    await advance(run, 4000);
+    fireEvent.press(screen.getByLabelText('结束'));
+    expect(screen.getByText(EXIT_TITLE)).toBeTruthy();
+    expect(run.controller.engine!.state).toBe('paused');
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-cancel')));
+    expect(run.controller.engine!.state).toBe('action');
+    fireEvent.press(screen.getByLabelText('结束'));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-confirm')));
+    expect(run.controller.engine!.state).toBe('cancelled');
+    expect(text('training-status')).toBe('已结束');
+    expect(screen.getByText('这次感觉怎么样？')).toBeTruthy();
+  });
+
   it('lets go of the screen when it closes during a run', async () => {
     const run = await startRun([step({ name: '平板支撑', seconds: 30 })], { withAudio: false });
     showTrainingPage(run);
@@ -546,5 +571,137 @@ describe('TrainingPage', () => {
     expect(mockPageKeepAwake.active).toBe(true);
     await act(async () => screen.unmount());
     expect(mockPageKeepAwake.active).toBe(false);
+  });
+});
+
+describe('controls of a live run', () => {
+  const steps = () => [
+    step({ name: '平板支撑', seconds: 10 }),
+    step({ name: '歇一歇', kind: 'rest', seconds: 10 }),
+    step({ name: '臀桥', seconds: 10 }),
+  ];
+  const enabled = (label: string) =>
+    !screen.getByLabelText(label).props.accessibilityState?.disabled;
+
+  it.each<[string, number, boolean, boolean]>([
+    // where, run time, "上一步" enabled, "+10 秒" shown
+    ['the preparation', 1000, false, false],
+    ['the first step', 4000, false, false],
+    ['a rest', 14000, true, true],
+    ['the last step', 24000, true, false],
+  ])('in %s', async (_, at, back, extend) => {
+    const run = await startRun(steps());
+    renderView(run);
+    await advance(run, at);
+    expect(enabled('上一步')).toBe(back);
+    expect(screen.queryByLabelText('+10 秒') !== null).toBe(extend);
+    expect(screen.getByLabelText('结束')).toBeTruthy();
+  });
+
+  it('"上一步" goes back a step; "+10 秒" adds to the rest up to a minute', async () => {
+    const run = await startRun(steps());
+    renderView(run);
+    await advance(run, 14000);
+    for (let i = 0; i < 6; i++) fireEvent.press(screen.getByLabelText('+10 秒'));
+    expect(text('ring-text')).toBe('1:09');
+    expect(enabled('+10 秒')).toBe(false);
+    fireEvent.press(screen.getByLabelText('上一步'));
+    expect(text('training-title')).toBe('平板支撑');
+    expect(text('ring-text')).toBe('10');
+  });
+
+  it('paused: the ring dims with "已暂停" in it, and the button reads "继续"', async () => {
+    const run = await startRun(steps());
+    renderView(run);
+    await advance(run, 5000);
+    act(() => run.controller.pause());
+    expect(screen.getByTestId('ring-paused')).toBeTruthy();
+    expect(screen.getByLabelText('已暂停，剩余 8 秒')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('继续'));
+    expect(screen.queryByTestId('ring-paused')).toBeNull();
+    expect(screen.getByLabelText('暂停')).toBeTruthy();
+  });
+
+  it('shows the round of a plan of several rounds, and a rest between rounds', async () => {
+    const clock = new FakeClock();
+    const store = new LocalStore(new FakePreferences(), clock);
+    const controller = new TrainingController<ScreenTrainingAudio>(store, null, clock, clock);
+    const rounds = plan([step({ name: '臀桥', seconds: 5 })]).copyWith({
+      rounds: 2,
+      roundRestSeconds: 10,
+    });
+    await act(() => controller.start(rounds));
+    const run = { clock, controller, audio: null };
+    renderView(run);
+    await advance(run, 4000);
+    expect(text('training-round')).toBe('第 1 轮，共 2 轮');
+    await advance(run, 5000);
+    expect([text('training-title'), text('training-round')]).toEqual([
+      '轮间休息',
+      '第 2 轮，共 2 轮',
+    ]);
+    await advance(run, 10000);
+    expect([text('training-title'), text('training-line')]).toEqual(['臀桥', '这是最后一步']);
+  });
+});
+
+describe('after the run', () => {
+  async function ended() {
+    const run = await startRun([step({ name: '平板支撑', seconds: 4 })]);
+    renderView(run);
+    await advance(run, 8000);
+    return { run, record: () => run.controller.store.records[0] };
+  }
+
+  it('stores how it felt in the record', async () => {
+    const { run, record } = await ended();
+    expect(screen.getByText('这次感觉怎么样？')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('疲劳程度 6'));
+    fireEvent.press(screen.getByLabelText('疼痛程度 2'));
+    fireEvent.changeText(screen.getByTestId('feeling-note'), '  右膝有点酸  ');
+    await act(async () => fireEvent.press(screen.getByLabelText('保存')));
+    expect(record().feeling).toEqual({ effort: 6, pain: 2, note: '右膝有点酸' });
+    expect(screen.getByTestId('feeling-saved')).toBeTruthy();
+    void run;
+  });
+
+  it.each<[string, () => void, string]>([
+    ['without levels asks for them', () => {}, '请选择疲劳程度和疼痛程度'],
+    [
+      'with one level asks for both',
+      () => fireEvent.press(screen.getByLabelText('疲劳程度 0')),
+      '请选择疲劳程度和疼痛程度',
+    ],
+  ])('saving %s', async (_, choose, message) => {
+    const { record } = await ended();
+    choose();
+    await act(async () => fireEvent.press(screen.getByLabelText('保存')));
+    expect(text('feeling-error')).toBe(message);
+    expect(record().feeling).toBeUndefined();
+  });
+
+  it('keeps the note to 200 characters, counted as a person counts them', async () => {
+    await ended();
+    fireEvent.changeText(screen.getByTestId('feeling-note'), '💪'.repeat(205));
+    expect(text('feeling-note-count')).toBe('200/200');
+  });
+
+  it('"跳过" stores nothing and puts the question away', async () => {
+    const { record } = await ended();
+    fireEvent.press(screen.getByLabelText('跳过'));
+    expect(screen.queryByText('这次感觉怎么样？')).toBeNull();
+    expect(record()).not.toHaveProperty('feeling');
+    expect(screen.getByLabelText('返回查看记录')).toBeTruthy();
+  });
+
+  it('says so when the record cannot be saved, and keeps the choice', async () => {
+    const { run } = await ended();
+    const store = run.controller.store;
+    jest.spyOn(store.preferences, 'setString').mockResolvedValue(false);
+    fireEvent.press(screen.getByLabelText('疲劳程度 3'));
+    fireEvent.press(screen.getByLabelText('疼痛程度 0'));
+    await act(async () => fireEvent.press(screen.getByLabelText('保存')));
+    expect(text('feeling-error')).toBe('保存失败：本地保存失败');
+    expect(screen.getByLabelText('疲劳程度 3').props.accessibilityState).toEqual({ checked: true });
   });
 });
