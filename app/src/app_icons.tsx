@@ -41,6 +41,7 @@ const drawings = {
     </>
   ),
   plus: (s: Stroke) => <Path d="M12 5v14M5 12h14" {...s} />,
+  minus: (s: Stroke) => <Path d="M5 12h14" {...s} />,
   close: (s: Stroke) => <Path d="M6 6l12 12M18 6L6 18" {...s} />,
   cancel: (s: Stroke, c: string) => (
     <>

@@ -2,7 +2,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedRef } from 'react-native-reanimated';
 
-import { DEFAULT_MUSIC_VOLUME, MusicChoice, Project } from '@vantu/model';
+import {
+  DEFAULT_MUSIC_VOLUME,
+  DEFAULT_PREPARE_SECONDS,
+  DEFAULT_ROUNDS,
+  MusicChoice,
+  Project,
+} from '@vantu/model';
 
 import { ChevronBackButton } from '../../app_back_button';
 import { showAppConfirm } from '../../app_dialog';
@@ -21,7 +27,7 @@ import { epochMicrosNow } from './local_store';
 import { DraftCard } from './plan_editor_draft';
 import { showEditorMenu } from './plan_editor_menu';
 import { ModeSwitch } from './plan_editor_mode_switch';
-import { MusicCard, SettingsCard } from './plan_editor_settings';
+import { MusicCard, RunScheduleCard, SettingsCard, type RunSchedule } from './plan_editor_settings';
 import { StepSection, type ListMode } from './plan_editor_steps';
 import { openStepDialog, pickPlanPicture } from './step_editor';
 import {
@@ -49,6 +55,11 @@ export function ProjectEditor(): React.JSX.Element {
   const [name, setName] = useState(project?.name ?? '');
   const [entries, setEntries] = useState<StepEntry[]>(() => entriesOf(project?.steps ?? []));
   const [imageBase64, setImageBase64] = useState<string | null>(project?.imageBase64 ?? null);
+  const [schedule, setSchedule] = useState<RunSchedule>(() => ({
+    prepareSeconds: project?.prepareSeconds ?? null,
+    rounds: project?.rounds ?? null,
+    roundRestSeconds: project?.roundRestSeconds ?? null,
+  }));
   const [actionMusic, setActionMusic] = useState(
     project?.actionMusic ?? new MusicChoice({ asset: null, volume: DEFAULT_MUSIC_VOLUME }),
   );
@@ -85,8 +96,9 @@ export function ProjectEditor(): React.JSX.Element {
         actionMusic,
         restMusic,
         imageBase64,
+        ...schedule,
       }),
-    [draftId, name, entries, actionMusic, restMusic, imageBase64],
+    [draftId, name, entries, actionMusic, restMusic, imageBase64, schedule],
   );
   const draftRef = useRef(draft);
   const [initialJson] = useState(() => JSON.stringify(draft().toJson()));
@@ -409,6 +421,11 @@ export function ProjectEditor(): React.JSX.Element {
                 onEditName={editName}
                 onCover={openCover}
               />
+              <RunScheduleCard
+                schedule={schedule}
+                initial={project ?? null}
+                onChange={setSchedule}
+              />
               <MusicCard
                 actionMusic={actionMusic}
                 restMusic={restMusic}
@@ -417,6 +434,8 @@ export function ProjectEditor(): React.JSX.Element {
               />
               <StepSection
                 entries={entries}
+                prepareSeconds={schedule.prepareSeconds ?? DEFAULT_PREPARE_SECONDS}
+                rounds={schedule.rounds ?? DEFAULT_ROUNDS}
                 mode={mode}
                 selected={selected}
                 scrollRef={scrollRef}

@@ -17,6 +17,9 @@ const MORE_ROWS = 60;
 
 export interface StepSectionProps {
   entries: readonly StepEntry[];
+  prepareSeconds: number;
+  /** With more than one the total is per round. */
+  rounds: number;
   mode: ListMode;
   selected: ReadonlySet<string>;
   scrollRef: ReturnType<typeof useAnimatedRef<Animated.ScrollView>>;
@@ -31,6 +34,8 @@ export interface StepSectionProps {
 
 export function StepSection({
   entries,
+  prepareSeconds,
+  rounds,
   mode,
   selected,
   scrollRef,
@@ -117,7 +122,7 @@ export function StepSection({
             </>
           ) : (
             <Text style={styles.lineText} testID="steps-total">
-              总计 {total} 秒 · 不含准备 3 秒
+              {rounds > 1 ? '每轮' : '总计'} {total} 秒 · 不含准备 {prepareSeconds} 秒
             </Text>
           )}
         </View>
