@@ -213,6 +213,18 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await page.getByTestId('music-rhythm').click();
   await expect(page.getByTestId('music-action')).toContainText('律动');
 
+  // The run's schedule: 5 s to get ready, two rounds with 20 s between them.
+  await expect(page.getByTestId('prepare-3')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('round-rest')).toHaveCount(0);
+  await page.getByTestId('prepare-5').click();
+  await page.getByTestId('rounds-more').click();
+  await expect(page.getByTestId('rounds-value')).toHaveText('2');
+  await expect(page.getByTestId('steps-total')).toHaveText('每轮 13 秒 · 不含准备 5 秒');
+  await expect(page.getByTestId('round-rest')).toContainText('30 秒');
+  await page.getByTestId('round-rest').click();
+  await page.getByText('20 秒', { exact: true }).click();
+  await expect(page.getByTestId('round-rest')).toContainText('20 秒');
+
   await shot(page, 'editor-ready');
   await page.getByTestId('editor-save').click();
   const card = page.locator(planCards).filter({ hasText: '晨间唤醒' });
@@ -228,6 +240,9 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await expect(page.getByTestId('cover-image')).toBeVisible();
   await expect(page.getByTestId('step-row-0').getByTestId('step-has-picture')).toBeVisible();
   await expect(page.getByTestId('music-action')).toContainText('律动');
+  await expect(page.getByTestId('prepare-5')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('rounds-value')).toHaveText('2');
+  await expect(page.getByTestId('round-rest')).toContainText('20 秒');
   await expect(page.getByTestId('editor-delete')).toBeVisible();
   await shot(page, 'editor-edit');
   // Publishing sends the plan as it stands and leaves the editor open.
@@ -243,10 +258,9 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await card.getByText('开始', { exact: true }).click();
   await expect(page.getByTestId('training-view')).toBeVisible();
   await expect(page.getByTestId('training-title')).toBeVisible();
-  for (let i = 0; i < 3; i++) {
-    await expect(page.getByTestId('training-status')).not.toHaveText('准备开始', { timeout: 8000 });
-    await page.getByRole('button', { name: '跳过' }).click();
-  }
+  // Two rounds of three steps and the rest between them, after the preparation.
+  await expect(page.getByTestId('training-round')).toHaveText('第 1 轮，共 2 轮');
+  for (let i = 0; i < 8; i++) await page.getByRole('button', { name: '跳过' }).click();
   await expect(page.getByTestId('training-status')).toHaveText('训练完成');
   await page.getByTestId('training-back').click();
   await expect(page.getByTestId('training-view')).toHaveCount(0);

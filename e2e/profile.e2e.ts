@@ -99,6 +99,8 @@ test('a short run shows in the records, its detail, the statistics and the calen
   );
   await expect(page.getByTestId('ring-check')).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: '返回查看记录' }).click();
+  await expect(page.getByTestId('record-detail')).toBeVisible();
+  await page.getByTestId('back-button').click();
   await openProfile(page);
   await expect(stat(page, 'stat-streak')).toHaveText(/^1 天连续训练$/);
   await expect(stat(page, 'stat-days')).toHaveText(/^1 天累计打卡$/);

@@ -152,7 +152,8 @@ for (const viewport of viewports) {
       await expect(page.getByLabel('总进度 16%')).toBeVisible();
       await shoot(page, 'action');
 
-      // Paused: the ring and the pictures stand still, the primary button plays.
+      // Paused: the ring dims with "已暂停" in it, the ring and the pictures stand still, the
+      // primary button reads "继续".
       await page.getByRole('button', { name: '暂停' }).click();
       await expectScreen(page, {
         status: '已暂停',
@@ -160,11 +161,12 @@ for (const viewport of viewports) {
         line: '接下来 · 休息 5 秒',
         ring: '5',
       });
+      await expect(page.getByTestId('ring-paused')).toContainText('已暂停');
       await page.clock.runFor(3000);
       await expect(page.getByTestId('ring-text')).toHaveText('5');
       await expect(picture(page)).toHaveAttribute('data-picture', 'teaching/plank-alignment.webp');
       await shoot(page, 'paused');
-      await page.getByRole('button', { name: '播放' }).click();
+      await page.getByRole('button', { name: '继续' }).click();
       await expect(page.getByTestId('training-status')).toHaveText('动作中');
 
       // The rest: titled "休息" whatever its stored name, showing what comes next.
@@ -197,15 +199,17 @@ for (const viewport of viewports) {
       await expect(page.getByLabel('总进度 100%')).toBeVisible();
       await expect(page.getByRole('button', { name: '暂停' })).toHaveCount(0);
       await expect(page.getByTestId('illustration')).toHaveCount(0);
+      await expect(page.getByText('这次感觉怎么样？')).toBeVisible();
       await page.clock.runFor(600);
       await shoot(page, 'completed');
 
-      // An ended run closes without a question, and its record is in the list.
+      // An ended run closes without a question, opens its record, and the record is stored.
       await page.getByRole('button', { name: '返回查看记录' }).click();
       await expectClosedWithRecord(page, 'completed');
+      await expect(page.getByTestId('record-detail')).toBeVisible();
     });
 
-    test('leaving asks first; "取消" resumes a running run and keeps a paused one paused; "结束" ends it early', async ({
+    test('leaving and "结束" ask first; "取消" resumes a running run and keeps a paused one paused; "结束" ends it early', async ({
       page,
     }) => {
       await startRun(page, threeSteps);
@@ -232,10 +236,17 @@ for (const viewport of viewports) {
       await page.getByTestId('dialog-cancel').click();
       await page.clock.runFor(400);
       await expect(page.getByTestId('training-status')).toHaveText('已暂停');
-      await page.getByRole('button', { name: '播放' }).click();
+      await page.getByRole('button', { name: '继续' }).click();
 
-      // "结束" ends the run at once, without a question.
+      // "结束" asks the same question; "取消" goes on, "确定" ends the run on the page.
       await page.getByRole('button', { name: '结束' }).click();
+      await expect(page.getByText('结束本次训练？')).toBeVisible();
+      await page.getByTestId('dialog-cancel').click();
+      await page.clock.runFor(400);
+      await expect(page.getByTestId('training-status')).toHaveText('动作中');
+      await page.getByRole('button', { name: '结束' }).click();
+      await page.getByTestId('dialog-confirm').click();
+      await page.clock.runFor(400);
       await expect(page.getByText('结束本次训练？')).toHaveCount(0);
       await expectScreen(page, {
         status: '已结束',

@@ -37,6 +37,7 @@ function ariaState(
 ): Record<string, boolean | 'mixed' | undefined> {
   if (!state) return {};
   return {
+    'aria-checked': state.checked,
     'aria-selected': state.selected,
     'aria-checked': state.checked,
     'aria-disabled': state.disabled,

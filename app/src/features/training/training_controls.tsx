@@ -54,33 +54,27 @@ function ControlButton({
 }
 
 /**
- * The run's controls: "上一步", pause or "继续", "跳过"; under them "+10 秒" while resting and
- * "结束". Once the run has ended, "返回查看记录".
+ * The run's controls in one row: "上一步", pause or "继续", "跳过" and "结束". Once the run has
+ * ended, "返回查看记录".
  */
 export const _Controls = memo(function _Controls({
   ended,
   paused,
   canGoBack,
-  inRest,
-  canExtendRest,
   onPause,
   onResume,
   onPrevious,
   onSkip,
-  onExtendRest,
   onStop,
   onRecord,
 }: {
   ended: boolean;
   paused: boolean;
   canGoBack: boolean;
-  inRest: boolean;
-  canExtendRest: boolean;
   onPause: () => void;
   onResume: () => void;
   onPrevious: () => void;
   onSkip: () => void;
-  onExtendRest: () => void;
   onStop: () => void;
   onRecord: () => void;
 }): React.JSX.Element {
@@ -99,76 +93,79 @@ export const _Controls = memo(function _Controls({
     );
   }
   return (
-    <View style={styles.rows}>
-      <View style={styles.controlRow}>
-        <ControlButton
-          label="上一步"
-          icon="skip-previous"
-          iconSize={20}
-          primary={false}
-          flex={2}
-          stacked
-          enabled={canGoBack}
-          onPress={onPrevious}
-        />
-        {paused ? (
-          <ControlButton
-            label="继续"
-            icon="play"
-            iconSize={22}
-            primary
-            flex={3}
-            onPress={onResume}
-          />
-        ) : (
-          <ControlButton
-            label="暂停"
-            icon="pause"
-            iconSize={22}
-            primary
-            flex={3}
-            onPress={onPause}
-          />
-        )}
-        <ControlButton
-          label="跳过"
-          icon="skip-next"
-          iconSize={20}
-          primary={false}
-          flex={2}
-          stacked
-          onPress={onSkip}
-        />
-      </View>
-      <View style={styles.controlRow}>
-        {inRest ? (
-          <ControlButton
-            label="+10 秒"
-            icon={null}
-            iconSize={0}
-            primary={false}
-            flex={1}
-            enabled={canExtendRest}
-            onPress={onExtendRest}
-            testID="training-extend-rest"
-          />
-        ) : null}
-        <ControlButton
-          label="结束"
-          icon="stop"
-          iconSize={20}
-          primary={false}
-          flex={1}
-          onPress={onStop}
-        />
-      </View>
+    <View style={styles.controlRow}>
+      <ControlButton
+        label="上一步"
+        icon="skip-previous"
+        iconSize={20}
+        primary={false}
+        flex={2}
+        stacked
+        enabled={canGoBack}
+        onPress={onPrevious}
+      />
+      {paused ? (
+        <ControlButton label="继续" icon="play" iconSize={22} primary flex={3} onPress={onResume} />
+      ) : (
+        <ControlButton label="暂停" icon="pause" iconSize={22} primary flex={3} onPress={onPause} />
+      )}
+      <ControlButton
+        label="跳过"
+        icon="skip-next"
+        iconSize={20}
+        primary={false}
+        flex={2}
+        stacked
+        onPress={onSkip}
+      />
+      <ControlButton
+        label="结束"
+        icon="stop"
+        iconSize={20}
+        primary={false}
+        flex={2}
+        stacked
+        onPress={onStop}
+      />
     </View>
   );
 });
 
+/** "+10 秒" under the texts while resting; dimmed once the rest has gained a minute. */
+export const _ExtendRest = memo(function _ExtendRest({
+  enabled,
+  onPress,
+}: {
+  enabled: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={enabled ? onPress : undefined}
+      style={[styles.extend, !enabled && styles.controlDisabled]}
+      accessibilityRole="button"
+      accessibilityLabel="+10 秒"
+      accessibilityState={enabled ? undefined : { disabled: true }}
+      testID="training-extend-rest"
+    >
+      <Text style={styles.extendText}>+10 秒</Text>
+    </Pressable>
+  );
+});
+
 const styles = StyleSheet.create({
-  rows: { gap: 10 },
-  controlRow: { flexDirection: 'row', gap: 10 },
+  controlRow: { flexDirection: 'row', gap: 8 },
+  extend: {
+    minHeight: 44,
+    minWidth: 96,
+    marginTop: 10,
+    paddingHorizontal: 18,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  extendText: { fontSize: 16, fontWeight: '700', color: '#FFFFFF' },
   control: {
     minHeight: 52,
     borderRadius: 999,

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showAppConfirm } from '../../app_dialog';
@@ -9,6 +9,7 @@ import { immersiveSystemBars } from '../../app_theme';
 import { useStillShown } from '../../lib/still_shown';
 import { createKeepAwake, type KeepAwake } from '../../platform/keep_awake';
 import { openRoute, useCloseGuard, useRouteArgs } from '../../routes';
+import type { TrainingRecord } from '../projects/local_store';
 import type { TrainingController } from './training_controller';
 import { useRunValue } from './training_run_value';
 import { TrainingView } from './training_view';
@@ -92,6 +93,16 @@ export function TrainingPage(): React.JSX.Element {
   const [exitFlow] = useState(() => createExitFlow(training, shown));
   const runLive = () => training.engine !== null && !training.engine.isFinished;
   useCloseGuard(() => (runLive() ? exitFlow() : true), runLive);
+  // "返回查看记录": the record opens once this page is gone, so that the two moves of the stack
+  // do not cross (a pop still being decided would take the record's page instead).
+  const recordToOpen = useRef<TrainingRecord | null>(null);
+  useEffect(
+    () => () => {
+      const record = recordToOpen.current;
+      if (record) void openRoute('RecordDetail', { record });
+    },
+    [],
+  );
 
   if (!engine) {
     // Reached without a run (a reload of the page): nothing to show but the way back.
@@ -108,9 +119,8 @@ export function TrainingPage(): React.JSX.Element {
   const end = () => void exitFlow().catch(() => {});
   const showRecord = () => {
     const id = training.activeRecord.id;
-    const record = store.records.find((listed) => listed.id === id);
+    recordToOpen.current = store.records.find((listed) => listed.id === id) ?? null;
     close();
-    if (record) void openRoute('RecordDetail', { record });
   };
   return <TrainingView controller={training} onClose={close} onEnd={end} onRecord={showRecord} />;
 }

@@ -7,7 +7,7 @@ import { _Illustration, _lessonOf, PICTURE_TURN_MS } from './illustration';
 import { showSoundSheet } from './sound_sheet';
 import { _Background, gradientOf } from './training_background';
 import type { TrainingController } from './training_controller';
-import { _Controls } from './training_controls';
+import { _Controls, _ExtendRest } from './training_controls';
 import { FeelingCard } from './training_feeling';
 import { _Header } from './training_header';
 import { LiveProgress } from './training_progress';
@@ -111,6 +111,9 @@ export function TrainingView({
       <Text style={[styles.line, { marginHorizontal: margin }]} testID="training-line">
         {texts.line}
       </Text>
+      {!run.ended && run.phase === 'rest' ? (
+        <_ExtendRest enabled={frame.canExtendRest} onPress={extendRest} />
+      ) : null}
     </>
   );
 
@@ -175,13 +178,10 @@ export function TrainingView({
           ended={run.ended}
           paused={run.state === 'paused'}
           canGoBack={frame.canGoBack}
-          inRest={run.phase === 'rest'}
-          canExtendRest={frame.canExtendRest}
           onPause={pause}
           onResume={resume}
           onPrevious={previous}
           onSkip={skip}
-          onExtendRest={extendRest}
           onStop={end}
           onRecord={record}
         />
