@@ -37,7 +37,6 @@ function ariaState(
 ): Record<string, boolean | 'mixed' | undefined> {
   if (!state) return {};
   return {
-    'aria-checked': state.checked,
     'aria-selected': state.selected,
     'aria-checked': state.checked,
     'aria-disabled': state.disabled,

@@ -65,6 +65,9 @@ export class RecordSync extends ChangeNotifier {
   /** Own record ids seen in the store since the account's sync began here. */
   private _seen = new Set<string>();
   private readonly _unsendable = new Set<string>();
+  // The record object each id was last sent as: the store replaces a record's object when it
+  // changes (how the run felt, added after the run), which sends it again.
+  private readonly _sentAs = new Map<string, JsonObject>();
   private _running: Promise<void> | null = null;
   private _wantDownload = false;
   private _wantPush = false;
@@ -319,7 +322,12 @@ export class RecordSync extends ChangeNotifier {
     const own = recordsOf(this._store.records, uid);
     for (let i = own.length - 1; i >= 0; i--) {
       const id = idOf(own[i]);
-      if (id === null || state.synced.has(id) || queued.has(`record-put ${id}`)) continue;
+      if (id === null || queued.has(`record-put ${id}`)) continue;
+      if (state.synced.has(id)) {
+        const sent = this._sentAs.get(id);
+        if (sent === undefined || sent === own[i]) continue;
+        state.synced.delete(id);
+      }
       this._outbox.add({ kind: 'record-put', uid, id });
       added = true;
     }
@@ -336,6 +344,12 @@ export class RecordSync extends ChangeNotifier {
     if (body === null) return { held: '训练记录不能超过 256 KB' };
     const refused = await this._send(() => this._api.put(body));
     if (refused) return refused;
+    if (this._store.records.find((r) => idOf(r) === entry.id) !== record) {
+      // Changed while it was on its way: the next push sends it as it is now.
+      this._storeChanged();
+      return 'sent';
+    }
+    this._sentAs.set(entry.id, record);
     this._noteSent(entry, (state) => state.synced.add(entry.id));
     return 'sent';
   }

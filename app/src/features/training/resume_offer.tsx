@@ -4,7 +4,7 @@ import { AppAlertDialog, showAppDialog } from '../../app_dialog';
 import { showAppMessage } from '../../app_overlay';
 import { useServices, type AppServices } from '../../app_services';
 import { readRunProgress, type TrainingRecord } from '../projects/local_store';
-import { openRoute } from '../../routes';
+import { navigationRef, openRoute } from '../../routes';
 
 export const RESUME_TITLE = '继续上次训练？';
 
@@ -41,7 +41,8 @@ export async function offerResume(services: AppServices): Promise<void> {
   );
   if (store.resumable !== record) return;
   if (choice === true && training.resumeFrom(record)) {
-    await openRoute('immersive');
+    // The training page follows the controller: one already shown takes the run up itself.
+    if (navigationRef.getCurrentRoute()?.name !== 'immersive') await openRoute('immersive');
     return;
   }
   try {

@@ -214,6 +214,22 @@ describe('RecordSync against the real server', () => {
     again.detach();
   });
 
+  it('sends a record again once how the run felt is added to it', async () => {
+    const phone = await device();
+    const uid = await signUp('feeling@example.com', phone);
+    const record = run(40, uid);
+    await finish(phone, record);
+    await phone.store.setFeeling(String(record.id), { effort: 5, pain: 1, note: '还行' });
+    await phone.records.sync();
+    const page = await new RecordsApi(phone.auth).page(null);
+    expect(page.items.find((r) => r.id === record.id)?.feeling).toEqual({
+      effort: 5,
+      pain: 1,
+      note: '还行',
+    });
+    phone.detach();
+  });
+
   it('brings back a record the device lost without deleting it there', async () => {
     const preferences = new FakePreferences();
     const protectedStore = new FakeProtectedStore();
