@@ -22,6 +22,7 @@ export const WITHDRAW_NEEDS_NETWORK = '需要联网才能撤回公开';
 export const FORK_NEEDS_NETWORK = '需要联网才能开始公开的锻炼';
 export const COPY_SUFFIX = '（本机副本）';
 export const FORK_KEY_PREFIX = 'plaza.fork.';
+const UNREADABLE_CHANGE = '本机保存的修改无法读取';
 
 export const PLAN_NOTICES = Object.freeze({
   savedOnDevice: '网络暂不可用，已保存在本机，联网后自动同步',
@@ -549,7 +550,14 @@ export class HomePlans extends ChangeNotifier {
   // Outbox senders -----------------------------------------------------------------------------
 
   private async _sendPut(entry: OutboxEntry): Promise<OutboxOutcome> {
-    const plan = Project.fromJson(entry.body);
+    let plan: Project;
+    try {
+      plan = Project.fromJson(entry.body);
+    } catch {
+      // A stored change that no longer reads would hold back every change after it: it is
+      // kept as it is, unsent.
+      return { held: UNREADABLE_CHANGE };
+    }
     const revision = this._metaOf(entry.uid, entry.id)?.revision ?? null;
     let stored: CloudPlan;
     try {
