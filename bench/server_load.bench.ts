@@ -76,6 +76,10 @@ async function vantu(db: Db, dataDir: string, rateLimited: boolean) {
   return { app, url, email, userId: signIn.user.id, token: signIn.accessToken };
 }
 
+/** Every probe request answered, and p99 under 100 ms. */
+const answered = (r: autocannon.Result) =>
+  r.requests.total > 0 && r.non2xx + r.errors + r.timeouts === 0 && r.latency.p99 < 100;
+
 /** p99 of a probe that sends one request at a time, 20 a second, while the load runs. */
 function probe(options: autocannon.Options): Promise<autocannon.Result> {
   return autocannon({ connections: 1, overallRate: 20, duration: SECONDS, workers: 1, ...options });
@@ -113,6 +117,17 @@ async function pictureSaves(label: string, databaseUrl: string | null): Promise<
       imageBase64: picture,
     }));
     const body = JSON.stringify(plan('largest', { steps }));
+    const signInProbe = (duration = SECONDS) =>
+      probe({
+        url: `${server.url}/api/auth/login`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: server.email, password: PASSWORD }),
+        overallRate: 5,
+        duration,
+      });
+    // The same sign-in without the load, for comparison: what this machine gives it now.
+    const quiet = await signInProbe(3);
     const before = { ...server.app.vantu.pictures.stats };
     const [load, health, signIn] = await Promise.all([
       autocannon({
@@ -126,13 +141,7 @@ async function pictureSaves(label: string, databaseUrl: string | null): Promise<
         timeout: 30,
       }),
       probe({ url: `${server.url}/api/health` }),
-      probe({
-        url: `${server.url}/api/auth/login`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: server.email, password: PASSWORD }),
-        overallRate: 5,
-      }),
+      signInProbe(),
     ]);
     const decoded = server.app.vantu.pictures.stats.decoded - before.decoded;
     console.log(
@@ -142,12 +151,13 @@ async function pictureSaves(label: string, databaseUrl: string | null): Promise<
     );
     verdict(load.requests.total > 0 && load.non2xx === 0, `${label}: the saves succeed`);
     verdict(
-      health.latency.p99 < 100 && health.non2xx + health.errors === 0,
+      answered(health),
       `${label}: /api/health p99 ${health.latency.p99} ms during the saves (target < 100 ms)`,
     );
     verdict(
-      signIn.latency.p99 < 100 && signIn.non2xx + signIn.errors === 0,
-      `${label}: sign-in p99 ${signIn.latency.p99} ms during the saves (target < 100 ms)`,
+      answered(signIn),
+      `${label}: sign-in p99 ${signIn.latency.p99} ms during the saves (target < 100 ms; ` +
+        `${quiet.latency.p99} ms without them)`,
     );
   } finally {
     await server.app.close();
@@ -193,8 +203,8 @@ async function publicReaders(): Promise<void> {
         `${readers.requests.total} pages, ${(readers.throughput.total / 1e9).toFixed(2)} GB`,
     );
     verdict(
-      health.latency.p99 < 100 && health.non2xx + health.errors === 0,
-      `SQLite: /api/health p99 ${health.latency.p99} ms during the reads (target < 100 ms)`,
+      answered(health),
+      `SQLite: /api/health p99 ${health.latency.p99} ms over ${health.requests.total} requests during the reads (target < 100 ms)`,
     );
     verdict(
       readers.errors + readers.timeouts + readers.resets === 0 && readers.non2xx === 0,
