@@ -334,6 +334,19 @@ describe('the home plan list', () => {
     expect(r.plans.unsyncedIds().size).toBe(0);
   });
 
+  it('a stored change that no longer reads is kept unsent and holds back nothing', async () => {
+    const r = await rig();
+    await listed(r, [plan('p1')]);
+    r.outbox.add({ kind: 'plan-put', uid: 'u1', id: 'broken', body: { id: 'broken' } });
+    const deleting = r.plans.delete('p1', 'u1');
+    await flush();
+    r.sync.deletes[0].answer.resolve();
+    expect(await deleting).toBeNull();
+    expect(r.outbox.entries.map((e) => [e.id, e.held])).toEqual([
+      ['broken', '本机保存的修改无法读取'],
+    ]);
+  });
+
   it('a save the server refuses changes nothing and fails with its reason', async () => {
     const r = await rig();
     await listed(r, [plan('p1')]);
