@@ -78,6 +78,7 @@ export function createAppServices(init: AppServicesInit): AppServices {
     records: new RecordSync(init.auth, init.store, outbox, init.timers, {
       api: new RecordsApi(init.auth),
       lifecycle: init.lifecycle,
+      network: init.network,
     }),
     assets: init.assets,
     api: new ApiClient(init.http, init.apiBaseUrl),

@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject, parseJsonDocument, recordUserId } from '
 import { ChangeNotifier } from '../../lib/notifier';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { Cancel, Timers } from '../../platform/clock';
+import type { NetworkState } from '../../platform/network/types';
 import { AuthException, type AuthService } from '../auth/auth_service';
 import { type LocalStore, type TrainingRecord, writeString } from '../projects/local_store';
 import type { Outbox, OutboxEntry, OutboxOutcome } from '../projects/outbox';
@@ -78,17 +79,23 @@ export class RecordSync extends ChangeNotifier {
   private _stateTimer: Cancel | null = null;
   private readonly _api: RecordsApi;
   private readonly _lifecycle: AppLifecycle | null;
+  private readonly _network: NetworkState | null;
 
   constructor(
     private readonly _auth: AuthService,
     private readonly _store: LocalStore,
     private readonly _outbox: Outbox,
     private readonly _timers: Timers,
-    options: { api?: RecordsApi; lifecycle?: AppLifecycle | null } = {},
+    options: {
+      api?: RecordsApi;
+      lifecycle?: AppLifecycle | null;
+      network?: NetworkState | null;
+    } = {},
   ) {
     super();
     this._api = options.api ?? new RecordsApi(_auth);
     this._lifecycle = options.lifecycle ?? null;
+    this._network = options.network ?? null;
   }
 
   /** The download's progress once it has taken longer than a second; null otherwise. */
@@ -110,12 +117,17 @@ export class RecordSync extends ChangeNotifier {
     const offLifecycle = this._lifecycle?.subscribe((state) => {
       if (state === 'foreground') void this.sync();
     });
+    // Back online: what other devices made comes down, and what waits here goes up.
+    const offNetwork = this._network?.subscribe((online) => {
+      if (online) void this.sync();
+    });
     const offPut = this._outbox.register('record-put', (entry) => this._sendPut(entry));
     const offDelete = this._outbox.register('record-delete', (entry) => this._sendDelete(entry));
     return () => {
       offAuth();
       offStore();
       offLifecycle?.();
+      offNetwork?.();
       offPut();
       offDelete();
       this._pushTimer?.();

@@ -12,6 +12,7 @@ import { useSingleFlight } from '../../lib/use_busy';
 import { useNotifier } from '../../lib/use_notifier';
 import type { TrainingRecord } from '../projects/local_store';
 import { recordsOf } from './account_records';
+import { RecordSyncNotice } from './use_record_sync';
 import { openRoute, useRouteArgs } from '../../routes';
 import {
   formatDuration,
@@ -65,6 +66,7 @@ export function RecordsPage(): React.JSX.Element {
       {canvasAppBar('训练记录')}
       {records.length === 0 ? (
         <AppSafeArea bottom style={styles.emptyArea}>
+          <RecordSyncNotice />
           <Text style={styles.empty} testID="records-empty">
             {'还没有记录\n完成或结束一次训练后会显示在这里'}
           </Text>
@@ -77,6 +79,7 @@ export function RecordsPage(): React.JSX.Element {
             <RecordCard view={viewOf(item)} now={now} onPress={() => open(item)} />
           )}
           ItemSeparatorComponent={Separator}
+          ListHeaderComponent={RecordSyncNotice}
           contentContainerStyle={padding}
           initialNumToRender={8}
           maxToRenderPerBatch={8}
