@@ -6,6 +6,7 @@ export { MusicChoicePage } from './features/audio/music_settings';
 export { showAuthDialog } from './features/auth/auth_page';
 export { PublicProjectPage } from './features/plaza/public_project_page';
 export { FeedbackPage } from './features/profile/feedback_page';
+export { MyPublicationsPage } from './features/profile/my_publications_page';
 export { ProfilePage } from './features/profile/profile_page';
 export { CoverViewPage } from './features/projects/cover_view_page';
 export { ProjectEditor } from './features/projects/plan_editor';

@@ -128,6 +128,7 @@ const screens: Record<RouteName, () => React.JSX.Element> = {
   Records: routeScreen(pushed('RecordsPage')),
   RecordDetail: routeScreen(pushed('RecordDetailPage')),
   Feedback: routeScreen(pushed('FeedbackPage')),
+  MyPublications: routeScreen(pushed('MyPublicationsPage')),
   PublicProjectDetail: routeScreen(pushed('PublicProjectPage')),
 };
 

@@ -62,6 +62,7 @@ export const ROUTE_LINKS = {
   Records: fixed('/records'),
   RecordDetail: withId('/records', 'recordId'),
   Feedback: fixed('/feedback'),
+  MyPublications: fixed('/publications'),
   MusicCredits: fixed('/credits'),
   ProjectEditor: {
     path: (params: LinkParams) => editor.path(params) ?? '/plans/new',

@@ -30,8 +30,15 @@ export interface ProjectEditorArgs {
   save: (plan: Project) => Promise<Project>;
   /** Publishes the plan it is given and yields the published version. */
   publish: (plan: Project) => Promise<number>;
-  /** Deletes the plan being edited; absent when creating. */
-  delete?: () => Promise<void>;
+  /** The plan's live publication when the editor opens; absent or null when it is not public. */
+  publication?: { version: number } | null;
+  /** Takes the publication made from plan `id` out of the plaza; false when it was not public. */
+  withdraw?: (id: string) => Promise<boolean>;
+  /**
+   * Deletes the plan being edited, and its publication too when `withdraw`; absent when
+   * creating.
+   */
+  delete?: (options: { withdraw: boolean }) => Promise<void>;
 }
 
 export interface CoverViewArgs {
@@ -68,6 +75,7 @@ export interface RouteTable {
   Records: Route<undefined, never>;
   RecordDetail: Route<RecordDetailArgs, never>;
   Feedback: Route<undefined, never>;
+  MyPublications: Route<undefined, never>;
   PublicProjectDetail: Route<PublicProjectDetailArgs, true>;
 }
 

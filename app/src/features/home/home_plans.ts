@@ -473,15 +473,6 @@ export class HomePlans extends ChangeNotifier {
     return this._withdrawing(uid, refreshPlaza, () => this._sync.withdraw(id));
   }
 
-  /** Takes one of the user's publications out of the plaza by its public id. */
-  async withdrawPublication(
-    publicId: string,
-    uid: string | null,
-    refreshPlaza: () => Promise<void>,
-  ) {
-    return this._withdrawing(uid, refreshPlaza, () => this._sync.withdrawPublication(publicId));
-  }
-
   private async _withdrawing(
     uid: string | null,
     refreshPlaza: () => Promise<void>,

@@ -153,6 +153,16 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
 
   const refreshPlaza = useCallback(() => plazaRef.current?.refresh() ?? Promise.resolve(), []);
 
+  // A publication withdrawn from "我的公开": the cards and the plaza show it.
+  useEffect(
+    () =>
+      sync.onPublicationWithdrawn(() => {
+        void plans.refresh();
+        void refreshPlaza().catch(() => {});
+      }),
+    [sync, plans, refreshPlaza],
+  );
+
   const pullRefresh = useCallback(async () => {
     await Promise.all([plans.refresh(), refreshPlaza().catch(() => {})]);
   }, [plans, refreshPlaza]);
@@ -160,10 +170,20 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
   // Single-flight: the dialog's code may still be loading, and a second tap must not open another.
   const login = useCallback(() => openOnce(() => showAuthDialog(auth)), [auth, openOnce]);
 
+  const publicationOf = useCallback(
+    (project: Project | undefined) => {
+      const meta = project ? plans.metaOf(project.id) : null;
+      return meta?.publicId ? { version: meta.publishedVersion ?? 1 } : null;
+    },
+    [plans],
+  );
+
   // What the editor is opened with, for a tap and for its address alike.
   const editorArgs = useCallback(
     (project: Project | undefined, uid: string | null): ProjectEditorArgs => ({
       project,
+      publication: publicationOf(project),
+      withdraw: (id) => plans.withdraw(id, uid, refreshPlaza),
       save: async (plan) => {
         const { project: stored, notice } = await plans.save(plan, uid);
         if (notice && shown()) showAppMessage(notice);
@@ -171,13 +191,15 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
       },
       publish: (plan) => plans.publish(plan, uid, refreshPlaza),
       delete: project
-        ? async () => {
+        ? async ({ withdraw }) => {
+            // Withdrawn first: a plan deleted while its publication stays is what "仅删除" is.
+            if (withdraw) await plans.withdraw(project.id, uid, refreshPlaza);
             const notice = await plans.delete(project.id, uid);
             if (notice && shown()) showAppMessage(notice);
           }
         : undefined,
     }),
-    [plans, shown, refreshPlaza],
+    [plans, shown, refreshPlaza, publicationOf],
   );
 
   const edit = useCallback(
@@ -320,6 +342,7 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
             key={project.id}
             project={project}
             unsynced={unsynced.has(project.id)}
+            published={plans.metaOf(project.id)?.publicId != null}
             onEdit={edit}
             onStart={start}
           />
@@ -376,12 +399,15 @@ function EmptyState({ onCreate }: { onCreate: () => void }): React.JSX.Element {
 const PlanCard = React.memo(function PlanCard({
   project,
   unsynced,
+  published,
   onEdit,
   onStart,
 }: {
   project: Project;
   /** Its last change has not reached the server yet. */
   unsynced: boolean;
+  /** The server last said that it has a live publication. */
+  published: boolean;
   onEdit: (project: Project) => unknown;
   onStart: (project: Project) => unknown;
 }): React.JSX.Element {
@@ -393,7 +419,7 @@ const PlanCard = React.memo(function PlanCard({
     <TouchArea
       onPress={() => void onEdit(project)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      accessibilityLabel={`${project.name}，${summary}${unsynced ? '，未同步' : ''}`}
+      accessibilityLabel={`${project.name}，${summary}${published ? '，已公开' : ''}${unsynced ? '，未同步' : ''}`}
       testID={`plan-${project.id}`}
     >
       <View style={styles.thumb}>
@@ -407,6 +433,11 @@ const PlanCard = React.memo(function PlanCard({
           <Text style={styles.cardSummary} numberOfLines={1} testID="plan-summary">
             {summary}
           </Text>
+          {published ? (
+            <Text style={styles.published} testID="plan-published">
+              已公开
+            </Text>
+          ) : null}
           {unsynced ? (
             <Text style={styles.unsynced} testID="plan-unsynced">
               未同步
@@ -474,6 +505,14 @@ const styles = StyleSheet.create({
     fontSize: 11,
     color: '#8F5500',
     backgroundColor: '#FFF3E0',
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    overflow: 'hidden',
+  },
+  published: {
+    fontSize: 11,
+    color: '#1E7A46',
+    backgroundColor: '#E3F4EA',
     borderRadius: 4,
     paddingHorizontal: 4,
     overflow: 'hidden',

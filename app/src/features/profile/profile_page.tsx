@@ -7,6 +7,7 @@ import { pagePadding, useAppLayout } from '../../app_layout';
 import { Pressable } from '../../app_pressable';
 import { AppSectionTitle } from '../../app_section_title';
 import { useServices } from '../../app_services';
+import { AppListCard, AppListRow } from '../../app_list';
 import { AppTabBar } from '../../app_tab_bar';
 import { colors } from '../../app_theme';
 import { firstGrapheme } from '../../lib/first_grapheme';
@@ -19,6 +20,7 @@ import { LinearGradient } from '../../platform/gradient';
 import { openRoute, type RouteName } from '../../routes';
 import { showAuthDialog } from '../auth/auth_page';
 import type { AuthService } from '../auth/auth_service';
+import { showChangePasswordDialog, showDeleteAccountDialog } from './account_dialogs';
 import { dayOf, msUntilNextDay, type DayNumber } from './calendar_day';
 import { TrainingCalendar } from './training_calendar';
 import { TrainingStats } from './training_stats';
@@ -122,7 +124,9 @@ export function ProfilePage(): React.JSX.Element {
         <TrainingCalendar records={records} today={today} />
         <View style={styles.gap16} />
         <FeatureCard />
+        {user ? <AccountCard auth={auth} /> : null}
         {user ? <LogoutButton auth={auth} /> : null}
+        {user ? <DeleteAccountButton auth={auth} /> : null}
       </ScrollView>
     </View>
   );
@@ -270,6 +274,46 @@ function FeatureCard(): React.JSX.Element {
   );
 }
 
+/** The signed-in account's own things: its publications and its password. */
+function AccountCard({ auth }: { auth: AuthService }): React.JSX.Element {
+  const once = useSingleFlight();
+  const chevron = <AppIcon name="chevron-right" size={18} color="#8A8F98" />;
+  return (
+    <AppListCard style={styles.accountCard}>
+      <AppListRow
+        title="我的公开"
+        leading={<AppIcon name="share" size={22} color={featureGrey} />}
+        trailing={chevron}
+        onPress={() => void once(() => openRoute('MyPublications'))}
+        testID="profile-publications"
+      />
+      <AppListRow
+        title="修改密码"
+        leading={<AppIcon name="lock" size={22} color={featureGrey} />}
+        trailing={chevron}
+        onPress={() => void once(() => showChangePasswordDialog(auth))}
+        testID="profile-change-password"
+      />
+    </AppListCard>
+  );
+}
+
+/** At the foot of the page, quieter than the logout: deleting the account for good. */
+function DeleteAccountButton({ auth }: { auth: AuthService }): React.JSX.Element {
+  const once = useSingleFlight();
+  return (
+    <Pressable
+      onPress={() => void once(() => showDeleteAccountDialog(auth))}
+      style={styles.deleteAccount}
+      accessibilityRole="button"
+      accessibilityLabel="注销账号"
+      testID="profile-delete-account"
+    >
+      <Text style={styles.deleteAccountText}>注销账号</Text>
+    </Pressable>
+  );
+}
+
 function LogoutButton({ auth }: { auth: AuthService }): React.JSX.Element {
   const once = useSingleFlight();
   const logout = () =>
@@ -335,4 +379,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logoutText: { fontSize: 15, fontWeight: '600', color: colors.error },
+  accountCard: { marginTop: 16 },
+  deleteAccount: {
+    marginTop: 12,
+    alignSelf: 'center',
+    minHeight: 44,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
+  deleteAccountText: { fontSize: 14, color: colors.secondaryText },
 });

@@ -114,6 +114,7 @@ export function encodePathSegment(id: string): string {
  */
 export class MyProjectsSync {
   private _lastForkMicros = 0;
+  private readonly _withdrawnListeners = new Set<() => void>();
 
   constructor(
     private readonly _auth: AuthService,
@@ -219,13 +220,23 @@ export class MyProjectsSync {
     return body.withdrawn === true;
   }
 
-  /** Takes one of the user's publications out of the plaza by its public id. */
+  /**
+   * Takes one of the user's publications out of the plaza by its public id; the listeners of
+   * `onPublicationWithdrawn` hear of it (the home tab shows which plans are public).
+   */
   async withdrawPublication(publicId: string): Promise<boolean> {
     const body = await this._auth.authenticatedRequest(
       `/api/projects/public/${encodePathSegment(publicId)}`,
       { delete: true },
     );
+    for (const listener of [...this._withdrawnListeners]) listener();
     return body.withdrawn === true;
+  }
+
+  /** Hears of every `withdrawPublication`; returns its own removal. */
+  onPublicationWithdrawn(listener: () => void): () => void {
+    this._withdrawnListeners.add(listener);
+    return () => this._withdrawnListeners.delete(listener);
   }
 
   /** The user's live publications, newest version first. */

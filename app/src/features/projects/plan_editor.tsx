@@ -11,7 +11,8 @@ import {
 } from '@vantu/model';
 
 import { ChevronBackButton } from '../../app_back_button';
-import { showAppConfirm } from '../../app_dialog';
+import { showAppConfirm, showAppDialog } from '../../app_dialog';
+import { AppIcon } from '../../app_icons';
 import { pagePadding, safeScrollPadding, useAppLayout } from '../../app_layout';
 import { showAppMessage } from '../../app_overlay';
 import { AppBar, InsetAppBar } from '../../app_page';
@@ -39,6 +40,12 @@ import {
   type StepEntry,
   type StepMenuChoice,
 } from './step_list';
+
+export const PUBLISH_QUESTION =
+  '公开后，其他人可以在广场看到并开始这个锻炼，但看不到你的完整邮箱。之后的修改不会自动更新公开的版本，可以再次发布。';
+export const WITHDRAW_QUESTION =
+  '撤回后，其他人将不能在广场看到这个锻炼。已复制到自己账号的人仍然保留他们的副本。';
+export const DELETE_PUBLISHED_QUESTION = '这个锻炼已公开。删除后是否同时撤回公开的版本？';
 
 function delay(timers: Timers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.oneShot(ms, resolve));
@@ -74,9 +81,12 @@ export function ProjectEditor(): React.JSX.Element {
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const [readingCover, setReadingCover] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [published, setPublished] = useState<{ version: number } | null>(args?.publication ?? null);
   const saving = useBusy();
   const publishing = useBusy();
   const deleting = useBusy();
+  const withdrawing = useBusy();
+  const menuOnce = useSingleFlight();
   const stepOnce = useSingleFlight();
   const nameOnce = useSingleFlight();
   const coverOnce = useSingleFlight();
@@ -103,22 +113,29 @@ export function ProjectEditor(): React.JSX.Element {
   const draftRef = useRef(draft);
   const [initialJson] = useState(() => JSON.stringify(draft().toJson()));
   const savingRef = useRef(false);
+  const publishedRef = useRef(published);
   useEffect(() => {
     draftRef.current = draft;
     savingRef.current = saving.busy;
+    publishedRef.current = published;
   });
 
   const unsaved = () => JSON.stringify(draftRef.current().toJson()) !== initialJson;
   useCloseGuard(() => {
     if (savingRef.current) return false;
     if (!unsaved()) return true;
-    return showAppConfirm('放弃未保存的修改？', '返回后，这次对锻炼的修改不会保存。', {
-      confirmLabel: '放弃修改',
-      destructive: true,
-    });
+    // A new plan published but never saved is not in the list: say where its publication is.
+    const stillPublic = !project && publishedRef.current !== null;
+    return showAppConfirm(
+      '放弃未保存的修改？',
+      stillPublic
+        ? '返回后，这次对锻炼的修改不会保存。已公开的版本仍在广场上，可以在“我的”页的“我的公开”中撤回。'
+        : '返回后，这次对锻炼的修改不会保存。',
+      { confirmLabel: '放弃修改', destructive: true },
+    );
   }, unsaved);
 
-  const busy = saving.busy || publishing.busy || deleting.busy;
+  const busy = saving.busy || publishing.busy || deleting.busy || withdrawing.busy;
 
   // Step list operations -------------------------------------------------------------------
 
@@ -280,16 +297,16 @@ export function ProjectEditor(): React.JSX.Element {
       showAppMessage(message);
       return;
     }
-    const ok = await showAppConfirm(
-      '发布到广场？',
-      '当前内容将作为公开快照，其他用户可以 Fork 并编辑副本。再次发布将更新广场版本，不影响已有副本。',
-      { confirmLabel: '确认发布' },
-    );
+    const ok = await showAppConfirm('发布到广场？', PUBLISH_QUESTION, {
+      confirmLabel: '确认发布',
+    });
     if (!ok || !shown()) return;
     await publishing.run(async () => {
       try {
         const version = await args!.publish(plan);
-        if (shown()) showAppMessage(`已发布到广场 · v${version}`);
+        if (!shown()) return;
+        setPublished({ version });
+        showAppMessage(`已发布到广场 · v${version}`);
       } catch (failure) {
         if (!shown()) return;
         // The server's own reason (a picture it refused, a name too long, the user changed).
@@ -306,23 +323,65 @@ export function ProjectEditor(): React.JSX.Element {
 
   const deleteProject = async () => {
     if (busy) return;
-    const ok = await showAppConfirm(
-      '删除锻炼？',
-      '删除后不可恢复，已有训练记录将保留。确定要删除这项锻炼吗？',
-      { confirmLabel: '确认删除', destructive: true },
-    );
+    let withdraw = false;
+    if (published) {
+      const choice = await showDeletePublishedQuestion();
+      if (choice === undefined) return;
+      withdraw = choice === 'withdraw';
+    } else {
+      const ok = await showAppConfirm(
+        '删除锻炼？',
+        '删除后不可恢复，已有训练记录将保留。确定要删除这项锻炼吗？',
+        { confirmLabel: '确认删除', destructive: true },
+      );
+      if (!ok) return;
+    }
     const remove = args?.delete;
-    if (!ok || !shown() || !remove) return;
+    if (!shown() || !remove) return;
     await deleting.run(async () => {
       try {
-        await remove();
-      } catch {
-        if (shown()) showAppMessage('删除失败，请重试');
+        await remove({ withdraw });
+      } catch (failure) {
+        if (!shown()) return;
+        // Withdrawing needs the server; its own words say so.
+        showAppMessage(
+          failure instanceof NeedsNetworkError
+            ? `删除失败：${failure.message}`
+            : '删除失败，请重试',
+        );
         return;
       }
       if (shown()) complete(null);
     });
   };
+
+  const withdrawPublication = async () => {
+    const withdraw = args?.withdraw;
+    if (busy || !withdraw) return;
+    const ok = await showAppConfirm('撤回公开？', WITHDRAW_QUESTION, {
+      confirmLabel: '撤回',
+      destructive: true,
+    });
+    if (!ok || !shown()) return;
+    await withdrawing.run(async () => {
+      try {
+        await withdraw(draftId);
+        if (!shown()) return;
+        setPublished(null);
+        showAppMessage('已撤回');
+      } catch (failure) {
+        if (shown()) showAppMessage(failureText(failure));
+      }
+    });
+  };
+
+  const openEditorMenu = () =>
+    void menuOnce(async () => {
+      const choice = await showEditorMenu([
+        { title: '撤回公开', icon: 'close', destructive: true, enabled: !busy },
+      ]);
+      if (choice === '撤回公开' && shown()) await withdrawPublication();
+    });
 
   const generateAgentDraft = async () => {
     const prompt = agentPrompt.trim();
@@ -360,7 +419,7 @@ export function ProjectEditor(): React.JSX.Element {
   const theme = buildAppTheme();
   const publishEnabled = !busy && !readingCover;
   const saveEnabled = !busy && !readingCover;
-  const deleteEnabled = !saving.busy && !deleting.busy && !publishing.busy;
+  const deleteEnabled = !saving.busy && !deleting.busy && !publishing.busy && !withdrawing.busy;
 
   return (
     <View style={styles.page}>
@@ -372,16 +431,29 @@ export function ProjectEditor(): React.JSX.Element {
             backgroundColor={colors.page}
             systemBarStyle={darkSystemBars()}
             actions={
-              <Pressable
-                onPress={publishEnabled ? () => void publishProject() : undefined}
-                style={[styles.publish, !publishEnabled && styles.disabled]}
-                accessibilityRole="button"
-                accessibilityLabel={publishing.busy ? '发布中…' : '发布'}
-                accessibilityState={publishEnabled ? undefined : { disabled: true }}
-                testID="editor-publish"
-              >
-                <Text style={styles.publishText}>{publishing.busy ? '发布中…' : '发布'}</Text>
-              </Pressable>
+              <View style={styles.actions}>
+                {published && args?.withdraw ? (
+                  <Pressable
+                    onPress={openEditorMenu}
+                    style={styles.more}
+                    accessibilityRole="button"
+                    accessibilityLabel="更多操作"
+                    testID="editor-more"
+                  >
+                    <AppIcon name="more" size={22} color={colors.text} />
+                  </Pressable>
+                ) : null}
+                <Pressable
+                  onPress={publishEnabled ? () => void publishProject() : undefined}
+                  style={[styles.publish, !publishEnabled && styles.disabled]}
+                  accessibilityRole="button"
+                  accessibilityLabel={publishing.busy ? '发布中…' : '发布'}
+                  accessibilityState={publishEnabled ? undefined : { disabled: true }}
+                  testID="editor-publish"
+                >
+                  <Text style={styles.publishText}>{publishing.busy ? '发布中…' : '发布'}</Text>
+                </Pressable>
+              </View>
             }
           />
         }
@@ -403,6 +475,18 @@ export function ProjectEditor(): React.JSX.Element {
         testID="plan-editor"
       >
         <View pointerEvents={saving.busy ? 'none' : 'auto'} style={styles.blocks}>
+          {published ? (
+            <View style={styles.publishedLine} testID="editor-published">
+              <View style={styles.publishedChip}>
+                <Text style={styles.publishedChipText}>已公开</Text>
+              </View>
+              <Text style={styles.publishedText}>
+                {withdrawing.busy
+                  ? '撤回中…'
+                  : `广场上的版本 v${published.version}；修改后需再次发布才会更新`}
+              </Text>
+            </View>
+          ) : null}
           <ModeSwitch agentMode={agentMode} onChange={setAgentMode} />
           {agentMode ? (
             <DraftCard
@@ -492,7 +576,67 @@ export function ProjectEditor(): React.JSX.Element {
   );
 }
 
+const publishedGreen = '#1E7A46';
+const publishedBackground = '#E3F4EA';
+
+type DeleteChoice = 'withdraw' | 'keep';
+
+/** The delete question for a plan that is public: withdraw it too, keep it, or not delete. */
+function showDeletePublishedQuestion(): Promise<DeleteChoice | undefined> {
+  return showAppDialog<DeleteChoice>((close) => <DeletePublishedQuestion onChoose={close} />);
+}
+
+function DeletePublishedQuestion({
+  onChoose,
+}: {
+  onChoose: (choice?: DeleteChoice) => void;
+}): React.JSX.Element {
+  const theme = buildAppTheme();
+  return (
+    <View testID="delete-published-question">
+      <View style={styles.questionTexts}>
+        <Text style={theme.dialogTitle} accessibilityRole="header">
+          删除锻炼？
+        </Text>
+        <Text style={theme.dialogBody}>{DELETE_PUBLISHED_QUESTION}</Text>
+      </View>
+      <View style={styles.questionButtons}>
+        <Pressable
+          onPress={() => onChoose('withdraw')}
+          style={[theme.outlinedButton, styles.questionDestructive]}
+          accessibilityRole="button"
+          accessibilityLabel="删除并撤回"
+          testID="delete-and-withdraw"
+        >
+          <Text style={[theme.outlinedButtonText, styles.deleteText]}>删除并撤回</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => onChoose('keep')}
+          style={theme.outlinedButton}
+          accessibilityRole="button"
+          accessibilityLabel="仅删除"
+          testID="delete-only"
+        >
+          <Text style={theme.outlinedButtonText}>仅删除</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => onChoose()}
+          style={theme.filledButton}
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+          testID="dialog-cancel"
+        >
+          <Text style={theme.filledButtonText}>取消</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  questionTexts: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 20, gap: 12 },
+  questionButtons: { gap: 10, marginHorizontal: 20, marginBottom: 20 },
+  questionDestructive: { borderColor: colors.error },
   page: { flex: 1, backgroundColor: colors.page },
   fill: { flex: 1 },
   content: { flexGrow: 1 },
@@ -506,6 +650,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   publishText: { fontSize: 15, fontWeight: '600', color: colors.brand },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  more: { width: 44, height: 48, alignItems: 'center', justifyContent: 'center' },
+  publishedLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  publishedChip: {
+    backgroundColor: publishedBackground,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  publishedChipText: { fontSize: 13, fontWeight: '600', color: publishedGreen },
+  publishedText: { flex: 1, fontSize: 13, lineHeight: 18, color: colors.secondaryText },
   error: { marginTop: 12, fontSize: 13, lineHeight: 19, color: colors.error },
   bottomButtons: { marginTop: 12, gap: 4 },
   deleteButton: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
