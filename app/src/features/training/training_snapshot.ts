@@ -32,6 +32,8 @@ export interface RunSnapshot {
   rounds: number;
   /** The current step is the rest between two rounds. */
   roundRest: boolean;
+  /** The next step is the rest between two rounds. */
+  nextRoundRest: boolean;
 }
 
 export function runSnapshot(engine: TrainingEngine): RunSnapshot {
@@ -58,6 +60,7 @@ export function runSnapshot(engine: TrainingEngine): RunSnapshot {
     round: (index >= 0 ? engine.stepRounds[index] : 0) + 1,
     rounds: engine.rounds,
     roundRest: index >= 0 && engine.planIndexes[index] < 0,
+    nextRoundRest: index >= 0 && engine.planIndexes[index + 1] === -1,
   };
 }
 
@@ -95,7 +98,10 @@ export function runTexts(
   return {
     status: paused ? '已暂停' : rest ? '休息中' : '动作中',
     title: run.roundRest ? ROUND_REST_NAME : rest ? '休息' : run.currentStep!.name,
-    line: nextLine(run.nextStep),
+    line:
+      run.nextRoundRest && run.nextStep
+        ? `接下来 · 轮间休息 ${run.nextStep.seconds} 秒`
+        : nextLine(run.nextStep),
   };
 }
 

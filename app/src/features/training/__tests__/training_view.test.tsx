@@ -635,6 +635,7 @@ describe('controls of a live run', () => {
     renderView(run);
     await advance(run, 4000);
     expect(text('training-round')).toBe('第 1 轮，共 2 轮');
+    expect(text('training-line')).toBe('接下来 · 轮间休息 10 秒');
     await advance(run, 5000);
     expect([text('training-title'), text('training-round')]).toEqual([
       '轮间休息',
