@@ -2,6 +2,7 @@ import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:ht
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
 import Fastify, {
   type FastifyError,
@@ -376,6 +377,17 @@ export async function buildServer(
   };
   app.decorate('vantu', services);
 
+  // API answers over 1 KB go out compressed; the asset host's media and ranges never are, and
+  // the web build has its own copies made at export (web_app.ts).
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/vantu/')) route.compress = false;
+  });
+  await app.register(compress, {
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+  });
+
   const signedIn = authHook(accessTokens, clock, db);
   registerAuthRoutes(app, services.accounts, signedIn);
   registerPlanRoutes(app, services.plans, signedIn, {
@@ -399,7 +411,7 @@ export async function buildServer(
     );
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   app.get('/api/health', { schema: { hide: true } }, async () => ({ ok: true }));
-  registerWebApp(app, config.webDir);
+  await registerWebApp(app, config.webDir);
   return app;
 }
 

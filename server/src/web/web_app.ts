@@ -1,9 +1,19 @@
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { IMMUTABLE, resolveInside, safeRelativePath, sendFile } from '../assets/asset_host.ts';
+import { IMMUTABLE, resolveInside, safeRelativePath } from '../assets/asset_host.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 
 const SERVER_PATHS = /^\/(api|vantu|dev|feedback)(\/|$|\?)/;
+
+/**
+ * Files whose names carry their content hash: Expo's bundles and its "name.<md5>.ext" assets.
+ * Everything else (index.html, the manifests, the service worker, the icons) is revalidated.
+ */
+const HASHED = /^(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[a-z0-9]+$)/;
+
+/** Types the build keeps brotli and gzip copies of; their answers vary by Accept-Encoding. */
+const COMPRESSED = /\.(js|mjs|html|json|webmanifest|css|svg|wasm|txt|map)$/;
 
 /** What a person who opens the server without a web build sees: how to make one. */
 const NO_BUILD_PAGE =
@@ -19,10 +29,20 @@ const NO_BUILD_PAGE =
 
 /**
  * The app's web build at "/" as a single-page app: a path that is no file gets index.html.
+ * Each file goes out as the best of its build-time copies the request accepts (".br", ".gz",
+ * the file itself), with an ETag and Last-Modified for 304s; hashed names are immutable.
  * Paths of the API and the asset host keep their JSON 404; while there is no build, the other
  * paths get a short page that says how to make one.
  */
-export function registerWebApp(app: FastifyInstance, webDir: string): void {
+export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    // No root here: the build may be made after the server started.
+    serve: false,
+    preCompressed: true,
+    // Set per file below; send's own default would be "max-age=0".
+    cacheControl: false,
+    dotfiles: 'deny',
+  });
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.raw.url ?? '/';
     if ((request.method !== 'GET' && request.method !== 'HEAD') || SERVER_PATHS.test(url))
@@ -32,11 +52,11 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
     const path = url.split('?')[0].slice(1);
     const relativePath = path === '' ? null : safeRelativePath(path);
     const file = relativePath ? await resolveInside(webDir, relativePath) : null;
-    if (file) {
-      // Expo's bundles carry a content hash in their names.
-      const hashed = relativePath!.startsWith('_expo/static/');
-      return sendFile(request, reply, file, hashed ? IMMUTABLE : 'no-cache');
-    }
-    return sendFile(request, reply, index, 'no-cache');
+    const served = file && relativePath ? relativePath : 'index.html';
+    reply
+      .header('cache-control', HASHED.test(served) ? IMMUTABLE : 'no-cache')
+      .header('x-content-type-options', 'nosniff');
+    if (COMPRESSED.test(served)) reply.header('vary', 'Accept-Encoding');
+    return reply.sendFile(served, webDir);
   });
 }
