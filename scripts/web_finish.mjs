@@ -1,0 +1,194 @@
+// Finishes a web export of the app (run by `npm run web:export -w app` after `expo export`):
+// the web app manifest and its icons, the start-up hints in index.html, the service worker made
+// from the build's own file list, and brotli and gzip copies of every text file, which the server
+// sends to browsers that accept them.
+//
+//   node --import tsx scripts/web_finish.mjs <export folder> [--no-service-worker]
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const brand = join(root, 'app/assets/brand');
+
+/** Types worth compressing; pictures, sounds and video are compressed already. */
+export const TEXT_FILES = /\.(js|mjs|html|json|webmanifest|css|svg|wasm|txt|map)$/;
+/** Expo's bundles and assets carry their content hash ("name-<md5>.js", "name.<md5>.png"). */
+export const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** @param {string} dir @returns {string[]} every file below `dir`, as paths relative to it */
+function listFiles(dir) {
+  /** @type {string[]} */
+  const found = [];
+  const walk = (/** @type {string} */ at) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else found.push(relative(dir, path));
+    }
+  };
+  walk(dir);
+  return found.sort();
+}
+
+/** The theme's colours, read from the app's own theme module. */
+async function themeColors() {
+  /** @type {{ colors: Record<string, string> }} */
+  const theme = await import(pathToFileURL(join(root, 'app/src/app_theme.ts')).href);
+  // The browser's bar continues the app bar, which sits on the page colour.
+  return { theme: theme.colors.page, background: theme.colors.page };
+}
+
+const DESCRIPTION = 'Vantu：跟着语音提示和计时，在家完成锻炼与康复训练';
+
+/** @param {string} dist @param {{ theme: string, background: string }} colors */
+function writeWebManifest(dist, colors) {
+  const app = JSON.parse(readFileSync(join(root, 'app/app.json'), 'utf8')).expo;
+  mkdirSync(join(dist, 'icons'), { recursive: true });
+  for (const name of [
+    'icon.svg',
+    'icon-192.png',
+    'icon-512.png',
+    'icon-maskable-512.png',
+    'apple-touch-icon.png',
+    'favicon.png',
+  ])
+    copyFileSync(join(brand, name), join(dist, 'icons', name));
+  copyFileSync(join(brand, 'favicon.ico'), join(dist, 'favicon.ico'));
+  const manifest = {
+    id: '/',
+    name: app.web?.name ?? app.name,
+    short_name: app.name,
+    description: DESCRIPTION,
+    lang: app.web?.lang ?? 'zh-CN',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: colors.theme,
+    background_color: colors.background,
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: '/icons/icon-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  };
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+}
+
+/**
+ * The first screen waits on the asset manifest, the banner list and the hasher chunk; asking for
+ * them from the page's head starts them while the start JavaScript is still on its way. Their
+ * addresses follow the app's own (src/config.ts): its own origin unless the build names another.
+ * @param {string} html @param {string[]} files
+ */
+function withStartHints(html, files) {
+  const api = process.env.EXPO_PUBLIC_VANTU_API_BASE_URL || '';
+  const assets = process.env.EXPO_PUBLIC_VANTU_ASSET_BASE_URL || api;
+  const hasher = files.find((f) => /^_expo\/static\/js\/web\/sha256-[0-9a-f]{32}\.js$/.test(f));
+  const links = [
+    `<link rel="preload" href="${assets}/vantu/assets/manifest.json" as="fetch" crossorigin="anonymous" />`,
+    `<link rel="preload" href="${api}/api/home-banners" as="fetch" crossorigin="anonymous" />`,
+    hasher ? `<link rel="preload" href="/${hasher}" as="script" />` : null,
+  ].filter(Boolean);
+  return html.replace('</title>', '</title>\n    ' + links.join('\n    '));
+}
+
+// Registered once the first screen has settled (the app says so) or a while after the page
+// loaded, so that precaching never competes with what the first screen draws. A new version
+// installs in the background and takes over once every open Vantu page has closed.
+const REGISTER_SERVICE_WORKER = `<script>
+      if ('serviceWorker' in navigator) {
+        var registerVantuWorker = function () {
+          navigator.serviceWorker.register('/sw.js').catch(function () {});
+        };
+        addEventListener('vantu:first-screen', registerVantuWorker, { once: true });
+        addEventListener('load', function () { setTimeout(registerVantuWorker, 5000); }, { once: true });
+      }
+    </script>`;
+
+/** @param {string} dist */
+async function writeServiceWorker(dist) {
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*'],
+    globIgnores: ['**/*.br', '**/*.gz', 'metadata.json', 'sw.js'],
+    swDest: join(dist, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // The later chunk and the packaged sounds are large, and every one is needed offline.
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    dontCacheBustURLsMatching: HASHED_NAME,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(api|vantu|dev|feedback)(\/|$)/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  });
+  for (const warning of warnings) console.warn('service worker: ' + warning);
+  console.log(`service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);
+}
+
+/**
+ * Writes "<file>.br" and "<file>.gz" beside every text file below `dir` where they are smaller.
+ * @param {string} dir
+ */
+export function compressTextFiles(dir) {
+  let before = 0;
+  let after = 0;
+  for (const file of listFiles(dir)) {
+    if (!TEXT_FILES.test(file)) continue;
+    const path = join(dir, file);
+    const data = readFileSync(path);
+    const br = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    if (br.length < data.length) writeFileSync(path + '.br', br);
+    if (gz.length < data.length) writeFileSync(path + '.gz', gz);
+    before += data.length;
+    after += Math.min(br.length, data.length);
+  }
+  console.log(
+    `compressed copies: ${(before / 1024).toFixed(0)} kB of text, ${(after / 1024).toFixed(0)} kB with brotli`,
+  );
+}
+
+/** @param {string} dist @param {{ serviceWorker: boolean }} options */
+export async function finishWebExport(dist, { serviceWorker }) {
+  if (!statSync(join(dist, 'index.html'), { throwIfNoEntry: false }))
+    throw new Error(`${dist} holds no index.html: run expo export first`);
+  const colors = await themeColors();
+  writeWebManifest(dist, colors);
+  let html = readFileSync(join(dist, 'index.html'), 'utf8')
+    .replaceAll('%THEME_COLOR%', colors.theme)
+    .replaceAll('%BACKGROUND_COLOR%', colors.background);
+  html = withStartHints(html, listFiles(dist));
+  if (serviceWorker) html = html.replace('</head>', `  ${REGISTER_SERVICE_WORKER}\n  </head>`);
+  writeFileSync(join(dist, 'index.html'), html);
+  if (serviceWorker) await writeServiceWorker(dist);
+  compressTextFiles(dist);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const dist = args.find((a) => !a.startsWith('--'));
+  if (!dist) {
+    console.error('usage: node --import tsx scripts/web_finish.mjs <export folder> [--no-service-worker]');
+    process.exit(2);
+  }
+  await finishWebExport(resolve(dist), { serviceWorker: !args.includes('--no-service-worker') });
+}
