@@ -1,33 +1,40 @@
-// Cold start of the web app in headless Chromium: from navigation to the first frame that shows
-// the first screen, with the Vantu server running and the browser's cache empty (a new context
-// each round). The baseline is a bare react-native-web page (one View and one Text) exported by
-// Expo the same way, in a temporary folder, and served by the same server. Rounds interleave
-// the two. Also the gzipped JavaScript each page loads.
-import { chromium, type Page } from '@playwright/test';
+// The web app's start on a phone: Chromium with the mobile lab profile (CPU slowed 4×, 150 ms
+// round trip, 1.6 Mbit/s down, 0.75 Mbit/s up, 390×844), the production build as the real Vantu
+// server serves it (compressed copies, caching, service worker).
+// - cold: a fresh profile each round; first contentful paint, largest contentful paint, the
+//   first screen drawn, and the start JavaScript as transferred (compressed, with headers);
+// - warm: the same profile opened again once its service worker is in place;
+// - baseline: a bare react-native-web page with the same React Navigation native stack, exported
+//   by Expo and finished and served the same way.
+// Rounds interleave the pages; medians of ROUNDS rounds. A missed target exits non-zero.
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import { startRealServer } from '../app/src/testing/real_server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { compressTextFiles, finishWebExport } from '../scripts/web_finish.mjs';
 
-const ROUNDS = 15;
-const TARGET_RATIO = 2;
+const ROUNDS = 9;
+const TARGETS = {
+  coldFirstPaintMs: 1800,
+  coldLargestPaintMs: 2500,
+  warmHomeMs: 800,
+  coldHomeRatio: 1.2,
+  startJsKb: 200,
+};
 const repo = resolve(__dirname, '..');
 
-// Notes the first frame in which the page's root holds visible text: the first screen drawn.
-const FIRST_SCREEN = `
+// Notes the first frame in which the page's root holds visible text (the first screen drawn)
+// and every largest-contentful-paint candidate.
+const OBSERVE = `
 (() => {
+  window.__largest = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__largest.push(entry.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   window.__firstScreen = new Promise((resolve) => {
     const look = () => {
       const root = document.getElementById('root');
@@ -48,13 +55,27 @@ const FIRST_SCREEN = `
 `;
 
 const BARE_APP = `import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-function App() {
+const Stack = createNativeStackNavigator();
+
+function Home() {
   return (
     <View style={styles.page}>
       <Text>你好</Text>
     </View>
+  );
+}
+
+function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Home} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -72,7 +93,7 @@ function exportWeb(projectDir: string, outDir: string): void {
   if (built.status !== 0) throw new Error(`web export of ${projectDir} failed:\n${built.stderr}`);
 }
 
-/** A minimal Expo app beside the repository's packages, exported like the app. */
+/** A minimal Expo app with the navigation stack, beside the repository's packages. */
 function exportBare(work: string): string {
   const project = join(work, 'bare');
   mkdirSync(project);
@@ -94,56 +115,108 @@ function exportBare(work: string): string {
   );
   const out = join(work, 'bare-dist');
   exportWeb(project, out);
+  compressTextFiles(out);
   return out;
 }
 
-const gzippedKb = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length / 1024;
-
-/** Gzipped JavaScript: what the page loads to start (its script tags) and all of it. */
-function gzippedJs(dist: string): { start: number; all: number } {
-  let all = 0;
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.js')) all += gzippedKb(path);
-    }
-  };
-  walk(dist);
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const start = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)]
-    .map((m) => gzippedKb(join(dist, m[1])))
-    .reduce((a, b) => a + b, 0);
-  return { start, all };
+/** The mobile lab profile on one page, or none (`null`). */
+async function applyProfile(context: BrowserContext, page: Page, on: boolean): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: on ? 150 : 0,
+    downloadThroughput: on ? 200000 : -1,
+    uploadThroughput: on ? 93750 : -1,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
 }
 
-const jsText = (dist: string) => {
-  const { start, all } = gzippedJs(dist);
-  return start.toFixed(0) === all.toFixed(0)
-    ? `JS ${start.toFixed(0)} kB gzipped`
-    : `JS ${start.toFixed(0)} kB gzipped at start, ${all.toFixed(0)} kB in all`;
-};
+interface Visit {
+  home: number;
+  firstPaint: number;
+  largestPaint: number;
+  /** JavaScript requested before the first screen was drawn, as transferred. */
+  startJsBytes: number;
+}
 
-/** Milliseconds from navigation to the first screen drawn, and to the script's arrival. */
-async function coldStart(page: Page, url: string): Promise<{ screen: number; script: number }> {
-  await page.addInitScript({ content: FIRST_SCREEN });
+async function visit(context: BrowserContext, url: string): Promise<{ page: Page; visit: Visit }> {
+  const page = await context.newPage();
+  await applyProfile(context, page, true);
+  await page.addInitScript({ content: OBSERVE });
   await page.goto(url, { waitUntil: 'commit' });
-  const screen = await page.evaluate(
+  const home = await page.evaluate(
     () => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen,
   );
-  const script = await page.evaluate(() =>
-    Math.max(
-      0,
-      ...performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js'))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd),
-    ),
-  );
-  return { screen, script };
+  // The largest paint settles once nothing larger has been drawn for 2 s (10 s at most).
+  let seen = -1;
+  let quietSince = Date.now();
+  for (const started = Date.now(); Date.now() - started < 10_000; ) {
+    const count = await page.evaluate(() => (window as unknown as { __largest: number[] }).__largest.length);
+    if (count !== seen) {
+      seen = count;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince > 2000) break;
+    await page.waitForTimeout(200);
+  }
+  const figures = await page.evaluate((home) => {
+    const largest = (window as unknown as { __largest: number[] }).__largest;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const startJsBytes = performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < home)
+      .reduce((sum, e) => sum + e.transferSize, 0);
+    return {
+      firstPaint: paint ? paint.startTime : NaN,
+      largestPaint: largest.length ? largest[largest.length - 1] : NaN,
+      startJsBytes,
+    };
+  }, home);
+  return { page, visit: { home, ...figures } };
+}
+
+/** Waits, unthrottled, until the page's service worker has precached the build and is active. */
+async function serviceWorkerInPlace(context: BrowserContext, page: Page): Promise<void> {
+  await applyProfile(context, page, false);
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state === 'activated') return;
+    await new Promise<void>((done) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+    );
+  });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+
+async function rounds(browser: Browser, appUrl: string, bareUrl: string) {
+  const results = { bare: [] as Visit[], cold: [] as Visit[], warm: [] as Visit[] };
+  for (let i = 0; i <= ROUNDS; i++) {
+    const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const bare = await visit(bareContext, bareUrl);
+    await bareContext.close();
+
+    // A new context is a fresh profile: empty cache, storage and service workers.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const cold = await visit(context, appUrl);
+    await serviceWorkerInPlace(context, cold.page);
+    await cold.page.close();
+    const warm = await visit(context, appUrl);
+    await context.close();
+    if (i === 0) continue; // warms the server and the disk cache
+    results.bare.push(bare.visit);
+    results.cold.push(cold.visit);
+    results.warm.push(warm.visit);
+    console.log(
+      `round ${i}: bare ${bare.visit.home.toFixed(0)} ms, cold ${cold.visit.home.toFixed(0)} ms ` +
+        `(paint ${cold.visit.firstPaint.toFixed(0)}, largest ${cold.visit.largestPaint.toFixed(0)}), ` +
+        `warm ${warm.visit.home.toFixed(0)} ms`,
+    );
+  }
+  return results;
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vantu-bench-start-'));
@@ -152,54 +225,65 @@ async function main(): Promise<void> {
     console.log('building the web app and the bare page (production exports)…');
     const appDist = join(work, 'app-dist');
     exportWeb(join(repo, 'app'), appDist);
+    await finishWebExport(appDist, { serviceWorker: true });
     const bareDist = exportBare(work);
 
-    const content = join(work, 'content');
-    mkdirSync(join(content, 'assets'), { recursive: true });
-    writeFileSync(join(content, 'assets/manifest.json'), JSON.stringify({ files: {} }));
-    const appServer = await startRealServer({ VANTU_WEB_DIR: appDist, VANTU_CONTENT_DIR: content });
+    const appServer = await startRealServer({
+      VANTU_WEB_DIR: appDist,
+      VANTU_CONTENT_DIR: join(repo, 'server/content'),
+    });
     servers.push(appServer);
     const bareServer = await startRealServer({
       VANTU_WEB_DIR: bareDist,
-      VANTU_CONTENT_DIR: content,
+      VANTU_CONTENT_DIR: join(repo, 'server/content'),
     });
     servers.push(bareServer);
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    const results = { app: [] as number[], bare: [] as number[], appScript: [] as number[] };
+    let results: Awaited<ReturnType<typeof rounds>>;
     try {
-      for (let i = 0; i <= ROUNDS; i++) {
-        for (const kind of ['bare', 'app'] as const) {
-          // A new context has an empty cache and empty storage.
-          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-          const page = await context.newPage();
-          const url = (kind === 'app' ? appServer : bareServer).baseUrl + '/';
-          const { screen, script } = await coldStart(page, url);
-          await context.close();
-          if (i === 0) continue; // warms the server and the disk cache
-          results[kind].push(screen);
-          if (kind === 'app') results.appScript.push(script);
-        }
-      }
+      results = await rounds(browser, appServer.baseUrl + '/', bareServer.baseUrl + '/');
     } finally {
       await browser.close();
     }
 
-    const app = median(results.app);
-    const bare = median(results.bare);
-    const ratio = app / bare;
-    console.log(`cold start to the first screen drawn, median of ${ROUNDS} interleaved rounds`);
+    const pick = (visits: Visit[], key: keyof Visit) => median(visits.map((v) => v[key]));
+    const bareHome = pick(results.bare, 'home');
+    const coldHome = pick(results.cold, 'home');
+    const figures = {
+      coldFirstPaintMs: pick(results.cold, 'firstPaint'),
+      coldLargestPaintMs: pick(results.cold, 'largestPaint'),
+      warmHomeMs: pick(results.warm, 'home'),
+      coldHomeRatio: coldHome / bareHome,
+      startJsKb: pick(results.cold, 'startJsBytes') / 1024,
+    };
     console.log(
-      `baseline: bare react-native-web page   ${bare.toFixed(0).padStart(5)} ms   ${jsText(bareDist)}`,
+      `\nmobile lab profile (CPU 4×, 150 ms, 1.6/0.75 Mbit/s, 390×844), median of ${ROUNDS} interleaved rounds`,
     );
     console.log(
-      `Vantu web app                          ${app.toFixed(0).padStart(5)} ms   ${jsText(appDist)}` +
-        `   (script loaded at ${median(results.appScript).toFixed(0)} ms; rounds ${results.app.map(Math.round).join(' ')})`,
+      `baseline: bare page with the native stack   home ${ms(bareHome)}   ` +
+        `JS ${(pick(results.bare, 'startJsBytes') / 1024).toFixed(0)} kB transferred`,
     );
     console.log(
-      `ratio ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}): ${ratio <= TARGET_RATIO ? 'ok' : 'ABOVE TARGET'}`,
+      `Vantu cold                                  home ${ms(coldHome)}   first paint ${ms(figures.coldFirstPaintMs)}   ` +
+        `largest paint ${ms(figures.coldLargestPaintMs)}   start JS ${figures.startJsKb.toFixed(0)} kB transferred`,
     );
-    if (ratio > TARGET_RATIO) process.exitCode = 1;
+    console.log(`Vantu warm (service worker in place)        home ${ms(figures.warmHomeMs)}`);
+    let missed = 0;
+    const check = (name: keyof typeof TARGETS, text: string) => {
+      const ok = figures[name] <= TARGETS[name];
+      if (!ok) missed++;
+      console.log(
+        `${text.padEnd(32)} ${figures[name].toFixed(name === 'coldHomeRatio' ? 2 : 0).padStart(6)}` +
+          ` (target <= ${TARGETS[name]}): ${ok ? 'ok' : 'MISSED'}`,
+      );
+    };
+    check('coldFirstPaintMs', 'cold first paint, ms');
+    check('coldLargestPaintMs', 'cold largest paint, ms');
+    check('warmHomeMs', 'warm home, ms');
+    check('coldHomeRatio', 'cold home / bare page');
+    check('startJsKb', 'start JS transferred, kB');
+    if (missed) process.exitCode = 1;
   } finally {
     for (const server of servers) await server.stop();
     rmSync(work, { recursive: true, force: true });

@@ -190,5 +190,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error('usage: node --import tsx scripts/web_finish.mjs <export folder> [--no-service-worker]');
     process.exit(2);
   }
-  await finishWebExport(resolve(dist), { serviceWorker: !args.includes('--no-service-worker') });
+  // No top-level await: benchmarks load this module through require.
+  finishWebExport(resolve(dist), { serviceWorker: !args.includes('--no-service-worker') }).catch(
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
