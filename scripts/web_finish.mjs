@@ -84,21 +84,43 @@ function writeWebManifest(dist, colors) {
 }
 
 /**
- * The first screen waits on the asset manifest, the banner list and the hasher chunk; asking for
- * them from the page's head starts them while the start JavaScript is still on its way. Their
- * addresses follow the app's own (src/config.ts): its own origin unless the build names another.
+ * The first screen waits on the asset manifest, the banner list and its packaged banner picture;
+ * asking for them from the page's head starts them while the start JavaScript is still on its
+ * way. (The hasher chunk loads once the first screen is drawn: platform/storage_warm_up.web.ts.)
+ * Their addresses follow the app's own (src/config.ts): its own origin unless the build names
+ * another.
  * @param {string} html @param {string[]} files
  */
 function withStartHints(html, files) {
   const api = process.env.EXPO_PUBLIC_VANTU_API_BASE_URL || '';
   const assets = process.env.EXPO_PUBLIC_VANTU_ASSET_BASE_URL || api;
-  const hasher = files.find((f) => /^_expo\/static\/js\/web\/sha256-[0-9a-f]{32}\.js$/.test(f));
+  // The first built-in banner, packaged with the app: the first screen's largest picture.
+  const banner = files.find((f) => /^assets\/assets\/home\/rhythm\.[0-9a-f]{32}\.webp$/.test(f));
   const links = [
+    banner ? `<link rel="preload" href="/${banner}" as="image" />` : null,
     `<link rel="preload" href="${assets}/vantu/assets/manifest.json" as="fetch" crossorigin="anonymous" />`,
     `<link rel="preload" href="${api}/api/home-banners" as="fetch" crossorigin="anonymous" />`,
-    hasher ? `<link rel="preload" href="/${hasher}" as="script" />` : null,
   ].filter(Boolean);
   return html.replace('</title>', '</title>\n    ' + links.join('\n    '));
+}
+
+/**
+ * The launch screen: Vantu's icon on the page colour, drawn with the HTML while the start
+ * JavaScript is on its way; the app removes it with its first screen (platform/launch_screen).
+ * @param {string} html @param {{ background: string }} colors
+ */
+function withLaunchScreen(html, colors) {
+  const icon = readFileSync(join(brand, 'icon.svg'), 'utf8').replace(
+    /<svg\b([^>]*)>/,
+    (_tag, /** @type {string} */ attributes) =>
+      `<svg${attributes.replace(/\s(width|height)="[^"]*"/g, '')} width="88" height="88" focusable="false">`,
+  );
+  const style =
+    `<style>#vantu-launch{position:fixed;inset:0;z-index:1;display:flex;align-items:center;` +
+    `justify-content:center;background:${colors.background}}</style>`;
+  return html
+    .replace('</head>', `  ${style}\n  </head>`)
+    .replace('<div id="root"></div>', `<div id="root"></div>\n    <div id="vantu-launch" aria-hidden="true">${icon}</div>`);
 }
 
 // Registered once the first screen has settled (the app says so) or a while after the page
@@ -177,6 +199,7 @@ export async function finishWebExport(dist, { serviceWorker }) {
     .replaceAll('%THEME_COLOR%', colors.theme)
     .replaceAll('%BACKGROUND_COLOR%', colors.background);
   html = withStartHints(html, listFiles(dist));
+  html = withLaunchScreen(html, colors);
   if (serviceWorker) html = html.replace('</head>', `  ${REGISTER_SERVICE_WORKER}\n  </head>`);
   writeFileSync(join(dist, 'index.html'), html);
   if (serviceWorker) await writeServiceWorker(dist);

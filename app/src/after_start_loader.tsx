@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { AppNetworkError } from './app_network_error';
+import { whenFirstScreenDrawn } from './lib/first_screen';
 
 export type AfterStart = typeof import('./after_start');
 
@@ -45,20 +46,23 @@ function subscribeLoaded(listener: () => void): () => void {
 
 /**
  * The code after the first screen for a component: null until it is there, then at once, also
- * when another component's load or retry brought it.
+ * when another component's load or retry brought it. Unless `urgent` (the component is what the
+ * user sees), the load waits until the first screen is drawn.
  */
-export function useAfterStart(): AfterStartState {
+export function useAfterStart(urgent = true): AfterStartState {
   const code = useSyncExternalStore(subscribeLoaded, afterStartLoaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (code) return;
     let live = true;
-    loadAfterStart().catch(() => live && setFailed(true));
+    const load =
+      urgent || attempt > 0 ? loadAfterStart() : whenFirstScreenDrawn().then(loadAfterStart);
+    load.catch(() => live && setFailed(true));
     return () => {
       live = false;
     };
-  }, [code, attempt]);
+  }, [code, attempt, urgent]);
   const retry = useCallback(() => {
     setFailed(false);
     setAttempt((n) => n + 1);

@@ -1,6 +1,6 @@
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
+import Svg, { Rect } from './platform/svg';
 
 import { Pressable } from './app_pressable';
 import { colors } from './app_theme';

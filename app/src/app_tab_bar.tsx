@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { SvgXml } from './platform/svg';
 
 import { GlassBackground } from './app_glass';
 import { TabIconDrawing } from './app_icons';

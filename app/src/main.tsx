@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';
 
@@ -23,6 +23,7 @@ import { appLifecycle } from './platform/app_lifecycle';
 import { systemClock, systemTimers } from './platform/clock';
 import { dataFiles } from './platform/data_files';
 import { createHttpClient } from './platform/http';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { networkState } from './platform/network';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { openProtectedStore, type ProtectedStore } from './platform/protected_store';
@@ -132,6 +133,10 @@ function show(node: React.ReactNode): void {
 // it runs the screens' effects (their requests, timers and subscriptions), not after.
 function StartupRoot(): React.ReactNode {
   const [node, setNode] = useState<React.ReactNode>(() => shown);
+  // Before the frame is painted, so that the launch screen and the first screen never both show.
+  useLayoutEffect(() => {
+    if (node !== null) hideLaunchScreen();
+  }, [node]);
   useEffect(() => {
     shownListeners.add(setNode);
     // Takes up what may have been shown between this root's first render and now.

@@ -1,7 +1,8 @@
 // Home banners: gradient, soft shapes, a figure from the lesson model and a Chinese headline.
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { HOST_ASSETS, log, wanted } from './lib.mjs';
+import { APP_ASSETS, HOST_ASSETS, log, wanted } from './lib.mjs';
 import * as P from './poses.mjs';
 import { sceneSvg } from './scene.mjs';
 
@@ -73,4 +74,7 @@ export async function buildBanners({ force }) {
     await sharp(Buffer.from(svg)).webp({ quality: 82 }).toFile(out);
     log('banners', name);
   }
+  // The first built-in slide is packaged with the app too, so the home screen draws it at once.
+  mkdirSync(join(APP_ASSETS, 'home'), { recursive: true });
+  copyFileSync(join(HOST_ASSETS, 'home', 'rhythm.webp'), join(APP_ASSETS, 'home', 'rhythm.webp'));
 }

@@ -115,6 +115,8 @@ for (const [path, w, h] of pictures) {
   need(m.format === 'webp' && m.width === w && m.height === h, `${path}: ${m.format} ${m.width}x${m.height}`);
 }
 need(existsSync(join(HOST_ASSETS, 'teaching/quadruped-support-instruction.mp4')), 'missing lesson video');
+const packagedBanner = join(APP_ASSETS, 'home/rhythm.webp');
+need(existsSync(packagedBanner) && readFileSync(packagedBanner).equals(readFileSync(join(HOST_ASSETS, 'home/rhythm.webp'))), 'app/assets/home/rhythm.webp differs from the host copy');
 
 const manifest = JSON.parse(readFileSync(join(HOST_ASSETS, 'manifest.json'), 'utf8')).files;
 const expected = [...pictures.map(([p]) => p), ...TRACKS.map(({ id }) => `music/${id}.mp3`), 'teaching/quadruped-support-instruction.mp4'];

@@ -1,3 +1,4 @@
+import { whenFirstScreenDrawn } from '../lib/first_screen';
 import { warmUpFiles } from './files/index.web';
 import { WEB_PREFERENCES_DB, WEB_PREFERENCES_STORE } from './preferences/index.web';
 import { openIdbEarly } from './preferences/idb';
@@ -11,4 +12,10 @@ export function warmUpStorage(): void {
   warmUpFiles();
   openIdbEarly(WEB_PREFERENCES_DB, WEB_PREFERENCES_STORE);
   openIdbEarly(WEB_PROTECTED_DB, WEB_PROTECTED_STORE);
+  // The hasher that verifies downloads is no part of the first screen (its banner is packaged):
+  // its chunk loads as soon as that screen is drawn, ahead of the first download it verifies,
+  // without taking the link from the start-up code.
+  void whenFirstScreenDrawn()
+    .then(() => import('./files/sha256'))
+    .catch(() => {});
 }

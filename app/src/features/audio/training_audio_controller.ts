@@ -1,5 +1,6 @@
 import { Generation } from '../../lib/still_shown';
 import { errorText } from '../../lib/time_limit';
+import { whenFirstScreenDrawn } from '../../lib/first_screen';
 import { type AudioPlayer, createAudioPlayer, type SoundSource } from '../../platform/audio_player';
 import { type AudioSession, createAudioSession } from '../../platform/audio_session';
 import { type Click, createClick } from '../../platform/click';
@@ -147,10 +148,11 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
     await this.tts.configure({ language: 'zh-CN', rate: 0.5 });
     // Not awaited: a missing or dead engine must not delay start-up; speak calls are time-limited.
     void this._checkSpeech();
-    // All at once: a run may start right after start-up.
-    this._soundsReady = Promise.all(EVERY_RUN_SOUNDS.map((path) => this._primeSounds([path]))).then(
-      () => {},
-    );
+    // All at once, as soon as the first screen is drawn (before that they would compete with its
+    // pictures for a slow link): a run may start right after start-up.
+    this._soundsReady = whenFirstScreenDrawn()
+      .then(() => Promise.all(EVERY_RUN_SOUNDS.map((path) => this._primeSounds([path]))))
+      .then(() => {});
     await this._audioSession.configure();
     this._audioSession.onInterruptionBegan(() => this.onPause?.());
     this._audioSession.onBecomingNoisy(() => this.onPause?.());

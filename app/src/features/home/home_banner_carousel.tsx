@@ -22,6 +22,7 @@ import { useNotifier } from '../../lib/use_notifier';
 import { LinearGradient } from '../../platform/gradient';
 import { screenReader } from '../../platform/screen_reader';
 import { useIsTopRoute } from '../../routes';
+import { firstScreenDrawn } from '../../lib/first_screen';
 import { RemoteImage } from '../remote_assets/remote_image';
 import {
   BANNERS_PATH,
@@ -29,6 +30,7 @@ import {
   BUILT_IN_SLIDES,
   isWebPicture,
   MAX_BANNER_BYTES,
+  packagedBannerPicture,
   readBannerAnswer,
   slideIndex,
   type BannerSlide,
@@ -246,13 +248,21 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
                     testID={p === page ? 'home-banner-current' : undefined}
                   >
                     {isWebPicture(slide.asset) ? (
-                      <Image source={{ uri: slide.asset }} style={styles.fill} resizeMode="cover" />
+                      <Image
+                        source={{ uri: slide.asset }}
+                        style={styles.fill}
+                        resizeMode="cover"
+                        onLoad={p === page ? firstScreenDrawn : undefined}
+                        onError={p === page ? firstScreenDrawn : undefined}
+                      />
                     ) : (
                       <RemoteImage
                         path={slide.asset}
                         fit="cover"
                         label={slide.label}
                         style={styles.fill}
+                        packaged={packagedBannerPicture(slide.asset)}
+                        onDrawn={p === page ? firstScreenDrawn : undefined}
                       />
                     )}
                   </View>

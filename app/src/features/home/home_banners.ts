@@ -13,6 +13,17 @@ export const BUILT_IN_SLIDES: readonly BannerSlide[] = Object.freeze([
   { asset: 'home/encourage.webp', label: '每天几分钟，坚持看得见。打卡记录，慢慢变习惯。' },
 ]);
 
+// The first built-in slide is packaged with the app (a copy of the host's file), so the home
+// screen's largest picture is there in its first frame, before the asset cache has anything.
+const packagedBanners: Readonly<Record<string, number>> = Object.freeze({
+  'home/rhythm.webp': require('../../../assets/home/rhythm.webp'),
+});
+
+/** The bundler module of a built-in slide's picture, if it is packaged. */
+export function packagedBannerPicture(asset: string): number | undefined {
+  return packagedBanners[asset];
+}
+
 export const BANNERS_PATH = '/api/home-banners';
 export const BANNERS_TIMEOUT_MS = 8000;
 /** Answers longer than this are not read; slides past MAX_SLIDES are cut. */

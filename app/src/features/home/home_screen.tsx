@@ -71,6 +71,7 @@ export function Home(): React.JSX.Element {
         <View style={[styles.fill, tab !== 1 && styles.hidden]}>
           {mounted(1) ? (
             <LaterTab
+              urgent={tab === 1}
               render={({ TeachingPage }) => (
                 <TeachingPage bottomOverlap={AppTabBar.overlap(layout)} />
               )}
@@ -78,7 +79,9 @@ export function Home(): React.JSX.Element {
           ) : null}
         </View>
         <View style={[styles.fill, tab !== 2 && styles.hidden]}>
-          {mounted(2) ? <LaterTab render={({ ProfilePage }) => <ProfilePage />} /> : null}
+          {mounted(2) ? (
+            <LaterTab urgent={tab === 2} render={({ ProfilePage }) => <ProfilePage />} />
+          ) : null}
         </View>
       </AppSafeArea>
       {tab === 2 ? (
@@ -95,8 +98,15 @@ export function Home(): React.JSX.Element {
 }
 
 /** A tab from the code loaded after start-up: empty until it is there, a retry if it failed. */
-function LaterTab({ render }: { render(code: AfterStart): ReactNode }): React.JSX.Element | null {
-  const { code, failed, retry } = useAfterStart();
+function LaterTab({
+  urgent,
+  render,
+}: {
+  /** The tab is shown: its code is loaded at once, not after the first screen. */
+  urgent: boolean;
+  render(code: AfterStart): ReactNode;
+}): React.JSX.Element | null {
+  const { code, failed, retry } = useAfterStart(urgent);
   if (code) return <>{render(code)}</>;
   if (!failed) return null;
   return (

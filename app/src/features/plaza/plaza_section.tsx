@@ -16,7 +16,7 @@ import { useNotifier } from '../../lib/use_notifier';
 import { openRoute } from '../../routes';
 import { PlazaController } from './plaza_controller';
 import { PlazaCover } from './plaza_cover';
-import { planSummary } from './public_project_page';
+import { planSummary } from './plan_summary';
 import { PublicProjectsApi } from './public_projects_api';
 import { PublisherIdentity, publisherLook } from './publisher_identity';
 

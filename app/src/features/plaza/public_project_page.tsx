@@ -11,12 +11,11 @@ import { AppBar, canvasOverlay, InsetAppBar } from '../../app_page';
 import { Pressable } from '../../app_pressable';
 import { buildAppTheme, colors } from '../../app_theme';
 import { useRouteArgs } from '../../routes';
+import { planSummary } from './plan_summary';
 import { PublisherIdentity } from './publisher_identity';
 
-/** "3 步 · 90 秒" */
-export function planSummary(plan: Project): string {
-  return `${plan.steps.length} 步 · ${plan.seconds} 秒`;
-}
+// Its own module, so that the home screen's plaza cards do not bring this page along.
+export { planSummary };
 
 export const PUBLIC_PLAN_NOTE =
   '这是一般动作示意，不是治疗建议。出现疼痛、麻木或头晕等不适，请停止练习并寻求专业建议。';

@@ -147,6 +147,16 @@ export class RemoteAssets {
     return this._filesFacility().uriForSync(file.path);
   }
 
+  /** Keeps a shown address valid until the returned release (see `Files.holdUri`). */
+  holdUri(uri: string): () => void {
+    return this._filesFacility().holdUri?.(uri) ?? (() => {});
+  }
+
+  /** Calls `listener` each time the network comes back; returns the unsubscribe. */
+  onNetworkBack(listener: () => void): () => void {
+    return this._filesFacility().onNetworkBack?.(listener) ?? (() => {});
+  }
+
   private _filesFacility(): Files {
     return (this._files ??= this._options.files ?? defaultFiles());
   }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppIcon } from '../../app_icons';
@@ -10,7 +10,8 @@ import type { RemoteAssets } from './remote_assets';
 export type RemoteImageAssets = Pick<
   RemoteAssets,
   'peek' | 'file' | 'aspectRatio' | 'uriFor' | 'uriForSync'
->;
+> &
+  Partial<Pick<RemoteAssets, 'holdUri' | 'onNetworkBack'>>;
 
 export type RemoteImageFit = 'cover' | 'contain';
 
@@ -25,6 +26,13 @@ export interface RemoteImageProps {
   keepAspectRatio?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * A copy packaged with the app (a bundler module), drawn while the cache has none: the picture
+   * is then there in the first frame, and nothing is downloaded for it.
+   */
+  packaged?: number;
+  /** Called when the picture has been drawn, or could not be. */
+  onDrawn?: () => void;
 }
 
 /** Width to height of a picture the manifest gives no size for. */
@@ -57,11 +65,12 @@ export function RemoteImage({
   keepAspectRatio = false,
   style,
   testID,
+  packaged,
+  onDrawn,
 }: RemoteImageProps): React.JSX.Element {
   const { assets } = useServices();
   const [state, setState] = useState(() => cachedState(assets, path));
   const [attempt, setAttempt] = useState(0);
-  const [undecodable, setUndecodable] = useState<string | null>(null);
 
   // Another path for the same component starts over from the cache, never from the old picture.
   let current = state;
@@ -69,7 +78,7 @@ export function RemoteImage({
     current = cachedState(assets, path);
     setState(current);
   }
-  const waiting = current.uri === null && !current.failed;
+  const waiting = current.uri === null && !current.failed && packaged === undefined;
 
   useEffect(() => {
     if (!waiting) return;
@@ -89,21 +98,33 @@ export function RemoteImage({
     };
   }, [assets, path, waiting, attempt]);
 
-  const retry = () => {
+  // The shown address stays valid while it is shown, even if the file is replaced meanwhile.
+  const shownUri = current.uri;
+  useEffect(() => (shownUri === null ? undefined : assets.holdUri?.(shownUri)), [assets, shownUri]);
+
+  const failed = current.failed;
+  useEffect(() => {
+    if (failed) onDrawn?.();
+  }, [failed, onDrawn]);
+
+  const retry = useCallback(() => {
     setState({ path, uri: null, failed: false });
     setAttempt((n) => n + 1);
-  };
+  }, [path]);
+  // A picture that could not load is tried again when the network comes back.
+  useEffect(() => (failed ? assets.onNetworkBack?.(retry) : undefined), [assets, failed, retry]);
 
   let body: React.JSX.Element;
-  if (current.uri !== null && current.uri !== undecodable) {
+  if (current.uri !== null || (packaged !== undefined && !current.failed)) {
     const uri = current.uri;
     body = (
       <Image
         // A new file is a fresh picture, never an update of the old one.
-        key={uri}
-        source={{ uri }}
+        key={uri ?? 'packaged'}
+        source={uri === null ? packaged! : { uri }}
         resizeMode={fit}
-        onError={() => setUndecodable(uri)}
+        onLoad={onDrawn}
+        onError={() => setState({ path, uri: null, failed: true })}
         style={styles.fill}
         testID={testID ? `${testID}-picture` : undefined}
         accessible={!decorative}

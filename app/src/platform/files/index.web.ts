@@ -1,6 +1,7 @@
 import { systemTimers } from '../clock';
 import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
 import { DownloadTimeoutError } from './types';
+import { UriHolds } from './uri_holds';
 
 export type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
 export { DownloadTimeoutError, joinPath } from './types';
@@ -38,6 +39,8 @@ class OpfsFiles implements Files {
   // since, as snapshots (a cached file never changes under its name; a change replaces it here).
   private readonly _snapshots = new Map<string, File>();
   private readonly _objectUrls = new Map<string, string>();
+  // A picture that is shown keeps its address even when its file is replaced meanwhile.
+  private readonly _holds = new UriHolds((url) => URL.revokeObjectURL(url));
 
   async supportDirectory(): Promise<string> {
     return '';
@@ -207,6 +210,15 @@ class OpfsFiles implements Files {
     return url;
   }
 
+  holdUri(uri: string): () => void {
+    return this._holds.hold(uri);
+  }
+
+  onNetworkBack(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
+
   /** Begins opening the origin's root now, so that the first file call finds it open. */
   warmUp(): void {
     void this._root().catch(() => {});
@@ -246,8 +258,8 @@ class OpfsFiles implements Files {
     else this._snapshots.set(key, file);
     const url = this._objectUrls.get(key);
     if (url) {
-      URL.revokeObjectURL(url);
       this._objectUrls.delete(key);
+      this._holds.retire(url);
     }
   }
 }

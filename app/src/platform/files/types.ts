@@ -67,6 +67,14 @@ export interface Files {
    * can be drawn in its first frame.
    */
   uriForSync(path: string): string | null;
+  /**
+   * Keeps an address from `uriFor` valid while something shows it, also after its file changed
+   * (the web revokes a changed file's address only once its last holder let go). Returns the
+   * release. Platforms whose addresses never expire have none.
+   */
+  holdUri?(uri: string): () => void;
+  /** Calls `listener` each time the device's network comes back; returns the unsubscribe. */
+  onNetworkBack?(listener: () => void): () => void;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -41,6 +41,16 @@ class ScriptedAssets implements RemoteImageAssets {
   uriForSync(file: AssetFile): string | null {
     return 'file://' + file.path;
   }
+  readonly held = new Set<string>();
+  holdUri(uri: string): () => void {
+    this.held.add(uri);
+    return () => this.held.delete(uri);
+  }
+  readonly networkListeners = new Set<() => void>();
+  onNetworkBack(listener: () => void): () => void {
+    this.networkListeners.add(listener);
+    return () => this.networkListeners.delete(listener);
+  }
 
   /** Settles the latest request for `path`. */
   async answer(path: string, outcome: 'file' | Error): Promise<void> {
@@ -147,11 +157,48 @@ describe('RemoteImage', () => {
     expect(shown()).toBe('picture');
   });
 
-  it('falls back to the plain placeholder when the file does not decode', () => {
+  it('offers a retry when the picture fails to load, and draws it again from a fresh address', async () => {
     assets.onDisk.add('teaching/a.webp');
     show();
-    fireEvent(screen.getByTestId('img-picture'), 'error', { nativeEvent: { error: 'decode' } });
+    fireEvent(screen.getByTestId('img-picture'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(shown()).toBe('retry');
+    fireEvent.press(screen.getByTestId('img-retry'));
     expect(shown()).toBe('placeholder');
+    await assets.answer('teaching/a.webp', 'file');
+    expect(shown()).toBe('picture');
+  });
+
+  it('tries a failed picture again when the network comes back', async () => {
+    show();
+    await assets.answer('teaching/a.webp', new RemoteAssetException('网络不可用'));
+    expect(shown()).toBe('retry');
+    expect(assets.networkListeners.size).toBe(1);
+    act(() => assets.networkListeners.forEach((listener) => listener()));
+    expect(shown()).toBe('placeholder');
+    expect(assets.networkListeners.size).toBe(0);
+    await assets.answer('teaching/a.webp', 'file');
+    expect(shown()).toBe('picture');
+  });
+
+  it('holds the address it shows until it shows another or goes', async () => {
+    assets.onDisk.add('teaching/a.webp');
+    const { showWith, unmount } = show();
+    expect([...assets.held]).toEqual(['file:///cache/teaching/a.webp']);
+    showWith({ path: 'teaching/b.webp' });
+    expect([...assets.held]).toEqual([]);
+    await assets.answer('teaching/b.webp', 'file');
+    expect([...assets.held]).toEqual(['file:///cache/teaching/b.webp']);
+    unmount();
+    expect([...assets.held]).toEqual([]);
+  });
+
+  it('draws a packaged copy at once, downloads nothing for it, and says when it is drawn', () => {
+    const onDrawn = jest.fn();
+    show({ packaged: 7, onDrawn });
+    expect(screen.getByTestId('img-picture').props.source).toBe(7);
+    expect(assets.requests.size).toBe(0);
+    fireEvent(screen.getByTestId('img-picture'), 'load');
+    expect(onDrawn).toHaveBeenCalled();
   });
 
   it('ignores a result that arrives after it is gone', async () => {
