@@ -1,5 +1,7 @@
 // The home banners: the built-in slides and the reader of the server's answer.
 
+import { Image, Platform } from 'react-native';
+
 export interface BannerSlide {
   /** An https address, or a path of the asset cache ("home/rhythm.webp"). */
   asset: string;
@@ -22,6 +24,18 @@ const packagedBanners: Readonly<Record<string, number>> = Object.freeze({
 /** The bundler module of a built-in slide's picture, if it is packaged. */
 export function packagedBannerPicture(asset: string): number | undefined {
   return packagedBanners[asset];
+}
+
+/**
+ * Begins loading the first slide's packaged picture (the page preloads its file too), so that
+ * the web's Image finds it loaded when the home screen first renders and draws it in that frame
+ * rather than a load event later. Phones read packaged pictures from the app itself.
+ */
+export function prefetchFirstBanner(): void {
+  if (Platform.OS !== 'web') return;
+  const first = packagedBanners[BUILT_IN_SLIDES[0].asset];
+  const uri = first === undefined ? undefined : Image.resolveAssetSource(first)?.uri;
+  if (uri) void Image.prefetch(uri).catch(() => {});
 }
 
 export const BANNERS_PATH = '/api/home-banners';

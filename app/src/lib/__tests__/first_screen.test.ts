@@ -6,7 +6,8 @@ describe('whenFirstScreenDrawn on the web', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  const load = () => require('../first_screen.web') as typeof import('../first_screen.web');
+  const load = () =>
+    jest.requireActual<typeof import('../first_screen.web')>('../first_screen.web');
 
   it('settles when the first screen is drawn, and tells the page', async () => {
     const gate = load();
