@@ -152,11 +152,6 @@ export class RemoteAssets {
     return this._filesFacility().holdUri?.(uri) ?? (() => {});
   }
 
-  /** Calls `listener` each time the network comes back; returns the unsubscribe. */
-  onNetworkBack(listener: () => void): () => void {
-    return this._filesFacility().onNetworkBack?.(listener) ?? (() => {});
-  }
-
   private _filesFacility(): Files {
     return (this._files ??= this._options.files ?? defaultFiles());
   }

@@ -11,7 +11,7 @@ export type RemoteImageAssets = Pick<
   RemoteAssets,
   'peek' | 'file' | 'aspectRatio' | 'uriFor' | 'uriForSync'
 > &
-  Partial<Pick<RemoteAssets, 'holdUri' | 'onNetworkBack'>>;
+  Partial<Pick<RemoteAssets, 'holdUri'>>;
 
 export type RemoteImageFit = 'cover' | 'contain';
 
@@ -68,7 +68,7 @@ export function RemoteImage({
   packaged,
   onDrawn,
 }: RemoteImageProps): React.JSX.Element {
-  const { assets } = useServices();
+  const { assets, network } = useServices();
   const [state, setState] = useState(() => cachedState(assets, path));
   const [attempt, setAttempt] = useState(0);
 
@@ -112,7 +112,10 @@ export function RemoteImage({
     setAttempt((n) => n + 1);
   }, [path]);
   // A picture that could not load is tried again when the network comes back.
-  useEffect(() => (failed ? assets.onNetworkBack?.(retry) : undefined), [assets, failed, retry]);
+  useEffect(
+    () => (failed ? network?.subscribe((online) => online && retry()) : undefined),
+    [network, failed, retry],
+  );
 
   let body: React.JSX.Element;
   if (current.uri !== null || (packaged !== undefined && !current.failed)) {

@@ -214,11 +214,6 @@ class OpfsFiles implements Files {
     return this._holds.hold(uri);
   }
 
-  onNetworkBack(listener: () => void): () => void {
-    window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
-  }
-
   /** Begins opening the origin's root now, so that the first file call finds it open. */
   warmUp(): void {
     void this._root().catch(() => {});

@@ -73,8 +73,6 @@ export interface Files {
    * release. Platforms whose addresses never expire have none.
    */
   holdUri?(uri: string): () => void;
-  /** Calls `listener` each time the device's network comes back; returns the unsubscribe. */
-  onNetworkBack?(listener: () => void): () => void;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppServicesProvider, type AppServices } from '../../../app_services';
+import { FakeNetworkState } from '../../../platform/network/fake';
 import type { AssetFile } from '../remote_assets';
 import { RemoteAssetException } from '../remote_assets';
 import { RemoteImage, type RemoteImageAssets } from '../remote_image';
@@ -46,11 +47,6 @@ class ScriptedAssets implements RemoteImageAssets {
     this.held.add(uri);
     return () => this.held.delete(uri);
   }
-  readonly networkListeners = new Set<() => void>();
-  onNetworkBack(listener: () => void): () => void {
-    this.networkListeners.add(listener);
-    return () => this.networkListeners.delete(listener);
-  }
 
   /** Settles the latest request for `path`. */
   async answer(path: string, outcome: 'file' | Error): Promise<void> {
@@ -64,13 +60,15 @@ class ScriptedAssets implements RemoteImageAssets {
 }
 
 let assets: ScriptedAssets;
+let network: FakeNetworkState;
 beforeEach(() => {
   assets = new ScriptedAssets();
+  network = new FakeNetworkState();
 });
 
 function show(props: Partial<React.ComponentProps<typeof RemoteImage>> = {}) {
   const element = (p: typeof props) => (
-    <AppServicesProvider services={{ assets } as unknown as AppServices}>
+    <AppServicesProvider services={{ assets, network } as unknown as AppServices}>
       <RemoteImage path="teaching/a.webp" fit="contain" label="图" testID="img" {...p} />
     </AppServicesProvider>
   );
@@ -172,10 +170,10 @@ describe('RemoteImage', () => {
     show();
     await assets.answer('teaching/a.webp', new RemoteAssetException('网络不可用'));
     expect(shown()).toBe('retry');
-    expect(assets.networkListeners.size).toBe(1);
-    act(() => assets.networkListeners.forEach((listener) => listener()));
+    act(() => network.set(false));
+    expect(shown()).toBe('retry');
+    act(() => network.set(true));
     expect(shown()).toBe('placeholder');
-    expect(assets.networkListeners.size).toBe(0);
     await assets.answer('teaching/a.webp', 'file');
     expect(shown()).toBe('picture');
   });
