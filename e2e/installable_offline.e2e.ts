@@ -54,6 +54,11 @@ test('the start JavaScript comes with brotli, hashed files are immutable, the ma
   });
   await page.goto(server.baseUrl + '/');
   await expect(page.getByTestId('home')).toBeVisible();
+  // The page's launch screen has made way for the first screen.
+  await expect(page.locator('#vantu-launch')).toHaveCount(0);
+  await page.screenshot({ path: shotPath('production-home-390x844.png') });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: shotPath('production-home-360x640.png') });
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {
     expect(script, script.url).toMatchObject({
@@ -144,10 +149,15 @@ test('after one visit the app opens offline with the device’s plans and runs o
   // The service worker has precached the build once it is active.
   const precached = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated')
+      await new Promise<void>((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+      );
     const keys = await caches.keys();
     let entries = 0;
     for (const key of keys) entries += (await (await caches.open(key)).keys()).length;
-    return { active: registration.active?.state, entries };
+    return { active: worker.state, entries };
   });
   expect(precached.active).toBe('activated');
   expect(precached.entries).toBeGreaterThan(50);
@@ -160,7 +170,8 @@ test('after one visit the app opens offline with the device’s plans and runs o
       sounds.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
   });
   page.on('requestfailed', (failure) => {
-    if (/\/(assets|_expo)\//.test(new URL(failure.url()).pathname)) failed.push(failure.url());
+    // The build's own files; the asset host and the API are out of reach, as they should be.
+    if (/^\/(assets|_expo)\//.test(new URL(failure.url()).pathname)) failed.push(failure.url());
   });
   await page.reload();
   await expect(page.getByTestId('home')).toBeVisible();

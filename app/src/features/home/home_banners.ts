@@ -1,6 +1,6 @@
 // The home banners: the built-in slides and the reader of the server's answer.
 
-import { Image, Platform } from 'react-native';
+import { prefetchPackagedPicture } from '../../platform/picture_prefetch';
 
 export interface BannerSlide {
   /** An https address, or a path of the asset cache ("home/rhythm.webp"). */
@@ -27,15 +27,12 @@ export function packagedBannerPicture(asset: string): number | undefined {
 }
 
 /**
- * Begins loading the first slide's packaged picture (the page preloads its file too), so that
- * the web's Image finds it loaded when the home screen first renders and draws it in that frame
- * rather than a load event later. Phones read packaged pictures from the app itself.
+ * Begins loading the first slide's packaged picture (the web page preloads its file too), so that
+ * the home screen draws it in its first frame.
  */
 export function prefetchFirstBanner(): void {
-  if (Platform.OS !== 'web') return;
   const first = packagedBanners[BUILT_IN_SLIDES[0].asset];
-  const uri = first === undefined ? undefined : Image.resolveAssetSource(first)?.uri;
-  if (uri) void Image.prefetch(uri).catch(() => {});
+  if (first !== undefined) prefetchPackagedPicture(first);
 }
 
 export const BANNERS_PATH = '/api/home-banners';

@@ -128,7 +128,8 @@ export function RemoteImage({
         resizeMode={fit}
         onLoad={onDrawn}
         onError={() => setState({ path, uri: null, failed: true })}
-        style={styles.fill}
+        // A packaged picture would otherwise take its file's size in pixels.
+        style={[styles.fill, styles.sized]}
         testID={testID ? `${testID}-picture` : undefined}
         accessible={!decorative}
         accessibilityLabel={decorative ? undefined : label}
@@ -176,6 +177,7 @@ function Placeholder({ retry, testID }: { retry: boolean; testID?: string }): Re
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
   fill: { flex: 1, alignSelf: 'stretch' },
+  sized: { width: '100%', height: '100%' },
   placeholder: {
     backgroundColor: placeholderColor,
     alignItems: 'center',
