@@ -151,8 +151,10 @@ async function visit(context: BrowserContext, url: string): Promise<{ page: Page
   // The largest paint settles once nothing larger has been drawn for 2 s (10 s at most).
   let seen = -1;
   let quietSince = Date.now();
-  for (const started = Date.now(); Date.now() - started < 10_000; ) {
-    const count = await page.evaluate(() => (window as unknown as { __largest: number[] }).__largest.length);
+  for (const started = Date.now(); Date.now() - started < 10_000;) {
+    const count = await page.evaluate(
+      () => (window as unknown as { __largest: number[] }).__largest.length,
+    );
     if (count !== seen) {
       seen = count;
       quietSince = Date.now();
