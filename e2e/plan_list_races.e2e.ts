@@ -77,3 +77,52 @@ test('a public plan started during a pull-to-refresh is copied once', async ({ p
   await leaveRun(page);
   expect(await myPlans(request, user)).toHaveLength(1);
 });
+
+/** Records, from the first frame on, the order in which the plan list's states appear. */
+async function watchHomeStates(page: Page, ids: string[]): Promise<() => Promise<string[]>> {
+  await page.addInitScript((watched) => {
+    const seen: string[] = [];
+    (window as unknown as { __homeStates: string[] }).__homeStates = seen;
+    new MutationObserver(() => {
+      for (const id of watched) {
+        const shown = document.querySelector(`[data-testid="${id}"]`) !== null;
+        if (shown && seen[seen.length - 1] !== id) seen.push(id);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  }, ids);
+  return () => page.evaluate(() => (window as unknown as { __homeStates: string[] }).__homeStates);
+}
+
+test("a signed-in user's first frame is the device's plans, or the loading state without any", async ({
+  page,
+  request,
+}) => {
+  const user = await registerAccount(request, 'first-frame');
+  await signIn(page, user);
+  await expect(page.getByTestId('plans-empty')).toBeVisible();
+  let states = await watchHomeStates(page, ['plans-empty', 'plans-loading', 'plan-morning']);
+  await page.reload();
+  await expect(page.getByTestId('plans-empty')).toBeVisible();
+  expect(await states()).toEqual(['plans-loading', 'plans-empty']);
+
+  const plan = {
+    id: 'morning',
+    name: '每天早上',
+    steps: [{ name: '深蹲', seconds: 20, kind: 'action' }],
+    actionMusic: { asset: null, volume: 0.5 },
+    restMusic: { asset: null, volume: 0.35 },
+  };
+  const saved = await request.put('/api/projects/mine/morning', {
+    data: plan,
+    headers: { Authorization: `Bearer ${user.token}` },
+  });
+  expect(saved.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId('plan-morning')).toBeVisible();
+  // With a plan on the device it is drawn from the first frame on and never leaves.
+  states = await watchHomeStates(page, ['plans-empty', 'plans-loading', 'plan-morning']);
+  await page.reload();
+  await expect(page.getByTestId('plan-morning')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await states()).toEqual(['plan-morning']);
+});
