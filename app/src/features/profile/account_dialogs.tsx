@@ -12,7 +12,7 @@ import { failureText } from '../../lib/failure_text';
 import { useStillShown } from '../../lib/still_shown';
 import type { AuthService } from '../auth/auth_service';
 
-export type AccountCalls = Pick<AuthService, 'changePassword' | 'deleteAccount'>;
+export type AccountCalls = Pick<AuthService, 'changePassword' | 'deleteAccount' | 'currentUser'>;
 
 /** Whether a dialog's request runs; the dialog cannot be dismissed meanwhile. */
 class RequestFlag {
@@ -210,11 +210,15 @@ function ChangePasswordForm({
  * "注销账号": says what goes, asks for the password, then once more whether to go on. True once
  * the account is deleted (the account service has signed out by then).
  */
-export async function showDeleteAccountDialog(auth: AccountCalls): Promise<boolean> {
+export async function showDeleteAccountDialog(
+  auth: AccountCalls,
+  afterDelete: (uid: string) => Promise<void>,
+): Promise<boolean> {
   const busy = new RequestFlag();
   const deleted = await showAppDialog<boolean>(
     (close) => (
       <DeleteAccountForm
+        afterDelete={afterDelete}
         auth={auth}
         busy={busy}
         onDone={() => close(true)}
@@ -228,11 +232,13 @@ export async function showDeleteAccountDialog(auth: AccountCalls): Promise<boole
 }
 
 function DeleteAccountForm({
+  afterDelete,
   auth,
   busy,
   onDone,
   onCancel,
 }: {
+  afterDelete: (uid: string) => Promise<void>;
   auth: AccountCalls;
   busy: RequestFlag;
   onDone: () => void;
@@ -261,10 +267,13 @@ function DeleteAccountForm({
     });
     asking.current = false;
     if (!sure || !shown()) return;
+    const uid = auth.currentUser?.id ?? null;
     busy.set(true);
     setDeleting(true);
     try {
       await auth.deleteAccount(password);
+      // The account is gone; what is left on the device is tidied up even if the dialog is.
+      if (uid !== null) await afterDelete(uid).catch(() => {});
       if (shown()) onDone();
     } catch (failure) {
       if (shown()) setMessage(failureText(failure));

@@ -21,6 +21,7 @@ import { openRoute, type RouteName } from '../../routes';
 import { showAuthDialog } from '../auth/auth_page';
 import type { AuthService } from '../auth/auth_service';
 import { showChangePasswordDialog, showDeleteAccountDialog } from './account_dialogs';
+import { forgetDeletedAccount } from './account_removal';
 import { dayOf, msUntilNextDay, type DayNumber } from './calendar_day';
 import { TrainingCalendar } from './training_calendar';
 import { TrainingStats } from './training_stats';
@@ -301,9 +302,14 @@ function AccountCard({ auth }: { auth: AuthService }): React.JSX.Element {
 /** At the foot of the page, quieter than the logout: deleting the account for good. */
 function DeleteAccountButton({ auth }: { auth: AuthService }): React.JSX.Element {
   const once = useSingleFlight();
+  const { store, outbox } = useServices();
   return (
     <Pressable
-      onPress={() => void once(() => showDeleteAccountDialog(auth))}
+      onPress={() =>
+        void once(() =>
+          showDeleteAccountDialog(auth, (uid) => forgetDeletedAccount(store, outbox, uid)),
+        )
+      }
       style={styles.deleteAccount}
       accessibilityRole="button"
       accessibilityLabel="注销账号"
