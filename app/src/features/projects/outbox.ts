@@ -86,6 +86,10 @@ export class Outbox extends ChangeNotifier {
   private _entries: OutboxEntry[] = [];
   // Each entry's JSON text, made once: the list is written again after every send.
   private readonly _texts = new WeakMap<OutboxEntry, string>();
+  // The entries' texts joined, for the list `_joinedFor`; sending the first entry cuts its text
+  // off the front instead of joining the rest again.
+  private _joined = '';
+  private _joinedFor: readonly OutboxEntry[] | null = null;
   private _state: JsonObject = {};
   private _stateText: string | null = null;
   private _nextSeq = 1;
@@ -242,7 +246,17 @@ export class Outbox extends ChangeNotifier {
         return error;
       }
       if (outcome === 'sent') {
-        this._entries = this._entries.filter((e) => e.seq !== entry.seq);
+        const before = this._entries;
+        this._entries = before.filter((e) => e.seq !== entry.seq);
+        if (
+          this._joinedFor === before &&
+          before[0] === entry &&
+          this._entries.length === before.length - 1
+        ) {
+          const cut = this._textOf(entry).length + (this._entries.length > 0 ? 1 : 0);
+          this._joined = this._joined.slice(cut);
+          this._joinedFor = this._entries;
+        }
       } else {
         this._entries = this._entries.map((e) =>
           e.seq === entry.seq ? { ...e, held: outcome.held } : e,
@@ -285,18 +299,23 @@ export class Outbox extends ChangeNotifier {
 
   private _encode(): string | null {
     if (!this._loaded) return null;
-    const texts = this._entries.map((entry) => {
-      let text = this._texts.get(entry);
-      if (text === undefined) {
-        text = JSON.stringify(entryJson(entry));
-        this._texts.set(entry, text);
-      }
-      return text;
-    });
+    if (this._joinedFor !== this._entries) {
+      this._joined = this._entries.map((entry) => this._textOf(entry)).join(',');
+      this._joinedFor = this._entries;
+    }
     return (
       `{"next":${this._nextSeq},"state":${(this._stateText ??= JSON.stringify(this._state))},` +
-      `"entries":[${texts.join(',')}]}`
+      `"entries":[${this._joined}]}`
     );
+  }
+
+  private _textOf(entry: OutboxEntry): string {
+    let text = this._texts.get(entry);
+    if (text === undefined) {
+      text = JSON.stringify(entryJson(entry));
+      this._texts.set(entry, text);
+    }
+    return text;
   }
 
   private async _load(): Promise<void> {

@@ -60,7 +60,9 @@ describe('the outbox', () => {
     expect(again.outbox.entries.map((e) => e.id)).toEqual(['r9']);
     await again.outbox.drain();
     expect(records.sent).toEqual(['record-put:r1']);
-    expect(JSON.parse(preferences.values.get(OUTBOX_KEY)!).entries).toHaveLength(1);
+    expect(
+      JSON.parse(preferences.values.get(OUTBOX_KEY)!).entries.map((e: { id: string }) => e.id),
+    ).toEqual(['r9']);
   });
 
   it('stops at a change that cannot be sent now, keeps the order, and retries by itself', async () => {
@@ -110,7 +112,9 @@ describe('the outbox', () => {
     expect(preferences.values.get(OUTBOX_UNREADABLE_KEY)).toBe('{"entries": [1');
     outbox.add({ kind: 'plan-delete', uid: 'u1', id: 'p' });
     await store.save();
-    expect(JSON.parse(preferences.values.get(OUTBOX_KEY)!).entries).toHaveLength(1);
+    expect(
+      JSON.parse(preferences.values.get(OUTBOX_KEY)!).entries.map((e: { id: string }) => e.id),
+    ).toEqual(['p']);
   });
 
   it('a change that could not be saved on the device is taken back', async () => {
