@@ -165,16 +165,19 @@ export class Outbox extends ChangeNotifier {
     if (!this._loaded) throw new LocalStoreError(SAVE_FAILURE_TEXT);
     const entry: OutboxEntry = { ...init, seq: this._nextSeq++ };
     const family = familyOf(init.kind);
-    this._entries = this._entries.filter(
-      (e) =>
-        !(
-          e.held !== undefined &&
-          e.uid === init.uid &&
-          e.id === init.id &&
-          familyOf(e.kind) === family
-        ),
-    );
-    this._entries.push(entry);
+    // A new array on every change: the written text is kept per array (see `_joinedFor`).
+    this._entries = [
+      ...this._entries.filter(
+        (e) =>
+          !(
+            e.held !== undefined &&
+            e.uid === init.uid &&
+            e.id === init.id &&
+            familyOf(e.kind) === family
+          ),
+      ),
+      entry,
+    ];
     this.notifyListeners();
     return entry;
   }
