@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
+  Dimensions,
   Easing,
   Image,
   PanResponder,
@@ -74,7 +75,8 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
   const [slides, setSlides] = useState<readonly BannerSlide[]>(BUILT_IN_SLIDES);
   const [page, setPage] = useState(FIRST_PAGE);
   const [target, setTarget] = useState<number | null>(null);
-  const [width, setWidth] = useState(0);
+  // The banner spans the window: drawn at that width in the first frame, measured after.
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const [touching, setTouching] = useState(false);
   const [hovering, setHovering] = useState(false);
   // Apart from the pointer: leaving with the pointer must not resume while an indicator has focus.
