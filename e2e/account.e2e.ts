@@ -271,3 +271,34 @@ for (const viewport of [
     });
   });
 }
+
+test('offline, withdrawing and 删除并撤回 say they need the network and change nothing', async ({
+  page,
+  context,
+  request,
+}) => {
+  const account = await registerAccount(request, 'offline-withdraw');
+  const name = `断网撤回 ${Date.now() % 100000}`;
+  await savePlan(request, account, 'p-offline', name, true);
+  await signIn(page, account);
+  await page.getByTestId('tab-0').click();
+  const card = page.getByTestId('plan-p-offline');
+  await expect(card.getByTestId('plan-published')).toBeVisible();
+  await card.click();
+  await context.setOffline(true);
+
+  await page.getByTestId('editor-more').click();
+  await page.getByTestId('menu-撤回公开').click();
+  await page.getByTestId('dialog-confirm').click();
+  await expect(page.getByTestId('app-message')).toHaveText('需要联网才能撤回公开');
+  await expect(page.getByTestId('editor-published')).toBeVisible();
+
+  await page.getByTestId('editor-delete').click();
+  await page.getByTestId('delete-and-withdraw').click();
+  await expect(page.getByTestId('app-message')).toHaveText('删除失败：需要联网才能撤回公开');
+  await expect(page.getByTestId('plan-editor')).toBeVisible();
+  await context.setOffline(false);
+  expect(await publicNames(request)).toContain(name);
+  await back(page);
+  await expect(card.getByTestId('plan-published')).toBeVisible();
+});
