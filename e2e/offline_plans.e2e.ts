@@ -91,6 +91,9 @@ for (const viewport of [
       // goes (by "重试", unless the listing's own retry came first).
       await page.getByRole('button', { name: '返回查看记录' }).click();
       await expect(page.getByTestId('training-view')).toHaveCount(0);
+      // The run's record opens; its back leads home.
+      await expect(page.getByTestId('record-detail')).toBeVisible();
+      await page.getByTestId('back-button').filter({ visible: true }).click();
       await page.getByTestId('plans-offline-retry').click();
       await expect(page.getByTestId('plans-offline')).toBeVisible();
       await expect(card).toBeVisible();
