@@ -71,18 +71,22 @@ export async function exportDeviceData(
   await files.save(`vantu-device-data-${stamp(clock)}.json`, text);
 }
 
-/** Whoever is signed in: their plans, their records and their settings, with a format version. */
+/**
+ * Whoever is signed in: their plans, their records and their settings, with a format version.
+ * A guest has no plans of their own (the device's plans belong to the account that listed them).
+ */
 export function exportDocument(
   store: LocalStore,
   user: { id: string; email: string } | null,
   clock: Clock,
+  ownsPlans = user !== null,
 ): JsonObject {
   return {
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
     exportedAt: formatLocalDateTime(clock.now()),
     account: user ? user.email : null,
-    projects: store.projects.map((project) => project.toJson()),
+    projects: ownsPlans ? store.projects.map((project) => project.toJson()) : [],
     records: recordsOf(store.records, user?.id ?? null),
     // Sound settings live only while the app runs; nothing else is kept as a setting yet.
     settings: {},
@@ -94,8 +98,9 @@ export async function exportUserData(
   user: { id: string; email: string } | null,
   files: DataFiles,
   clock: Clock,
+  ownsPlans = user !== null,
 ): Promise<{ projects: number; records: number }> {
-  const document = exportDocument(store, user, clock);
+  const document = exportDocument(store, user, clock, ownsPlans);
   await files.save(`vantu-data-${stamp(clock)}.json`, JSON.stringify(document));
   return {
     projects: (document.projects as unknown[]).length,
@@ -197,8 +202,8 @@ function copyName(name: string): string {
 }
 
 /**
- * Merges the contents by id into whoever is signed in: plans and records not on the device are
- * added; a record already there stays as it is; a plan already there with other content stays
+ * Merges the contents by id into whoever is signed in: plans (only for a signed-in user, as a
+ * guest keeps none) and records not on the device are added; a record already there stays as it is; a plan already there with other content stays
  * and the imported one is added beside it as a copy named "…（导入）", so nothing is lost. For
  * a signed-in user the plans go through the outbox to the server (records follow through
  * `RecordSync`). Saves the store once; on a failed save nothing is kept.
@@ -215,7 +220,7 @@ export async function mergeImport(
   const byId = new Map(beforeProjects.map((p) => [p.id, p]));
   const added: Project[] = [];
   let copies = 0;
-  for (const project of contents.projects) {
+  for (const project of userId === null ? [] : contents.projects) {
     const present = byId.get(project.id);
     if (present?.equals(project.copyWith({ authorEmail: present.authorEmail }))) continue;
     const plan = present

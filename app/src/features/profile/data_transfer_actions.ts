@@ -17,7 +17,15 @@ const reason = (error: unknown) => (error instanceof LocalStoreError ? error.mes
 export async function exportDataAction(services: AppServices): Promise<void> {
   const { store, auth, files, clock } = services;
   try {
-    const counts = await exportUserData(store, auth.currentUser, files, clock);
+    const user = auth.currentUser;
+    // The device's plans are the user's once their list has been taken over (the home tab's rule).
+    const owner = services.outbox.state('plans');
+    const listOwner =
+      owner !== null && typeof owner === 'object' && !Array.isArray(owner)
+        ? owner.owner
+        : undefined;
+    const ownsPlans = user !== null && (listOwner === undefined || listOwner === user.id);
+    const counts = await exportUserData(store, user, files, clock, ownsPlans);
     showAppMessage(`已导出 ${counts.projects} 个锻炼，${counts.records} 条训练记录`);
   } catch (error) {
     showAppMessage(`导出失败：${reason(error)}`);
@@ -55,7 +63,10 @@ export async function importDataAction(
   const confirmed = await showAppConfirm(
     '导入数据',
     `“${picked.name}”中有 ${contentsSummary(contents)}。` +
-      `按编号合并到${user ? '这个账号' : '本机'}：本机已有的不会被覆盖。`,
+      (user
+        ? '按编号合并到这个账号：本机已有的不会被覆盖。'
+        : '训练记录按编号合并到本机，已有的不会被覆盖' +
+          (contents.projects.length > 0 ? '；锻炼需要登录后才能导入。' : '。')),
     { confirmLabel: '导入' },
   );
   if (!confirmed) return;

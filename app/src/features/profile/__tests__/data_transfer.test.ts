@@ -138,13 +138,19 @@ describe('import files', () => {
     expect(saved.entries).toHaveLength(1);
   });
 
-  it('keeps a plan name within the limit when it adds the suffix', async () => {
+  it('keeps a plan name within the limit when it adds the suffix, and no plan for a guest', async () => {
     const long = '长'.repeat(40);
     const target = await storeWith([plan('a', '别的')], []);
     const contents = readImportFile(
       JSON.stringify({ format: 'vantu-export', version: 1, projects: [plan('a', long).toJson()] }),
     );
-    await mergeImport(contents, target.store, null, null, new FakeClock());
+    // A guest keeps no plans: nothing of them lands.
+    expect(await mergeImport(contents, target.store, null, null, new FakeClock())).toEqual({
+      projects: 0,
+      records: 0,
+    });
+    expect(target.store.projects).toHaveLength(1);
+    await mergeImport(contents, target.store, 'u1', null, new FakeClock());
     const copy = target.store.projects[1];
     expect([...copy.name]).toHaveLength(40);
     expect(copy.validate()).toBeNull();
