@@ -141,7 +141,7 @@ for (const viewport of [
       await expect(page.getByTestId('ring-check')).toBeVisible({ timeout: 20_000 });
       // "返回查看记录" opens the run's record; its back leads home.
       await page.getByRole('button', { name: '返回查看记录' }).click();
-      await expect(page.getByTestId('record-detail')).toBeVisible();
+      await expect(page.getByTestId('record-detail')).toContainText('Alice 的锻炼');
       await page.getByTestId('back-button').filter({ visible: true }).click();
       expect(await recordTitles(page)).toEqual(['Alice 的锻炼']);
       await expect.poll(() => serverRecords(request, alice)).toEqual(['Alice 的锻炼']);
