@@ -254,6 +254,33 @@ for (const viewport of [
       await other.context().close();
     });
 
+    test('a new device shows the download of a long history as it runs', async ({
+      page,
+      request,
+    }) => {
+      const frank = await registerAccount(request, 'rec-f');
+      const ids = Array.from({ length: 300 }, (_, i) => i);
+      for (let i = 0; i < ids.length; i += 30)
+        await Promise.all(
+          ids
+            .slice(i, i + 30)
+            .map((n) => request.put(`/api/records/${run(n).id}`, { ...auth(frank), data: run(n) })),
+        );
+      // A slow network: each page of 200 takes more than a second.
+      await page.route('**/api/records?*', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+        await route.continue();
+      });
+      await page.goto('/');
+      await signIn(page, frank);
+      const notice = page.getByTestId('record-sync-notice');
+      await expect(notice).toHaveText(/^正在同步训练记录 (0|200)\/(0|300)$/);
+      await expect(notice).toHaveText('正在同步训练记录 200/300');
+      await shot(page, 'sync-progress');
+      await expect(notice).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.getByTestId('stat-completed').first()).toHaveText(/^300 次完成训练$/);
+    });
+
     test('the load-failure screen exports the stored documents exactly as stored', async ({
       page,
     }) => {
