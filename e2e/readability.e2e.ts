@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { registerAccount, type Account } from './accounts';
 import { expectReadable } from './readability';
 
 // Every screen and dialog, measured as an older reader meets them: text at least 11 px, contrast
@@ -9,6 +10,10 @@ const viewports = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ];
+
+interface RunHook {
+  __vantuStartRun(planJson: string): Promise<void>;
+}
 
 const plan = JSON.stringify({
   id: 'readable-plan',
@@ -69,6 +74,15 @@ async function back(page: Page): Promise<void> {
     .click();
 }
 
+async function signIn(page: Page, account: Account): Promise<void> {
+  await page.getByTestId('plans-guest-button').click();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  await page.getByTestId('auth-email').fill(account.email);
+  await page.getByTestId('auth-password').fill(account.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+}
+
 for (const viewport of viewports) {
   test.describe(`${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport, reducedMotion: 'reduce' });
@@ -125,6 +139,70 @@ for (const viewport of viewports) {
       await expect(page.getByTestId('feedback-page')).toBeVisible();
       await page.getByTestId('feedback-content').fill('字太小了');
       await expectReadable(page, 'feedback');
+    });
+
+    test('training page, sound sheet and exit question', async ({ page }) => {
+      await page.goto('/');
+      await page.waitForFunction(
+        () => typeof (window as Partial<RunHook>).__vantuStartRun === 'function',
+      );
+      await page.evaluate((json) => (window as unknown as RunHook).__vantuStartRun(json), plan);
+      await expect(page.getByTestId('training-view')).toBeVisible();
+      await expectReadable(page, 'training');
+      await page.getByRole('button', { name: '声音设置' }).click();
+      await expect(page.getByTestId('sound-sheet')).toBeVisible();
+      await expectReadable(page, 'sound-sheet');
+      await closeSheet(page);
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(page.getByTestId('dialog-confirm')).toBeVisible();
+      await expectReadable(page, 'exit-question');
+      await page.getByTestId('dialog-cancel').click();
+      await page.getByRole('button', { name: '跳过' }).click();
+      await expect(page.getByTestId('training-status')).toHaveText('休息中');
+      await expectReadable(page, 'training-rest');
+      await page.getByRole('button', { name: '结束' }).click();
+      await expect(page.getByTestId('ring-stop')).toBeVisible();
+      await expectReadable(page, 'training-ended');
+    });
+
+    test('plan editor, its dialogs and the name page', async ({ page, request }) => {
+      const account = await registerAccount(request, 'readable');
+      await page.goto('/');
+      await signIn(page, account);
+      await expect(page.getByTestId('new-plan')).toBeVisible();
+      await expectReadable(page, 'home-signed-in');
+      await page.getByTestId('new-plan').click();
+      await expect(page.getByTestId('plan-editor')).toBeVisible();
+      await expectReadable(page, 'editor');
+
+      await page.getByTestId('editor-name').click();
+      await expect(page.getByTestId('name-input')).toBeVisible();
+      await page.getByTestId('name-input').fill('肩颈放松');
+      await expectReadable(page, 'name-page');
+      await page.getByTestId('name-save').click();
+
+      await page.getByTestId('steps-add').click();
+      await expect(page.getByTestId('step-dialog')).toBeVisible();
+      await page.getByTestId('step-confirm').click();
+      await expect(page.getByText('请输入名称')).toBeVisible();
+      await expectReadable(page, 'step-dialog');
+      await page.getByTestId('step-name').fill('颈部侧屈');
+      await page.getByTestId('step-confirm').click();
+      await expect(page.getByTestId('step-dialog')).toHaveCount(0);
+
+      await page.getByRole('button', { name: '批量管理' }).click();
+      await expectReadable(page, 'editor-batch');
+      await page.getByRole('button', { name: '完成', exact: true }).click();
+      await page.getByRole('button', { name: '排序' }).click();
+      await expectReadable(page, 'editor-sorting');
+      await page.getByRole('button', { name: '完成排序' }).click();
+
+      await page.getByTestId('editor-publish').click();
+      await expect(page.getByTestId('dialog-confirm')).toBeVisible();
+      await expectReadable(page, 'publish-question');
+      await page.getByTestId('dialog-cancel').click();
+      await page.getByTestId('mode-switch').click();
+      await expectReadable(page, 'editor-agent');
     });
   });
 }

@@ -78,26 +78,58 @@ export function measureReadability(page: Page, options: MeasureOptions = {}): Pr
       };
       // The backgrounds behind an element, nearest first, as candidate colour sets (a gradient
       // gives several); null when a picture lies behind.
-      const backdrop = (element: Element): Rgba[] | null => {
-        let layers: Rgba[][] = [];
-        for (let e: Element | null = element; e; e = e.parentElement) {
-          const style = getComputedStyle(e);
-          if (style.backgroundImage && style.backgroundImage !== 'none') {
-            const stops = parse(style.backgroundImage);
-            if (stops.length === 0) return null;
-            layers.push(stops);
-          }
-          const fill = parse(style.backgroundColor)[0];
-          if (fill && fill[3] > 0) layers.push([fill]);
-          if (e.querySelector(':scope > img, :scope > video, :scope > canvas')) return null;
-          if (layers.some((set) => set.every((c) => c[3] >= 1))) break;
+      // The fills and gradients of one element; null when it shows a picture.
+      const fillsOf = (e: Element): Rgba[][] | null => {
+        const style = getComputedStyle(e);
+        const found: Rgba[][] = [];
+        const fill = parse(style.backgroundColor)[0];
+        if (fill && fill[3] > 0) found.push([fill]);
+        if (style.backgroundImage && style.backgroundImage !== 'none') {
+          const stops = parse(style.backgroundImage);
+          if (stops.length === 0) return null;
+          found.push(stops);
         }
-        layers = layers.reverse();
+        if (e instanceof HTMLImageElement || e instanceof HTMLVideoElement) return null;
+        if (e instanceof HTMLCanvasElement) return null;
+        return found;
+      };
+      const opaque = (layers: Rgba[][]) => layers.some((set) => set.every((c) => c[3] >= 1));
+      const composite = (layers: Rgba[][]): Rgba[] => {
         let results: Rgba[] = [[255, 255, 255, 1]];
-        for (const set of layers) {
+        for (const set of [...layers].reverse()) {
           results = results.flatMap((below) => set.map((c) => over(c, below)));
         }
         return results;
+      };
+      // What lies behind an element's middle, nearest first, as candidate colours (a gradient
+      // gives several); null when a picture lies behind. On screen it is read from what is drawn
+      // at that point, so layers that are not ancestors (a background, a sliding pill) count.
+      const backdrop = (element: Element): Rgba[] | null => {
+        const box = element.getBoundingClientRect();
+        const cx = box.left + box.width / 2;
+        const cy = box.top + Math.min(box.height / 2, 8);
+        const layers: Rgba[][] = [];
+        const onScreen = cx > 0 && cy > 0 && cx < window.innerWidth && cy < window.innerHeight;
+        const stack = onScreen ? document.elementsFromPoint(cx, cy) : [];
+        const at = stack.indexOf(element);
+        const below =
+          at >= 0
+            ? stack.slice(at)
+            : (() => {
+                const chain: Element[] = [];
+                for (let e: Element | null = element; e; e = e.parentElement) chain.push(e);
+                return chain;
+              })();
+        for (const e of below) {
+          const fills = fillsOf(e);
+          if (fills === null) return null;
+          const opacity = Number(getComputedStyle(e).opacity);
+          layers.push(
+            ...fills.map((set) => set.map((c): Rgba => [c[0], c[1], c[2], c[3] * opacity])),
+          );
+          if (opaque(layers)) break;
+        }
+        return composite(layers);
       };
       const opacityAbove = (element: Element) => {
         let value = 1;
@@ -109,6 +141,11 @@ export function measureReadability(page: Page, options: MeasureOptions = {}): Pr
       const disabled = (element: Element) =>
         !!element.closest('[aria-disabled="true"], [disabled]');
 
+      // Layers that take no touches still paint: let the point lookup see them.
+      const lookup = document.createElement('style');
+      // The id in :not() outweighs the class that turns pointer events off.
+      lookup.textContent = '*:not(#_) { pointer-events: auto !important; }';
+      document.head.append(lookup);
       for (const element of document.body.querySelectorAll('*')) {
         const ownText = [...element.childNodes].some(
           (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
@@ -143,12 +180,20 @@ export function measureReadability(page: Page, options: MeasureOptions = {}): Pr
           }
         }
       }
+      lookup.remove();
       const controls = document.body.querySelectorAll(
         '[role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="tab"], [role="radio"], a[href], input, textarea',
       );
       for (const control of controls) {
         if (!shown(control) || control.closest('[aria-hidden="true"]')) continue;
         const box = control.getBoundingClientRect();
+        // A small control inside a row that is itself a large enough target for the same thing
+        // (a switch or a check box in its row) is reached through the row.
+        const row = control.parentElement?.closest('[tabindex="0"], [role="button"]');
+        const rowBox = row?.getBoundingClientRect();
+        if (rowBox && rowBox.width >= minTargetPx - 0.5 && rowBox.height >= minTargetPx - 0.5) {
+          continue;
+        }
         if (box.width < minTargetPx - 0.5 || box.height < minTargetPx - 0.5) {
           findings.push({
             rule: 'target-size',
@@ -172,7 +217,7 @@ export async function axeProblems(page: Page): Promise<string[]> {
       (v) =>
         `${v.id} (${v.impact}): ${v.nodes
           .slice(0, 6)
-          .map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`)
+          .map((n) => `${n.html.slice(0, 160)} ${n.failureSummary?.split('\n')[1] ?? ''}`)
           .join(' | ')}`,
     );
 }

@@ -204,6 +204,32 @@ export interface AppSwitchProps {
   testID?: string;
 }
 
+/**
+ * The look of an `AppSwitch` without a control of its own, for a row that is the switch: the
+ * whole row is then one large target and one element for a screen reader.
+ */
+export function AppSwitchMark({ value }: { value: boolean }): React.JSX.Element {
+  const theme = buildAppTheme();
+  return (
+    <View
+      style={[
+        styles.markTrack,
+        { backgroundColor: value ? theme.switch.trackOn : theme.switch.trackOff },
+      ]}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <View
+        style={[
+          styles.markThumb,
+          value && styles.markThumbOn,
+          { backgroundColor: theme.switch.thumb },
+        ]}
+      />
+    </View>
+  );
+}
+
 /** A switch with a white thumb on a brand-blue (on) or light grey (off) track. */
 export function AppSwitch({
   value,
@@ -304,4 +330,16 @@ const styles = StyleSheet.create({
   counterOver: { color: colors.error },
   checkboxHit: { padding: 12, margin: -6 },
   slider: { height: 40 },
+  markTrack: { width: 44, height: 24, borderRadius: 12, padding: 2, justifyContent: 'center' },
+  markThumb: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  markThumbOn: { alignSelf: 'flex-end' },
 });

@@ -1,5 +1,13 @@
 import React, { Fragment, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityRole,
+  type AccessibilityState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Pressable } from './app_pressable';
 import { colors } from './app_theme';
@@ -41,6 +49,9 @@ export interface AppListRowProps {
   enabled?: boolean;
   destructive?: boolean;
   centered?: boolean;
+  /** A row that is itself a control (a switch row): its role and state. */
+  accessibilityRole?: AccessibilityRole;
+  accessibilityState?: AccessibilityState;
   testID?: string;
 }
 
@@ -54,6 +65,8 @@ export function AppListRow({
   enabled = true,
   destructive = false,
   centered = false,
+  accessibilityRole,
+  accessibilityState,
   testID,
 }: AppListRowProps): React.JSX.Element {
   const align = centered ? 'center' : 'left';
@@ -63,7 +76,8 @@ export function AppListRow({
       style={[styles.row, !enabled && styles.disabled]}
       testID={testID}
       accessibilityLabel={subtitle ? `${title}，${subtitle}` : title}
-      accessibilityState={enabled ? undefined : { disabled: true }}
+      accessibilityRole={accessibilityRole}
+      accessibilityState={enabled ? accessibilityState : { ...accessibilityState, disabled: true }}
     >
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.texts}>

@@ -57,7 +57,7 @@ export function ModeSwitch({
     [onChange],
   );
 
-  const half = Math.max(0, (width - 8) / 2);
+  const half = Math.max(0, (width - 4) / 2);
   const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
   const label = (text: string, active: boolean) => (
     <View style={styles.switchHalf}>
@@ -94,15 +94,16 @@ export function ModeSwitch({
 }
 
 const styles = StyleSheet.create({
-  switchCard: { backgroundColor: colors.white, borderRadius: 14, padding: 4 },
-  switchControl: { height: 40, flexDirection: 'row' },
+  // 44 high for a finger; the card keeps its outer size with less inner spacing.
+  switchCard: { backgroundColor: colors.white, borderRadius: 14, padding: 2 },
+  switchControl: { height: 44, flexDirection: 'row' },
   switchHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   switchText: { fontSize: 14, fontWeight: '600' },
   pill: {
     position: 'absolute',
-    left: 4,
-    top: 4,
-    height: 40,
+    left: 2,
+    top: 2,
+    height: 44,
     borderRadius: 14,
     backgroundColor: colors.brand,
   },

@@ -60,12 +60,14 @@ export function StepSection({
   const pill = (label: string, next: ListMode, testID: string) => (
     <Pressable
       onPress={() => onMode(mode === next ? 'normal' : next)}
-      style={styles.modePill}
+      style={styles.modePillHit}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
     >
-      <Text style={styles.modePillText}>{label}</Text>
+      <View style={styles.modePill}>
+        <Text style={styles.modePillText}>{label}</Text>
+      </View>
     </Pressable>
   );
   const row = (entry: StepEntry, index: number) => (
@@ -189,6 +191,9 @@ const StepRow = memo(function StepRow({
           style={styles.handle}
           accessibilityRole="adjustable"
           accessibilityLabel="拖拽排序"
+          // An adjustable element is a slider to the browser, which needs its position.
+          aria-valuenow={index + 1}
+          aria-valuetext={`第 ${index + 1} 步`}
           testID={`step-handle-${index}`}
         >
           <AppIcon name="drag-handle" size={22} color={colors.secondaryText} />
@@ -264,6 +269,8 @@ const styles = StyleSheet.create({
   section: { backgroundColor: colors.white, borderRadius: 14, overflow: 'hidden' },
   sectionHeader: { paddingHorizontal: 16, paddingVertical: 8 },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  // The pill shows 32 of a 44-high target and takes the header's room only.
+  modePillHit: { minHeight: 44, marginVertical: -4, justifyContent: 'center' },
   modePill: {
     minHeight: 32,
     paddingHorizontal: 12,
@@ -276,7 +283,7 @@ const styles = StyleSheet.create({
   sectionLine: { height: 40, flexDirection: 'row', alignItems: 'center' },
   lineText: { fontSize: 12, color: colors.secondaryText },
   selectedCount: { marginLeft: 12 },
-  lineButton: { minHeight: 40, justifyContent: 'center' },
+  lineButton: { minHeight: 44, minWidth: 44, marginVertical: -2, justifyContent: 'center' },
   lineButtonText: { fontSize: 12, color: colors.brand },
   stepRow: {
     flexDirection: 'row',
@@ -299,10 +306,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    minHeight: 40,
+    minHeight: 44,
     marginHorizontal: 16,
-    marginTop: 4,
-    marginBottom: 8,
+    marginTop: 2,
+    marginBottom: 6,
   },
   addStepText: { fontSize: 14, fontWeight: '600', color: colors.brand },
 });

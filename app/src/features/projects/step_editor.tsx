@@ -338,7 +338,7 @@ const styles = StyleSheet.create({
   imageTexts: { flex: 1, marginLeft: 14 },
   imageCaption: { fontSize: 14, color: colors.text },
   imageHint: { marginTop: 2, fontSize: 12, color: colors.secondaryText },
-  textButton: { minHeight: 40, paddingHorizontal: 8, justifyContent: 'center' },
+  textButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, justifyContent: 'center' },
   textButtonLabel: { fontSize: 14, fontWeight: '600', color: colors.brand },
   disabled: { opacity: 0.5 },
   imageError: { marginTop: 6, fontSize: 12, color: colors.error },

@@ -2,7 +2,7 @@ import React, { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showAppBottomSheet } from '../../app_bottom_sheet';
-import { AppSlider, AppSwitch } from '../../app_form';
+import { AppSlider, AppSwitchMark } from '../../app_form';
 import { AppListRow } from '../../app_list';
 import { colors } from '../../app_theme';
 import { useNotifier } from '../../lib/use_notifier';
@@ -53,18 +53,11 @@ export const _SoundSheet = function SoundSheet({
       <AppListRow
         title="静音"
         onPress={() => change(() => audio.setMuted(!audio.muted))}
+        // The whole row is the switch: one large target, one element for a screen reader.
+        accessibilityRole="switch"
+        accessibilityState={{ checked: audio.muted }}
         testID="sound-mute-row"
-        trailing={
-          // Takes the touch itself, so that flipping the switch does not also tap the row.
-          <View onStartShouldSetResponder={() => true}>
-            <AppSwitch
-              value={audio.muted}
-              onValueChange={(value) => change(() => audio.setMuted(value))}
-              accessibilityLabel="静音"
-              testID="sound-mute"
-            />
-          </View>
-        }
+        trailing={<AppSwitchMark value={audio.muted} />}
       />
       <View style={styles.sliders}>
         <Text style={styles.caption}>背景音乐音量</Text>

@@ -10,11 +10,12 @@ export const GRADIENT_CHANGE_MS = 450;
 
 export type Gradient = readonly [string, string];
 
+// Deep enough that white text reaches 4.5:1 on every part of them.
 const gradients = {
-  action: ['#2D86FF', '#1A5BD6'],
-  rest: ['#2FBF9B', '#14906F'],
-  completed: ['#2FBF71', '#1C9A55'],
-  cancelled: ['#6B7A90', '#4A5568'],
+  action: ['#2773DB', '#1A5BD6'],
+  rest: ['#208269', '#0E624B'],
+  completed: ['#20844E', '#136A3B'],
+  cancelled: ['#68768C', '#4A5568'],
 } as const satisfies Record<string, Gradient>;
 
 export function gradientOf(state: TrainingEngine['state'], phase: RunSnapshot['phase']): Gradient {

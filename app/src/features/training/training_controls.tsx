@@ -176,7 +176,8 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   controlPrimary: { backgroundColor: '#FFFFFF' },
-  controlSecondary: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  // A darker glass: white text on a lighter one would fall below 4.5:1.
+  controlSecondary: { backgroundColor: 'rgba(0, 0, 0, 0.14)' },
   controlText: { fontSize: 16, fontWeight: '600' },
   controlStacked: { flexDirection: 'column', gap: 2, paddingVertical: 4 },
   controlTextStacked: { fontSize: 14 },

@@ -23,9 +23,10 @@ function _RoundButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      hitSlop={4}
     >
-      <AppIcon name={icon} size={22} color="#FFFFFF" />
+      <View style={styles.roundCircle}>
+        <AppIcon name={icon} size={22} color="#FFFFFF" />
+      </View>
     </Pressable>
   );
 }
@@ -77,7 +78,15 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: '#FFFFFF',
   },
+  // A 44 px target around the 40 px circle, in the circle's room.
   roundButton: {
+    width: 44,
+    height: 44,
+    margin: -2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundCircle: {
     width: 40,
     height: 40,
     borderRadius: 20,

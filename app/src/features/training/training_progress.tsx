@@ -73,10 +73,10 @@ const styles = StyleSheet.create({
   progressPercent: {
     fontSize: 13,
     fontWeight: '600',
-    color: 'rgba(255, 255, 255, 0.92)',
+    color: '#FFFFFF',
     ...digits,
   },
-  progressTime: { fontSize: 12, color: 'rgba(255, 255, 255, 0.7)', ...digits },
+  progressTime: { fontSize: 12, color: '#FFFFFF', ...digits },
   progressTrack: {
     marginTop: 8,
     height: 8,

@@ -145,6 +145,7 @@ export function _Ring({
     <View
       style={[styles.ring, { width: side, height: side }]}
       accessible
+      accessibilityRole="timer"
       accessibilityLabel={
         paused ? `已暂停，剩余 ${remainingSeconds} 秒` : `剩余 ${remainingSeconds} 秒`
       }

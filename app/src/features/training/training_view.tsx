@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useState } from 'react';
+import React, { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppLayout } from '../../app_layout';
@@ -6,7 +6,7 @@ import type { TrainingEngine } from './domain/training_engine';
 import { _Illustration, _lessonOf, PICTURE_TURN_MS } from './illustration';
 import { showSoundSheet } from './sound_sheet';
 import { _Background, gradientOf } from './training_background';
-import type { TrainingController } from './training_controller';
+import type { TrainingController, TrainingSoundSettings } from './training_controller';
 import { _Controls, _ExtendRest } from './training_controls';
 import { FeelingCard } from './training_feeling';
 import { _Header } from './training_header';
@@ -103,7 +103,8 @@ export function TrainingView({
       <LiveRing controller={controller} side={side} />
       <Text
         style={[styles.title, { marginHorizontal: margin }]}
-        numberOfLines={1}
+        // A long step name stays readable on two lines rather than cut to one.
+        numberOfLines={2}
         testID="training-title"
       >
         {texts.title}
@@ -155,6 +156,8 @@ export function TrainingView({
             style={[styles.block, pictured && styles.blockFilled, { marginHorizontal: margin }]}
           >
             <LiveProgress controller={controller} />
+            {/* Under the progress: it takes room from the picture, not the picture's place. */}
+            {controller.audio ? <LiveAudioWarning audio={controller.audio} /> : null}
             {pictured ? (
               <View style={styles.illustration}>
                 <LiveIllustration controller={controller} />
@@ -203,6 +206,31 @@ function illustrationValue(engine: TrainingEngine | null) {
   };
 }
 
+/**
+ * The audio's warning (no Chinese voice, audio that failed) on the page itself: a user who never
+ * opens the sound sheet still learns why the spoken cues are missing.
+ */
+const LiveAudioWarning = memo(function LiveAudioWarning({
+  audio,
+}: {
+  audio: TrainingSoundSettings;
+}): React.JSX.Element | null {
+  const warning = useSyncExternalStore(
+    (listener) => audio.addListener(listener),
+    () => audio.warning,
+  );
+  if (!warning) return null;
+  return (
+    <Text
+      style={styles.audioWarning}
+      accessibilityLiveRegion="polite"
+      testID="training-audio-warning"
+    >
+      {warning}
+    </Text>
+  );
+});
+
 const LiveIllustration = memo(function LiveIllustration({
   controller,
 }: {
@@ -236,7 +264,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     lineHeight: 21,
     letterSpacing: 4,
-    color: 'rgba(255, 255, 255, 0.82)',
+    color: '#FFFFFF',
   },
   title: {
     marginTop: 18,
@@ -254,15 +282,22 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 15,
     lineHeight: 21,
-    color: 'rgba(255, 255, 255, 0.8)',
+    color: '#FFFFFF',
   },
   block: { alignSelf: 'stretch', marginTop: 18, marginBottom: 4 },
   blockFilled: { flex: 1 },
   illustration: { flex: 1, marginTop: 14 },
+  audioWarning: {
+    marginBottom: 4,
+    fontSize: 13,
+    lineHeight: 18,
+    textAlign: 'center',
+    color: '#FFFFFF',
+  },
   saveError: {
     fontSize: 12,
     textAlign: 'center',
-    color: 'rgba(255, 255, 255, 0.85)',
+    color: '#FFFFFF',
   },
   controls: { marginTop: 12 },
 });

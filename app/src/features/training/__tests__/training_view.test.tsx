@@ -9,6 +9,7 @@ import { AppServicesProvider } from '../../../app_services';
 import { FakeClock } from '../../../platform/clock/fake';
 import { FakeKeepAwake } from '../../../platform/keep_awake/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
+import { FakeSpeech } from '../../../platform/speech/fake';
 import { fakeTrainingAudio } from '../../../testing/fake_training_audio';
 import { LocalStore } from '../../projects/local_store';
 import { _bytesOf, _decoded, _Illustration, _lessonOf } from '../illustration';
@@ -18,6 +19,7 @@ import { createExitFlow, EXIT_TITLE, TrainingPage } from '../training_page';
 import { _clock } from '../training_snapshot';
 import { TrainingView } from '../training_view';
 import { lessonById } from '../../teaching/lessons';
+import { NO_CHINESE_VOICE } from '../../audio/training_audio_controller';
 
 jest.mock('../../../platform/insets', () => jest.requireActual('../../../platform/insets/fake'));
 // Fades and overlay transitions end at once, so each case sees the settled screen.
@@ -47,11 +49,16 @@ interface Run {
   audio: ReturnType<typeof fakeTrainingAudio> | null;
 }
 
-async function startRun(steps: ProjectStep[], { withAudio = true } = {}): Promise<Run> {
+async function startRun(
+  steps: ProjectStep[],
+  { withAudio = true, speech = new FakeSpeech() } = {},
+): Promise<Run> {
   const clock = new FakeClock();
   const store = new LocalStore(new FakePreferences(), clock);
   await store.load();
-  const audio = withAudio ? fakeTrainingAudio({ packagedSound: (path) => ({ uri: path }) }) : null;
+  const audio = withAudio
+    ? fakeTrainingAudio({ packagedSound: (path) => ({ uri: path }), tts: speech })
+    : null;
   const controller = new TrainingController(store, audio, clock, clock);
   await act(() => controller.start(plan(steps)));
   return { clock, controller, audio };
@@ -442,12 +449,15 @@ describe('the header and the sound sheet', () => {
     expect(screen.queryByTestId('sound-warning')).toBeNull();
 
     const version = run.controller.changeVersion;
-    fireEvent(screen.getByTestId('sound-mute'), 'valueChange', true);
+    // The row is the switch.
+    const mute = () => screen.getByRole('switch', { name: '静音' });
+    fireEvent.press(mute());
     expect(audio.muted).toBe(true);
     expect(run.controller.changeVersion).toBeGreaterThan(version);
-    expect(screen.getByTestId('sound-mute').props.value).toBe(true);
-    fireEvent.press(screen.getByTestId('sound-mute-row'));
+    expect(mute().props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(mute());
     expect(audio.muted).toBe(false);
+    expect(mute().props.accessibilityState).toMatchObject({ checked: false });
 
     fireEvent(screen.getByTestId('sound-music-volume'), 'valueChange', 0.8);
     fireEvent(screen.getByTestId('sound-voice-volume'), 'valueChange', 0.25);
@@ -456,6 +466,33 @@ describe('the header and the sound sheet', () => {
 
     act(() => audio.report(new Error('播放器出错')));
     expect(screen.getByTestId('sound-warning').props.children).toBe('音频不可用：播放器出错');
+  });
+});
+
+describe('the audio warning on the page', () => {
+  it('says on the page itself that the device has no Chinese voice, without the sound sheet', async () => {
+    const speech = new FakeSpeech();
+    speech.available = false;
+    const run = await startRun([step({ name: '平板支撑', seconds: 30 })], { speech });
+    renderView(run);
+    // The engine is asked at start-up.
+    await act(() => run.audio!.initialize());
+    expect(screen.queryByTestId('sound-sheet')).toBeNull();
+    await act(async () => {});
+    expect(screen.getByTestId('training-audio-warning').props.children).toBe(
+      `音频不可用：${NO_CHINESE_VOICE}`,
+    );
+  });
+
+  it('shows nothing while the audio has no warning, and a later failure when it comes', async () => {
+    const run = await startRun([step({ name: '平板支撑', seconds: 30 })]);
+    renderView(run);
+    await advance(run, 100);
+    expect(screen.queryByTestId('training-audio-warning')).toBeNull();
+    act(() => run.audio!.report(new Error('播放器出错')));
+    expect(screen.getByTestId('training-audio-warning').props.children).toBe(
+      '音频不可用：播放器出错',
+    );
   });
 });
 
