@@ -161,6 +161,7 @@ for (const viewport of viewports) {
       await expect(page.getByTestId('training-status')).toHaveText('休息中');
       await expectReadable(page, 'training-rest');
       await page.getByRole('button', { name: '结束' }).click();
+      await page.getByTestId('dialog-confirm').click();
       await expect(page.getByTestId('ring-stop')).toBeVisible();
       await expectReadable(page, 'training-ended');
     });

@@ -197,7 +197,8 @@ const styles = StyleSheet.create({
   levelHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   levelLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
   levelValue: { fontSize: 14, color: colors.dialogBody },
-  chipRow: { flexDirection: 'row', gap: 6 },
+  // Gaps of 4 keep six chips 44 wide on a 360-wide screen.
+  chipRow: { flexDirection: 'row', gap: 4 },
   chip: {
     flex: 1,
     minHeight: 44,

@@ -130,7 +130,8 @@ export function TrainingView({
       />
       {run.ended ? (
         <ScrollView
-          style={styles.main}
+          // Not `main`: its centring on the scroll view itself shrinks the content to its middle.
+          style={styles.endedScroll}
           contentContainerStyle={styles.endedContent}
           keyboardShouldPersistTaps="handled"
           onLayout={onMainLayout}
@@ -244,6 +245,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#1A5BD6', overflow: 'hidden' },
   main: { flex: 1, alignItems: 'center' },
   mainCentred: { justifyContent: 'center' },
+  endedScroll: { flex: 1 },
   endedContent: { alignItems: 'center', paddingBottom: 8 },
   feeling: { alignSelf: 'stretch', marginTop: 8 },
   round: {
