@@ -11,6 +11,10 @@ const withDevPages =
   process.env.EXPO_PUBLIC_VANTU_TEST_BUILD === '1' || process.env.NODE_ENV !== 'production';
 const devPagesStub = path.join(__dirname, 'src', 'dev_pages.ts');
 const devPagesReal = path.join(__dirname, 'src', 'dev', 'index.tsx');
+// Browsers have no update channel, so production web builds leave the automatic check out; the
+// test build keeps it for its in-memory channel (`?updateChannel=fake`).
+const updateCheckWeb = path.join(__dirname, 'src', 'features', 'update', 'automatic_update_check.web.ts');
+const updateCheckReal = path.join(__dirname, 'src', 'features', 'update', 'automatic_update_check.ts');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -18,6 +22,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = resolve(context, moduleName, platform);
   if (withDevPages && resolution.type === 'sourceFile' && resolution.filePath === devPagesStub) {
     return { type: 'sourceFile', filePath: devPagesReal };
+  }
+  if (withDevPages && resolution.type === 'sourceFile' && resolution.filePath === updateCheckWeb) {
+    return { type: 'sourceFile', filePath: updateCheckReal };
   }
   return resolution;
 };
