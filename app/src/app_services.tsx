@@ -79,6 +79,7 @@ export function createAppServices(init: AppServicesInit): AppServices {
       api: new RecordsApi(init.auth),
       lifecycle: init.lifecycle,
       network: init.network,
+      clock: init.clock,
     }),
     assets: init.assets,
     api: new ApiClient(init.http, init.apiBaseUrl),

@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject, parseJsonDocument, recordUserId } from '
 
 import { ChangeNotifier } from '../../lib/notifier';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
-import type { Cancel, Timers } from '../../platform/clock';
+import { type Cancel, type Clock, systemClock, type Timers } from '../../platform/clock';
 import type { NetworkState } from '../../platform/network/types';
 import { AuthException, type AuthService } from '../auth/auth_service';
 import { type LocalStore, type TrainingRecord, writeString } from '../projects/local_store';
@@ -16,6 +16,11 @@ export const RECORD_SYNC_KEY = 'records.sync.v1';
 export const PROGRESS_DELAY_MS = 1000;
 /** Changes of the store are sent after this quiet time, so a burst of saves sends once. */
 export const PUSH_DELAY_MS = 300;
+/**
+ * Later syncs stop at the first page that brings nothing new; a record another device sent late
+ * (an older run made offline) lies further down, so every page is read again after this long.
+ */
+export const FULL_DOWNLOAD_EVERY_MS = 24 * 60 * 60 * 1000;
 /** The sync state is written this long after the last send it notes. */
 const STATE_WRITE_DELAY_MS = 500;
 
@@ -41,6 +46,8 @@ export type MergeQuestion = (count: number) => Promise<boolean>;
 interface AccountState {
   /** False until the account's records were downloaded once on this device. */
   known: boolean;
+  /** When every page was last read (milliseconds since the epoch), 0 for never. */
+  fullAt: number;
   synced: Set<string>;
   deleted: Set<string>;
 }
@@ -80,6 +87,7 @@ export class RecordSync extends ChangeNotifier {
   private readonly _api: RecordsApi;
   private readonly _lifecycle: AppLifecycle | null;
   private readonly _network: NetworkState | null;
+  private readonly _now: () => number;
 
   constructor(
     private readonly _auth: AuthService,
@@ -90,12 +98,15 @@ export class RecordSync extends ChangeNotifier {
       api?: RecordsApi;
       lifecycle?: AppLifecycle | null;
       network?: NetworkState | null;
+      clock?: Clock;
     } = {},
   ) {
     super();
     this._api = options.api ?? new RecordsApi(_auth);
     this._lifecycle = options.lifecycle ?? null;
     this._network = options.network ?? null;
+    const clock = options.clock ?? systemClock;
+    this._now = () => clock.now().getTime();
   }
 
   /** The download's progress once it has taken longer than a second; null otherwise. */
@@ -244,7 +255,8 @@ export class RecordSync extends ChangeNotifier {
   private async _download(uid: string, state: AccountState, current: () => boolean): Promise<void> {
     // The first time on this device every page is read; later ones stop at the first page
     // that brings nothing new.
-    const full = !state.known;
+    const started = this._now();
+    const full = !state.known || started - state.fullAt >= FULL_DOWNLOAD_EVERY_MS;
     const fresh: TrainingRecord[] = [];
     const onServer: string[] = [];
     let cursor: string | null = null;
@@ -289,6 +301,7 @@ export class RecordSync extends ChangeNotifier {
     }
     for (const id of onServer) state.synced.add(id);
     state.known = true;
+    if (full) state.fullAt = started;
     this._progress = null;
     this._progressShown = false;
     this.notifyListeners();
@@ -411,8 +424,13 @@ export class RecordSync extends ChangeNotifier {
     const ids = (value: unknown) =>
       new Set(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
     const state: AccountState = isJsonObject(entry)
-      ? { known: true, synced: ids(entry.synced), deleted: ids(entry.deleted) }
-      : { known: false, synced: new Set(), deleted: new Set() };
+      ? {
+          known: true,
+          fullAt: typeof entry.fullAt === 'number' ? entry.fullAt : 0,
+          synced: ids(entry.synced),
+          deleted: ids(entry.deleted),
+        }
+      : { known: false, fullAt: 0, synced: new Set(), deleted: new Set() };
     // A record the server holds but the device lost (not by a deletion it saw) comes back.
     const local = new Set(recordsOf(this._store.records, uid).map(idOf));
     for (const id of state.synced) {
@@ -439,7 +457,7 @@ export class RecordSync extends ChangeNotifier {
 
   private async _writeState(uid: string, state: AccountState): Promise<void> {
     const all = await this._readAll();
-    all[uid] = { synced: [...state.synced], deleted: [...state.deleted] };
+    all[uid] = { synced: [...state.synced], deleted: [...state.deleted], fullAt: state.fullAt };
     // A lost write only means records are sent or downloaded again, which changes nothing.
     await writeString(this._store.preferences, RECORD_SYNC_KEY, () => JSON.stringify(all));
   }

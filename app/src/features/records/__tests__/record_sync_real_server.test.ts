@@ -44,6 +44,7 @@ function run(n: number, userId?: string): TrainingRecord {
 }
 
 interface Device {
+  clock: FakeClock;
   auth: AuthService;
   store: LocalStore;
   records: RecordSync;
@@ -85,8 +86,10 @@ describe('RecordSync against the real server', () => {
     await outbox.ready();
     const records = new RecordSync(auth, store, outbox, systemTimers, {
       api: new RecordsApi(auth),
+      clock,
     });
     const d: Device = {
+      clock,
       auth,
       store,
       records,
@@ -183,6 +186,15 @@ describe('RecordSync against the real server', () => {
     await finish(first, later);
     await second.records.sync();
     expect(recordsOf(second.store.records, carol)[0].id).toBe(later.id);
+    // An old run the first device sends late lies beyond the first page: the next full read,
+    // a day on, brings it.
+    const old = run(-1, carol);
+    await finish(first, old);
+    await second.records.sync();
+    expect(recordsOf(second.store.records, carol).some((r) => r.id === old.id)).toBe(false);
+    await second.clock.advance(24 * 60 * 60 * 1000);
+    await second.records.sync();
+    expect(recordsOf(second.store.records, carol).at(-1)?.id).toBe(old.id);
     first.detach();
     second.detach();
   });
