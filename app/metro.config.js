@@ -13,8 +13,9 @@ const devPagesStub = path.join(__dirname, 'src', 'dev_pages.ts');
 const devPagesReal = path.join(__dirname, 'src', 'dev', 'index.tsx');
 // Browsers have no update channel, so production web builds leave the automatic check out; the
 // test build keeps it for its in-memory channel (`?updateChannel=fake`).
-const updateCheckWeb = path.join(__dirname, 'src', 'features', 'update', 'automatic_update_check.web.ts');
-const updateCheckReal = path.join(__dirname, 'src', 'features', 'update', 'automatic_update_check.ts');
+const updateCheckDir = path.join(__dirname, 'src', 'features', 'update');
+const updateCheckWeb = path.join(updateCheckDir, 'automatic_update_check.web.ts');
+const updateCheckReal = path.join(updateCheckDir, 'automatic_update_check.ts');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
