@@ -249,8 +249,9 @@ export class AccountService {
         .select(['id', 'email', 'role'])
         .where('email', '=', email)
         .executeTakeFirst();
-      // Deleted since the code was mailed: the code served nothing.
-      if (!row) throw new ApiError(400, MESSAGES.codeExpired);
+      // Deleted since the code was mailed: the code served nothing. The row lock, as for a
+      // rotation, so that no token a concurrent refresh adds outlives the reset.
+      if (!row || !(await lockUser(trx, row.id))) throw new ApiError(400, MESSAGES.codeExpired);
       await this._replacePassword(trx, row.id, passwordHash);
       return row;
     });
