@@ -171,6 +171,38 @@ describe('plans offline, against the real server', () => {
     expect((await other.fetch()).map((p) => p.name)).toEqual(['拉伸加长']);
   });
 
+  it('knows which plans are public after publishing and withdrawing, also after a restart', async () => {
+    const phone = await signedIn('publications@example.com');
+    const uid = phone.auth.currentUser!.id;
+    await phone.plans.save(plan('p1', '公开的'), uid);
+    await phone.plans.save(plan('p2', '自己的'), uid);
+    let plazaRefreshes = 0;
+    const refreshPlaza = async () => {
+      plazaRefreshes++;
+    };
+    expect(await phone.plans.publish(plan('p1', '公开的'), uid, refreshPlaza)).toBe(1);
+    const publicId = phone.plans.metaOf('p1')?.publicId;
+    expect(publicId).toEqual(expect.any(String));
+    expect(phone.plans.metaOf('p1')?.publishedVersion).toBe(1);
+    expect(phone.plans.metaOf('p2')?.publicId ?? null).toBeNull();
+
+    // The device keeps it: offline after a restart it still knows.
+    phone.offline = true;
+    phone.network.set(false);
+    await phone.start();
+    expect(phone.plans.metaOf('p1')?.publicId).toBe(publicId);
+    await expect(phone.plans.withdraw('p1', uid, refreshPlaza)).rejects.toThrow(
+      '需要联网才能撤回公开',
+    );
+
+    phone.offline = false;
+    phone.network.set(true);
+    expect(await phone.plans.withdraw('p1', uid, refreshPlaza)).toBe(true);
+    expect(phone.plans.metaOf('p1')?.publicId ?? null).toBeNull();
+    expect(plazaRefreshes).toBe(2);
+    expect(await phone.plans.withdraw('p1', uid, refreshPlaza)).toBe(false);
+  });
+
   it('an edit and a delete that meet a newer copy on the server lose nothing', async () => {
     const a = await signedIn('conflict@example.com');
     const uid = a.auth.currentUser!.id;
