@@ -2,6 +2,7 @@ import React, { memo, useCallback, useState, useSyncExternalStore } from 'react'
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppLayout } from '../../app_layout';
+import { KeyboardAvoiding } from '../../platform/keyboard';
 import type { TrainingEngine } from './domain/training_engine';
 import { _Illustration, _lessonOf, PICTURE_TURN_MS } from './illustration';
 import { showSoundSheet } from './sound_sheet';
@@ -121,75 +122,81 @@ export function TrainingView({
   return (
     <View style={styles.page} testID="training-view">
       <_Background colors={gradientOf(run.state, run.phase)} />
-      <View style={{ height: layout.systemTopInset }} />
-      <_Header
-        title={engine.project.name}
-        muted={frame.muted}
-        onBack={onClose}
-        onSound={openSound}
-      />
-      {run.ended ? (
-        <ScrollView
-          // Not `main`: its centring on the scroll view itself shrinks the content to its middle.
-          style={styles.endedScroll}
-          contentContainerStyle={styles.endedContent}
-          keyboardShouldPersistTaps="handled"
-          onLayout={onMainLayout}
-          testID="training-main"
-        >
-          {outcome}
-          <View style={[styles.block, { marginHorizontal: margin }]}>
-            <LiveProgress controller={controller} />
-          </View>
-          <View style={[styles.feeling, { marginHorizontal: margin }]}>
-            <FeelingCard key={String(controller.activeRecord.id)} controller={controller} />
-          </View>
-        </ScrollView>
-      ) : (
-        // Without a picture the ring and texts stand in the middle, not above an empty half.
-        <View
-          style={[styles.main, !pictured && styles.mainCentred]}
-          onLayout={onMainLayout}
-          testID="training-main"
-        >
-          {outcome}
-          <View
-            style={[styles.block, pictured && styles.blockFilled, { marginHorizontal: margin }]}
-          >
-            <LiveProgress controller={controller} />
-            {/* Under the progress: it takes room from the picture, not the picture's place. */}
-            {controller.audio ? <LiveAudioWarning audio={controller.audio} /> : null}
-            {pictured ? (
-              <View style={styles.illustration}>
-                <LiveIllustration controller={controller} />
-              </View>
-            ) : null}
-          </View>
-        </View>
-      )}
-      {frame.saveError ? (
-        <Text style={[styles.saveError, { marginHorizontal: margin }]} testID="training-save-error">
-          {frame.saveError}
-        </Text>
-      ) : null}
-      <View
-        style={[
-          styles.controls,
-          { marginHorizontal: margin, marginBottom: layout.systemBottomInset + 16 },
-        ]}
-      >
-        <_Controls
-          ended={run.ended}
-          paused={run.state === 'paused'}
-          canGoBack={frame.canGoBack}
-          onPause={pause}
-          onResume={resume}
-          onPrevious={previous}
-          onSkip={skip}
-          onStop={end}
-          onRecord={record}
+      {/* The note of an ended run is typed here: its keyboard must not cover the field. */}
+      <KeyboardAvoiding style={styles.fill}>
+        <View style={{ height: layout.systemTopInset }} />
+        <_Header
+          title={engine.project.name}
+          muted={frame.muted}
+          onBack={onClose}
+          onSound={openSound}
         />
-      </View>
+        {run.ended ? (
+          <ScrollView
+            // Not `main`: its centring on the scroll view itself shrinks the content to its middle.
+            style={styles.endedScroll}
+            contentContainerStyle={styles.endedContent}
+            keyboardShouldPersistTaps="handled"
+            onLayout={onMainLayout}
+            testID="training-main"
+          >
+            {outcome}
+            <View style={[styles.block, { marginHorizontal: margin }]}>
+              <LiveProgress controller={controller} />
+            </View>
+            <View style={[styles.feeling, { marginHorizontal: margin }]}>
+              <FeelingCard key={String(controller.activeRecord.id)} controller={controller} />
+            </View>
+          </ScrollView>
+        ) : (
+          // Without a picture the ring and texts stand in the middle, not above an empty half.
+          <View
+            style={[styles.main, !pictured && styles.mainCentred]}
+            onLayout={onMainLayout}
+            testID="training-main"
+          >
+            {outcome}
+            <View
+              style={[styles.block, pictured && styles.blockFilled, { marginHorizontal: margin }]}
+            >
+              <LiveProgress controller={controller} />
+              {/* Under the progress: it takes room from the picture, not the picture's place. */}
+              {controller.audio ? <LiveAudioWarning audio={controller.audio} /> : null}
+              {pictured ? (
+                <View style={styles.illustration}>
+                  <LiveIllustration controller={controller} />
+                </View>
+              ) : null}
+            </View>
+          </View>
+        )}
+        {frame.saveError ? (
+          <Text
+            style={[styles.saveError, { marginHorizontal: margin }]}
+            testID="training-save-error"
+          >
+            {frame.saveError}
+          </Text>
+        ) : null}
+        <View
+          style={[
+            styles.controls,
+            { marginHorizontal: margin, marginBottom: layout.systemBottomInset + 16 },
+          ]}
+        >
+          <_Controls
+            ended={run.ended}
+            paused={run.state === 'paused'}
+            canGoBack={frame.canGoBack}
+            onPause={pause}
+            onResume={resume}
+            onPrevious={previous}
+            onSkip={skip}
+            onStop={end}
+            onRecord={record}
+          />
+        </View>
+      </KeyboardAvoiding>
     </View>
   );
 }
@@ -245,6 +252,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#1A5BD6', overflow: 'hidden' },
   main: { flex: 1, alignItems: 'center' },
   mainCentred: { justifyContent: 'center' },
+  fill: { flex: 1 },
   endedScroll: { flex: 1 },
   endedContent: { alignItems: 'center', paddingBottom: 8 },
   feeling: { alignSelf: 'stretch', marginTop: 8 },
