@@ -1,6 +1,7 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
+import { type Duplex, Readable } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
 
 import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
@@ -382,10 +383,31 @@ export async function buildServer(
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/vantu/')) route.compress = false;
   });
+  // Large list pages are streamed group by group while their texts fit one budget per process;
+  // a compressor in between takes each group at once and holds its output besides, which let
+  // 20 readers of large pages grow the server by 200 MB. Those answers are mostly Base64
+  // pictures, which compression barely shrinks, so they go out as they are. This hook runs
+  // before the compression plugin's own, which skips requests marked this way.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (payload instanceof Readable && !request.url.startsWith('/vantu/')) {
+      request.headers['x-no-compression'] = '1';
+    }
+    return payload;
+  });
   await app.register(compress, {
     globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
+    // Answers are compressed as they stream, so the levels are the ones servers use for dynamic
+    // content: brotli's default (11) and its 4 MB window made a large list page cost seconds of CPU
+    // and tens of MB per reader.
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+        [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
+      },
+    },
+    zlibOptions: { level: 5, memLevel: 8 },
   });
 
   const signedIn = authHook(accessTokens, clock, db);
