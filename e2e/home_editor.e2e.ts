@@ -119,6 +119,9 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await expect(page.getByTestId('plan-editor')).toBeVisible();
   await shot(page, 'editor-new');
 
+  // The plan's check says what is missing, and its message goes once that is fixed.
+  await page.getByTestId('editor-save').click();
+  await expect(page.getByTestId('editor-error')).toHaveText('请输入锻炼名称');
   await page.getByTestId('editor-name').click();
   await expect(page.getByTestId('name-input')).toBeFocused();
   await expect(page.getByTestId('name-save')).toHaveAttribute('aria-disabled', 'true');
@@ -135,8 +138,10 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await shot(page, 'name-page');
   await page.getByTestId('name-save').click();
   await expect(page.getByTestId('editor-name')).toContainText('晨间唤醒');
+  await expect(page.getByTestId('editor-error')).toHaveText('请至少添加一个步骤');
 
   await addStep(page, { name: '开合跳', seconds: '4' });
+  await expect(page.getByTestId('editor-error')).toHaveCount(0);
   await addStep(page, { name: '深蹲', seconds: '5' });
   await addStep(page, { rest: true, seconds: '4' });
   await addStep(page, { name: '多余的动作', seconds: '30' });

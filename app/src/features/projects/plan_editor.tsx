@@ -120,6 +120,16 @@ export function ProjectEditor(): React.JSX.Element {
     publishedRef.current = published;
   });
 
+  // A message of the plan's own check follows the plan: it goes once the plan passes, and says
+  // what is wrong now when something else is. A failed save's message stays.
+  const checkFailed = useRef(false);
+  useEffect(() => {
+    if (!checkFailed.current) return;
+    const message = draft().validate();
+    if (message === null) checkFailed.current = false;
+    setError(message);
+  }, [draft]);
+
   const unsaved = () => JSON.stringify(draftRef.current().toJson()) !== initialJson;
   useCloseGuard(() => {
     if (savingRef.current) return false;
@@ -275,6 +285,7 @@ export function ProjectEditor(): React.JSX.Element {
     void saving.run(async () => {
       const plan = draft();
       const message = plan.validate();
+      checkFailed.current = message !== null;
       if (message) {
         setError(message);
         return;
