@@ -283,6 +283,66 @@ async function newPlanWithSteps(page: Page, name: string): Promise<void> {
   await addStep(page, { rest: true, seconds: '10' });
 }
 
+test('the cover stays reading until its picture is ready, and gives up after 30 s back in front', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'cover-wait');
+  // Decoding in the page waits while the test holds it, as a large or cloud photo would.
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __holdDecodes: boolean;
+      __releaseDecodes: () => void;
+    };
+    const original = window.createImageBitmap.bind(window);
+    const held: (() => void)[] = [];
+    w.__holdDecodes = true;
+    w.__releaseDecodes = () => held.splice(0).forEach((go) => go());
+    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) =>
+      w.__holdDecodes
+        ? new Promise<ImageBitmap>((resolve, reject) =>
+            held.push(() => void original(...args).then(resolve, reject)),
+          )
+        : original(...args)) as typeof createImageBitmap;
+  });
+  await page.clock.install();
+  await signIn(page, account);
+  await newPlanWithSteps(page, '等封面');
+  const visibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const save = page.getByTestId('editor-save');
+
+  // Back from the gallery, the picture is still being read: no save until it is there.
+  await pickFile(page, page.getByTestId('cover-row'), await pictureFile('cover.png', '#3D7BFD'));
+  await visibility('hidden');
+  await visibility('visible');
+  await page.clock.runFor(5000);
+  await expect(page.getByTestId('project-cover-upload')).toContainText('读取中…');
+  await expect(save).toHaveAttribute('aria-disabled', 'true');
+  await page.evaluate(() => (window as unknown as { __releaseDecodes(): void }).__releaseDecodes());
+  await expect(page.getByTestId('cover-image')).toBeVisible();
+  await expect(save).not.toHaveAttribute('aria-disabled', 'true');
+
+  // A picture that never comes: after 30 s in front the editor says so and goes on without it.
+  await page.getByTestId('cover-row').click();
+  await page.getByTestId('menu-移除封面').click();
+  await expect(page.getByTestId('cover-image')).toHaveCount(0);
+  await pickFile(page, page.getByTestId('cover-row'), await pictureFile('late.png', '#2FBF71'));
+  await visibility('hidden');
+  await visibility('visible');
+  await page.clock.runFor(29_000);
+  await expect(save).toHaveAttribute('aria-disabled', 'true');
+  await page.clock.runFor(1500);
+  await expect(page.getByTestId('app-message')).toHaveText('读取图片超时');
+  await expect(save).not.toHaveAttribute('aria-disabled', 'true');
+  await page.evaluate(() => (window as unknown as { __releaseDecodes(): void }).__releaseDecodes());
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('cover-image')).toHaveCount(0);
+});
+
 test('a save the server refuses keeps every edit; leaving with changes asks first', async ({
   page,
   request,

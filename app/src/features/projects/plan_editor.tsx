@@ -46,6 +46,9 @@ export const PUBLISH_QUESTION =
 export const WITHDRAW_QUESTION =
   '撤回后，其他人将不能在广场看到这个锻炼。已复制到自己账号的人仍然保留他们的副本。';
 export const DELETE_PUBLISHED_QUESTION = '这个锻炼已公开。删除后是否同时撤回公开的版本？';
+/** How long a cover may take to read once the app is back from the gallery. */
+export const COVER_READ_LIMIT_MS = 30_000;
+export const COVER_READ_TIMEOUT = '读取图片超时';
 
 function delay(timers: Timers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.oneShot(ms, resolve));
@@ -237,30 +240,41 @@ export function ProjectEditor(): React.JSX.Element {
     });
 
   const coverPick = useRef(0);
-  const pickCover = async () => {
-    const pick = ++coverPick.current;
-    setReadingCover(true);
-    // A picker that never answers (its activity lost, a chooser closed without a word) must not
-    // leave the editor reading: once the app is back in front, the flag goes after a moment.
-    const release: { cancel: (() => void) | null } = { cancel: null };
-    const off = lifecycle.subscribe((state) => {
-      if (state !== 'foreground') return;
-      release.cancel?.();
-      release.cancel = timers.oneShot(1500, () => {
-        if (shown() && coverPick.current === pick) setReadingCover(false);
+  // The cover stays "reading" until the pick settles, so a save cannot go out without a cover
+  // that a large or cloud photo is still being re-encoded into. A picker that never answers (its
+  // activity lost) is given up 30 s after the app is back in front, and says so.
+  const pickCover = () =>
+    new Promise<void>((done) => {
+      const pick = ++coverPick.current;
+      const current = () => shown() && coverPick.current === pick;
+      setReadingCover(true);
+      let settled = false;
+      let cancelLimit: (() => void) | null = null;
+      const finish = () => {
+        settled = true;
+        off();
+        cancelLimit?.();
+        if (current()) setReadingCover(false);
+        done();
+      };
+      const off = lifecycle.subscribe((state) => {
+        if (state !== 'foreground' || cancelLimit !== null || settled) return;
+        cancelLimit = timers.oneShot(COVER_READ_LIMIT_MS, () => {
+          if (settled) return;
+          if (current()) showAppMessage(COVER_READ_TIMEOUT);
+          finish();
+        });
+      });
+      void pickPlanPicture({ maxSide: 1200 }).then((result) => {
+        // Too late: the editor has said so and gone on without it.
+        if (settled) return;
+        if (current()) {
+          if ('error' in result) showAppMessage(result.error);
+          else if (result.picture !== null) setImageBase64(result.picture);
+        }
+        finish();
       });
     });
-    try {
-      const result = await pickPlanPicture({ maxSide: 1200 });
-      if (!shown()) return;
-      if ('error' in result) showAppMessage(result.error);
-      else if (result.picture !== null) setImageBase64(result.picture);
-    } finally {
-      off();
-      release.cancel?.();
-      if (shown() && coverPick.current === pick) setReadingCover(false);
-    }
-  };
 
   const openCover = () =>
     void coverOnce(async () => {
