@@ -4,17 +4,19 @@
 // (VANTU_BENCH_CPU=4 slows it as the lab profile does; VANTU_BENCH_DETAILS=1 names the scripts
 // of long frames). Measured from the sign-in until every record is on the device and stored.
 // Baseline, in the same run and under the same profile: downloading the same record bytes in one
-// request. Targets: at most 2× the baseline, and no frame (Long Animation Frame) over 100 ms.
+// request, compressed as the API compresses its answers (brotli at quality 4, @fastify/compress's
+// setting), so both move the same bytes in the same encoding. Targets: at most 2× the baseline, and no frame (Long Animation Frame) over 100 ms.
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const RECORDS = 5000;
-const RUNS = Number(process.env.VANTU_BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.VANTU_BENCH_RUNS ?? 5);
 const RATIO_TARGET = 2;
 const FRAME_TARGET_MS = 100;
 const PASSWORD = 'Bench-Records-Pass-2026';
@@ -181,7 +183,7 @@ async function baseline(browser: Browser, base: string, run: number): Promise<nu
   const page = await freshDevice(browser, base);
   const ms = await page.evaluate(async (run) => {
     const start = performance.now();
-    const text = await (await fetch(`/vantu/bench/records.json?run=${run}`)).text();
+    const text = await (await fetch(`/bench-records.json?run=${run}`)).text();
     if (text.length === 0) throw new Error('empty download');
     return performance.now() - start;
   }, run);
@@ -244,15 +246,24 @@ async function main(): Promise<void> {
       },
     );
     if (built.status !== 0) throw new Error('web export failed:\n' + built.stderr);
-    const contentDir = join(work, 'content');
-    mkdirSync(join(contentDir, 'bench'), { recursive: true });
+    const contentDir = join(repo, 'server', 'content');
     const server = await startServer(webDir, join(work, 'data'), contentDir);
     try {
       const email = `bench-records-${Date.now()}@example.com`;
       const token = await register(server.base, join(work, 'data'), email);
       console.log(`storing ${RECORDS} records on the server…`);
       const bytes = await seed(server.base, token);
-      writeFileSync(join(contentDir, 'bench', 'records.json'), bytes);
+      // Beside the web build, whose files go out as their build-time brotli copies.
+      writeFileSync(join(webDir, 'bench-records.json'), bytes);
+      writeFileSync(
+        join(webDir, 'bench-records.json.br'),
+        brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_QUALITY]: 4,
+          },
+        }),
+      );
       console.log(`${(Buffer.byteLength(bytes) / 1024 / 1024).toFixed(2)} MB of records`);
       const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
       try {

@@ -180,6 +180,24 @@ describe.each(databases)('training records on $name', (kind) => {
     expect(new Set(seen).size).toBe(seen.length);
   });
 
+  it('names every later page with the first, so a new device can ask for them at once', async () => {
+    const gina = await registerUser(server);
+    const ids = runIds(25, 1_768_000_000_000_000);
+    for (const id of ids) await as(gina).put(id, record(id));
+    const first = await as(gina).get('/api/records?limit=10&pages=1');
+    const cursors: string[] = first.json.pageCursors;
+    expect(cursors).toHaveLength(2);
+    expect(cursors[0]).toBe(first.json.nextCursor);
+    const pages = await Promise.all(
+      cursors.map((c) => as(gina).get(`/api/records?limit=10&cursor=${c}`)),
+    );
+    // Each page ends where the next one starts while the list is unchanged.
+    expect(pages.map((p) => p.json.nextCursor)).toEqual([cursors[1], null]);
+    const seen = [first, ...pages].flatMap((p) => p.json.items.map((r: { id: string }) => r.id));
+    expect(seen).toEqual([...ids].reverse());
+    expect((await as(gina).get('/api/records?limit=10')).json).not.toHaveProperty('pageCursors');
+  });
+
   it('cuts a page of large records short and continues by its cursor', async () => {
     const dave = await registerUser(server);
     const ids = runIds(6, 1_767_800_000_000_000);

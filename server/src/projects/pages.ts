@@ -290,9 +290,12 @@ export async function pageBody(
   total: number,
   offset: number,
   nextCursor: string | null,
+  /** More members of the answer, as JSON text ('"name":value,…'), or none. */
+  more = '',
 ): Promise<string | Readable> {
   const tail = (count: number) =>
-    `],"total":${total},"offset":${offset},"count":${count},"nextCursor":${JSON.stringify(nextCursor)}}`;
+    `],"total":${total},"offset":${offset},"count":${count},"nextCursor":${JSON.stringify(nextCursor)}` +
+    `${more ? ',' + more : ''}}`;
   if (groups.reduce((sum, g) => sum + g.bytes, 0) < STREAM_FROM_BYTES) {
     const items = (await Promise.all(groups.map((g) => g.load()))).flat();
     return `{"items":[${items.join(',')}${tail(items.length)}`;

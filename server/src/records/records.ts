@@ -4,7 +4,14 @@ import { type JsonObject, storedRecord } from '@vantu/model';
 import type { Clock } from '../clock.ts';
 import { type Db, lockUser } from '../db/database.ts';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
-import { type Cursor, INLINE_BODY_BYTES, pageBody, pageGroups, pageOf } from '../projects/pages.ts';
+import {
+  type Cursor,
+  encodeCursor,
+  INLINE_BODY_BYTES,
+  pageBody,
+  pageGroups,
+  pageOf,
+} from '../projects/pages.ts';
 
 export interface RecordOptions {
   db: Db;
@@ -20,6 +27,8 @@ export interface RecordOptions {
 export interface RecordQuery {
   limit: number;
   cursor: Cursor | null;
+  /** With the first page: the cursor of every page after it, so they can be asked for at once. */
+  pages?: boolean;
 }
 
 export const MAX_RECORD_ID_LENGTH = 200;
@@ -95,7 +104,7 @@ export class RecordService {
   }
 
   /** Newest first; `nextCursor` continues after a page, also one cut short for its size. */
-  async list(userId: string, { limit, cursor }: RecordQuery): Promise<string | Readable> {
+  async list(userId: string, { limit, cursor, pages }: RecordQuery): Promise<string | Readable> {
     let rows = this._db
       .selectFrom('records')
       .select((eb) => [
@@ -139,7 +148,30 @@ export class RecordService {
       return new Map(bodies.map((r) => [r.id, r.body]));
     });
     const before = cursor ? total - (await this._countOlder(userId, cursor)) : 0;
-    return pageBody(groups, total, before, nextCursor);
+    const more =
+      pages && !cursor
+        ? `"pageCursors":${JSON.stringify(await this._pageCursors(userId, limit))}`
+        : '';
+    return pageBody(groups, total, before, nextCursor, more);
+  }
+
+  /**
+   * The cursor after every `limit`-th record, newest first: each starts one page of the list as
+   * it is now (read from the index alone). A page asked for with one whose answer does not end
+   * at the following one means the list changed meanwhile.
+   */
+  private async _pageCursors(userId: string, limit: number): Promise<string[]> {
+    const keys = await this._db
+      .selectFrom('records')
+      .select(['started_at as at', 'id'])
+      .where('user_id', '=', userId)
+      .orderBy('started_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const cursors: string[] = [];
+    for (let end = limit; end < keys.length; end += limit)
+      cursors.push(encodeCursor(keys[end - 1]));
+    return cursors;
   }
 
   async delete(userId: string, id: string): Promise<{ deleted: boolean }> {

@@ -44,7 +44,7 @@ export function registerRecordRoutes(
 ): void {
   const tags = ['records'];
   const security = [{ bearer: [] }];
-  app.get<{ Querystring: { cursor?: string; limit?: string } }>(
+  app.get<{ Querystring: { cursor?: string; limit?: string; pages?: string } }>(
     '/api/records',
     {
       onRequest,
@@ -58,6 +58,13 @@ export function registerRecordRoutes(
           properties: {
             cursor: { type: 'string', description: 'nextCursor of the previous page' },
             limit: { type: 'string', pattern: '^[0-9]+$', description: '1–200 (default 100)' },
+            pages: {
+              type: 'string',
+              enum: ['1'],
+              description:
+                'with the first page: pageCursors, the cursor of every later page, so that a ' +
+                'new device can ask for them at once',
+            },
           },
         },
         response: {
@@ -70,6 +77,13 @@ export function registerRecordRoutes(
                 description: 'cursor of the next page; null on the last page',
               },
               total: { type: 'integer', description: 'records in all' },
+              pageCursors: {
+                type: 'array',
+                items: { type: 'string' },
+                description:
+                  'with pages=1: the cursor of each later page; a page whose nextCursor is not ' +
+                  'the following one shows the list changed meanwhile',
+              },
               offset: { type: 'integer', description: 'position of the first item' },
               count: {
                 type: 'integer',
@@ -83,7 +97,7 @@ export function registerRecordRoutes(
       },
     },
     async (request, reply) => {
-      const { cursor, limit } = request.query;
+      const { cursor, limit, pages } = request.query;
       let size = 100;
       if (limit !== undefined) {
         size = /^\d{1,4}$/.test(limit) ? Number(limit) : 0;
@@ -93,6 +107,7 @@ export function registerRecordRoutes(
         await records.list(user(request).id, {
           limit: size,
           cursor: cursor === undefined ? null : decodeCursor(cursor),
+          pages: pages === '1',
         }),
       );
     },

@@ -8,7 +8,7 @@ import { AuthException, type AuthService } from '../auth/auth_service';
 import { type LocalStore, type TrainingRecord, writeString } from '../projects/local_store';
 import type { Outbox, OutboxEntry, OutboxOutcome } from '../projects/outbox';
 import { mergeRecords, recordsOf } from './account_records';
-import { recordForUpload, RecordsApi } from './records_api';
+import { RECORD_PAGE_SIZE, type RecordPage, recordForUpload, RecordsApi } from './records_api';
 
 /** Per account on this device: the record ids the server is known to hold, and deletions to send. */
 export const RECORD_SYNC_KEY = 'records.sync.v1';
@@ -34,6 +34,23 @@ const REFUSALS = [
   '训练记录编号与地址不一致',
 ];
 const RECORD_KINDS = ['record-put', 'record-delete'] as const;
+/** Pages asked for at once when a new device downloads an account's records. */
+const PARALLEL_PAGES = 6;
+
+/** `work` for every item, at most `width` at a time; the results in the items' order. */
+async function inTurns<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>) {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) {
+        const index = next++;
+        results[index] = await work(items[index]);
+      }
+    }),
+  );
+  return results;
+}
 
 export interface SyncProgress {
   done: number;
@@ -257,33 +274,56 @@ export class RecordSync extends ChangeNotifier {
     // that brings nothing new.
     const started = this._now();
     const full = !state.known || started - state.fullAt >= FULL_DOWNLOAD_EVERY_MS;
-    const fresh: TrainingRecord[] = [];
-    const onServer: string[] = [];
-    let cursor: string | null = null;
-    let done = 0;
+    const fresh = new Map<string, TrainingRecord>();
+    const onServer = new Set<string>();
+    let total = 0;
+    /** Takes one page in; true when it held a record this device did not know the server has. */
+    const take = (page: RecordPage): boolean => {
+      let anyNew = false;
+      for (const item of page.items) {
+        const id = idOf(item);
+        if (id === null || onServer.has(id)) continue;
+        if (!state.synced.has(id)) anyNew = true;
+        onServer.add(id);
+        // Deleted here and not yet on the server: it stays deleted.
+        if (!state.deleted.has(id)) fresh.set(id, { ...item, userId: uid });
+      }
+      total = Math.max(total, page.total ?? 0);
+      this._progress = { done: onServer.size, total: Math.max(onServer.size, total) };
+      if (this._progressShown) this.notifyListeners();
+      return anyNew;
+    };
     const cancelProgress = this._timers.oneShot(PROGRESS_DELAY_MS, () => {
       this._progressShown = true;
       this.notifyListeners();
     });
     try {
-      do {
+      const first = await this._api.page(null, RECORD_PAGE_SIZE, full);
+      if (!current()) return;
+      const anyNew = take(first);
+      let cursor = first.nextCursor;
+      if (full && first.pageCursors && cursor !== null) {
+        // Every later page at once, a few at a time: on a slow network the waits overlap.
+        const cursors = first.pageCursors;
+        if (cursor === cursors[0]) {
+          const pages = await inTurns(cursors, PARALLEL_PAGES, (c) => this._api.page(c));
+          if (!current()) return;
+          pages.forEach((page) => take(page));
+          // Each page ends where the next begins unless the list changed meanwhile; then the
+          // list is walked again page by page (what came twice counts once).
+          const unchanged = pages.every((page, k) => page.nextCursor === (cursors[k + 1] ?? null));
+          if (unchanged) cursor = null;
+        }
+      } else if (!full && !anyNew) {
+        cursor = null;
+      }
+      while (cursor !== null) {
         const page = await this._api.page(cursor);
         if (!current()) return;
-        let anyNew = false;
-        for (const item of page.items) {
-          const id = idOf(item);
-          if (id === null) continue;
-          if (!state.synced.has(id)) anyNew = true;
-          onServer.push(id);
-          // Deleted here and not yet on the server: it stays deleted.
-          if (!state.deleted.has(id)) fresh.push({ ...item, userId: uid });
-        }
-        done += page.items.length;
-        this._progress = { done, total: Math.max(done, page.total ?? done) };
-        if (this._progressShown) this.notifyListeners();
+        const pageNew = take(page);
         cursor = page.nextCursor;
-        if (!full && !anyNew) break;
-      } while (cursor !== null);
+        if (!full && !pageNew) break;
+      }
     } finally {
       cancelProgress();
     }
@@ -293,7 +333,7 @@ export class RecordSync extends ChangeNotifier {
       const id = idOf(record);
       if (id !== null) local.add(id);
     }
-    const added = fresh.filter((record) => !local.has(idOf(record)!));
+    const added = [...fresh.values()].filter((record) => !local.has(idOf(record)!));
     if (added.length > 0) {
       this._store.records = mergeRecords(this._store.records, added);
       for (const record of added) this._seen.add(idOf(record)!);

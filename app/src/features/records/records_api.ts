@@ -13,6 +13,8 @@ export interface RecordPage {
   nextCursor: string | null;
   /** Records of the account in all, when the server says. */
   total: number | null;
+  /** Asked for with the first page: the cursor of every later page, when the server says. */
+  pageCursors?: string[];
 }
 
 function utf8Bytes(text: string): number {
@@ -71,11 +73,16 @@ export class RecordsApi {
     });
   }
 
-  /** One page, newest first; `cursor` is the previous page's `nextCursor`. */
-  async page(cursor: string | null, limit = RECORD_PAGE_SIZE): Promise<RecordPage> {
-    const query = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
+  /**
+   * One page, newest first; `cursor` is the previous page's `nextCursor`. With `pages`, the
+   * first page also names the cursors of all later pages.
+   */
+  async page(cursor: string | null, limit = RECORD_PAGE_SIZE, pages = false): Promise<RecordPage> {
+    const query =
+      (cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`) +
+      (pages && cursor === null ? '&pages=1' : '');
     const body = await this._auth.authenticatedRequest(`${RECORDS_PATH}?limit=${limit}${query}`);
-    const { items, nextCursor, total } = body;
+    const { items, nextCursor, total, pageCursors } = body;
     if (!Array.isArray(items)) throw new JsonFormatError('records: "items" must be an array');
     if (nextCursor !== null && typeof nextCursor !== 'string')
       throw new JsonFormatError('records: "nextCursor" must be a string or null');
@@ -83,6 +90,10 @@ export class RecordsApi {
       items: items.filter(isJsonObject),
       nextCursor,
       total: typeof total === 'number' && Number.isSafeInteger(total) ? total : null,
+      pageCursors:
+        Array.isArray(pageCursors) && pageCursors.every((c) => typeof c === 'string')
+          ? (pageCursors as string[])
+          : undefined,
     };
   }
 }
