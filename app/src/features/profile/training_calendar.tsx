@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -17,6 +17,7 @@ import { useReduceMotion } from '../../app_layout';
 import { Pressable } from '../../app_pressable';
 import { AppSectionTitle } from '../../app_section_title';
 import { colors } from '../../app_theme';
+import type { TrainingRecord } from '../projects/local_store';
 import { recordStartedAt } from '../records/record_format';
 import {
   dayOf,
@@ -29,6 +30,7 @@ import {
   type DayNumber,
   type MonthNumber,
 } from './calendar_day';
+import { showDayRecords } from './day_records_sheet';
 import { checkedDays } from './training_stats';
 
 const checkedBlue = colors.brand;
@@ -48,6 +50,8 @@ const HELD_MS = 100;
 /** What the calendar needs of the records: re-read whenever the list changes. */
 export interface CalendarIndex {
   checked: ReadonlySet<DayNumber>;
+  /** Every record with a readable start, by the local day it started on, in list order. */
+  byDay: ReadonlyMap<DayNumber, readonly unknown[]>;
   /** The earliest check-in day. */
   earliest: DayNumber | null;
   /** The month of the earliest start of any record, whatever its status. */
@@ -59,14 +63,19 @@ export function indexRecords(records: readonly unknown[]): CalendarIndex {
   let earliest: DayNumber | null = null;
   for (const day of checked) if (earliest === null || day < earliest) earliest = day;
   let earliestStart: DayNumber | null = null;
+  const byDay = new Map<DayNumber, unknown[]>();
   for (const record of records) {
     const started = recordStartedAt(record);
     if (!started) continue;
     const day = dayOf(started);
+    const list = byDay.get(day);
+    if (list) list.push(record);
+    else byDay.set(day, [record]);
     if (earliestStart === null || day < earliestStart) earliestStart = day;
   }
   return {
     checked,
+    byDay,
     earliest,
     earliestStartMonth: earliestStart === null ? null : monthOfDay(earliestStart),
   };
@@ -74,6 +83,7 @@ export function indexRecords(records: readonly unknown[]): CalendarIndex {
 
 export interface DayCellModel {
   day: number;
+  date: DayNumber;
   isChecked: boolean;
   isToday: boolean;
   isMissed: boolean;
@@ -93,6 +103,7 @@ export function monthCells(
     const isChecked = checked.has(date);
     days.push({
       day: n,
+      date,
       isChecked,
       isToday: date === today,
       isMissed: earliest !== null && earliest <= date && date < today && !isChecked,
@@ -181,6 +192,15 @@ export function TrainingCalendar({
     if (picked !== undefined) setShown(Math.max(first, Math.min(current, picked)));
   };
 
+  const { byDay } = index;
+  const openDay = useCallback(
+    (day: DayNumber) => {
+      const list = byDay.get(day);
+      if (list && list.length > 0) void showDayRecords(day, list as readonly TrainingRecord[]);
+    },
+    [byDay],
+  );
+
   return (
     <View style={styles.card} testID="training-calendar">
       <AppSectionTitle
@@ -206,6 +226,8 @@ export function TrainingCalendar({
             today={today}
             checked={index.checked}
             earliest={index.earliest}
+            byDay={index.byDay}
+            onDay={openDay}
           />
         )}
       />
@@ -418,11 +440,15 @@ const MonthGrid = memo(function MonthGrid({
   today,
   checked,
   earliest,
+  byDay,
+  onDay,
 }: {
   month: MonthNumber;
   today: DayNumber;
   checked: ReadonlySet<DayNumber>;
   earliest: DayNumber | null;
+  byDay: ReadonlyMap<DayNumber, readonly unknown[]>;
+  onDay: (day: DayNumber) => void;
 }): React.JSX.Element {
   const { leading, days } = monthCells(month, today, checked, earliest);
   const year = yearOfMonth(month);
@@ -433,13 +459,30 @@ const MonthGrid = memo(function MonthGrid({
         <View key={`empty-${i}`} style={styles.cell} />
       ))}
       {days.map((cell) => (
-        <DayCell key={cell.day} cell={cell} label={`${year}年${m}月${cell.day}日`} />
+        <DayCell
+          key={cell.day}
+          cell={cell}
+          label={`${year}年${m}月${cell.day}日`}
+          count={byDay.get(cell.date)?.length ?? 0}
+          onPress={onDay}
+        />
       ))}
     </View>
   );
 });
 
-function DayCell({ cell, label }: { cell: DayCellModel; label: string }): React.JSX.Element {
+function DayCell({
+  cell,
+  label,
+  count,
+  onPress,
+}: {
+  cell: DayCellModel;
+  label: string;
+  /** The records started that day: a day with any opens their list, others do nothing. */
+  count: number;
+  onPress: (day: DayNumber) => void;
+}): React.JSX.Element {
   const look = cell.isChecked
     ? { fill: checkedBlue, text: colors.white, weight: '600' as const, state: '已打卡' }
     : cell.isToday
@@ -448,23 +491,34 @@ function DayCell({ cell, label }: { cell: DayCellModel; label: string }): React.
         ? { fill: missedPink, text: missedRed, weight: '400' as const, state: '未打卡' }
         : { fill: 'transparent', text: colors.text, weight: '400' as const, state: '' };
   const state = [cell.isToday && cell.isChecked ? '今天' : '', look.state].filter(Boolean);
-  return (
-    <View
+  const accessibilityLabel = [label, ...state].join('，');
+  const testID = cell.isChecked ? 'day-checked' : cell.isToday ? 'day-today' : undefined;
+  const content = (
+    <View style={[styles.circle, { backgroundColor: look.fill }]}>
+      <Text style={[styles.dayNumber, { color: look.text, fontWeight: look.weight }]}>
+        {cell.day}
+      </Text>
+      {cell.isChecked ? (
+        <View style={styles.badge}>
+          <AppIcon name="fitness" size={11} color={checkedBlue} />
+        </View>
+      ) : null}
+    </View>
+  );
+  // Only a day with records reacts to a tap (and looks pressed).
+  return count > 0 ? (
+    <Pressable
       style={styles.cell}
-      accessible
-      accessibilityLabel={[label, ...state].join('，')}
-      testID={cell.isChecked ? 'day-checked' : cell.isToday ? 'day-today' : undefined}
+      onPress={() => onPress(cell.date)}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
     >
-      <View style={[styles.circle, { backgroundColor: look.fill }]}>
-        <Text style={[styles.dayNumber, { color: look.text, fontWeight: look.weight }]}>
-          {cell.day}
-        </Text>
-        {cell.isChecked ? (
-          <View style={styles.badge}>
-            <AppIcon name="fitness" size={11} color={checkedBlue} />
-          </View>
-        ) : null}
-      </View>
+      {content}
+    </Pressable>
+  ) : (
+    <View style={styles.cell} accessible accessibilityLabel={accessibilityLabel} testID={testID}>
+      {content}
     </View>
   );
 }

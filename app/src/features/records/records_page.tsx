@@ -1,15 +1,20 @@
 import React, { memo, useMemo } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { showAppConfirm } from '../../app_dialog';
 import { AppIcon } from '../../app_icons';
 import { AppSafeArea } from '../../app_insets';
 import { safeScrollPadding, useAppLayout } from '../../app_layout';
 import { canvasAppBar } from '../../app_page';
 import { Pressable } from '../../app_pressable';
 import { useServices } from '../../app_services';
-import { colors } from '../../app_theme';
-import { useSingleFlight } from '../../lib/use_busy';
+import { buildAppTheme, colors } from '../../app_theme';
+import { showAppMessage } from '../../app_overlay';
+import { useStillShown } from '../../lib/still_shown';
+import { useBusy, useSingleFlight } from '../../lib/use_busy';
 import { useNotifier } from '../../lib/use_notifier';
+import type { Feeling } from '@vantu/model';
+
 import type { TrainingRecord } from '../projects/local_store';
 import { recordsOf } from './account_records';
 import { RecordSyncNotice } from './use_record_sync';
@@ -157,10 +162,40 @@ function Stat({ value, label }: { value: string; label: string }): React.JSX.Ele
 
 /** One run: its times, figures and the outcome of every step. */
 export function RecordDetailPage(): React.JSX.Element {
-  const { args } = useRouteArgs<'RecordDetail'>();
+  const route = useRouteArgs<'RecordDetail'>();
+  const { args } = route;
+  const { store } = useServices();
+  useNotifier(store);
   const layout = useAppLayout();
   const padding = safeScrollPadding(layout);
-  const view = useMemo(() => readRecord(args.record), [args.record]);
+  const shown = useStillShown();
+  const { busy, run } = useBusy();
+  // The stored copy when there is one: a feeling saved after the page opened shows here too.
+  const id = args.record.id;
+  const stored = store.records.find((r) => r.id !== undefined && r.id === id) ?? args.record;
+  const view = useMemo(() => readRecord(stored), [stored]);
+  const theme = buildAppTheme();
+
+  const remove = () =>
+    run(async () => {
+      const ok = await showAppConfirm('删除这条记录？', '删除后，这次训练的记录无法恢复。', {
+        confirmLabel: '删除',
+        destructive: true,
+      });
+      if (!ok || !shown()) return;
+      const before = store.records;
+      const target = before.find((r) => r.id !== undefined && r.id === id) ?? args.record;
+      store.records = before.filter((r) => r !== target);
+      try {
+        // Signed in, the record sync sees the record gone and deletes it on the server too.
+        await store.save();
+      } catch {
+        if (store.records.every((r) => r !== target)) store.records = before;
+        showAppMessage('删除失败，请重试');
+        return;
+      }
+      if (shown()) route.close();
+    });
   const lines: [string, string][] = [
     ['开始时间', view.startedAt ? formatFullDateTime(view.startedAt) : '--'],
     ['结束时间', view.endedAt ? formatFullDateTime(view.endedAt) : '--'],
@@ -190,6 +225,7 @@ export function RecordDetailPage(): React.JSX.Element {
             ))}
           </View>
         </View>
+        {view.feeling ? <FeelingPanel feeling={view.feeling} /> : null}
         {view.steps.length > 0 ? (
           <View style={[styles.panel, styles.stepsPanel]}>
             <Text style={styles.stepsHeading} accessibilityRole="header">
@@ -200,7 +236,42 @@ export function RecordDetailPage(): React.JSX.Element {
             ))}
           </View>
         ) : null}
+        <Pressable
+          onPress={busy ? undefined : () => void remove()}
+          style={[theme.outlinedButton, styles.deleteButton]}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          testID="record-delete"
+        >
+          <Text style={[theme.outlinedButtonText, styles.deleteText]}>删除记录</Text>
+        </Pressable>
       </ScrollView>
+    </View>
+  );
+}
+
+function FeelingPanel({ feeling }: { feeling: Feeling }): React.JSX.Element {
+  const lines: [string, string][] = [
+    ['疲劳程度', `${feeling.effort} / 10`],
+    ['疼痛程度', `${feeling.pain} / 10`],
+  ];
+  return (
+    <View style={[styles.panel, styles.stepsPanel]} testID="record-feeling">
+      <Text style={styles.stepsHeading} accessibilityRole="header">
+        训练感受
+      </Text>
+      {lines.map(([label, value]) => (
+        <View key={label} style={styles.line} accessible testID={`detail-${label}`}>
+          <Text style={styles.lineLabel}>{label}</Text>
+          <Text style={styles.lineValue}>{value}</Text>
+        </View>
+      ))}
+      {feeling.note ? (
+        <View style={styles.note} accessible testID="detail-备注">
+          <Text style={styles.lineLabel}>备注</Text>
+          <Text style={styles.noteText}>{feeling.note}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -271,5 +342,9 @@ const styles = StyleSheet.create({
   stepTexts: { flex: 1 },
   stepName: { fontSize: 14 },
   stepSeconds: { marginTop: 2, fontSize: 12, color: colors.secondaryText },
+  note: { paddingVertical: 6, gap: 4 },
+  noteText: { fontSize: 14, lineHeight: 21, color: colors.text },
+  deleteButton: { marginTop: 24, borderWidth: 1, borderColor: colors.error },
+  deleteText: { color: colors.error },
   stepStatus: { width: 48, marginLeft: 12, textAlign: 'right', fontSize: 12 },
 });

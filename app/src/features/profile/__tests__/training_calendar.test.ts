@@ -71,9 +71,20 @@ describe('indexRecords', () => {
     expect(index.checked.size).toBe(2);
   });
 
+  it('lists every record of a day by its local start, whatever its status', () => {
+    const late = runRecord('2026-03-07T23:50', { status: 'cancelled' });
+    const [morning] = completedOn('2026-03-07T08:00');
+    const [next] = completedOn('2026-03-08T00:10');
+    const index = indexRecords([late, morning, next, runRecord('gestern')]);
+    expect(index.byDay.get(dayFromParts(2026, 3, 7))).toEqual([late, morning]);
+    expect(index.byDay.get(dayFromParts(2026, 3, 8))).toEqual([next]);
+    expect(index.byDay.size).toBe(2);
+  });
+
   it('has nothing for no records', () => {
     expect(indexRecords([])).toEqual({
       checked: new Set(),
+      byDay: new Map(),
       earliest: null,
       earliestStartMonth: null,
     });
