@@ -414,7 +414,7 @@ test('the Agent draft asks before it replaces steps and fills the form', async (
   await expect(page.getByTestId('step-section')).toBeVisible();
   await expect(titles(page)).toHaveText(['准备姿势', '缓慢完成动作', '放松并自然呼吸']);
   await expect(page.getByTestId('editor-name')).toContainText('肩颈放松训练');
-  await expect(page.getByTestId('steps-total')).toHaveText('总计 120 秒 · 不含准备 3 秒');
+  await expect(page.getByTestId('steps-total')).toHaveText('总计 2分钟 · 不含准备 3 秒');
 });
 
 test('the home tab: guest prompt, loading, error with retry, empty, list and pull to refresh', async ({

@@ -21,6 +21,7 @@ import { AppSectionTitle } from '../../app_section_title';
 import { useServices } from '../../app_services';
 import { AppTabBar } from '../../app_tab_bar';
 import { colors, darkSystemBars, lightSystemBars, tintedButtonStyle } from '../../app_theme';
+import { formatTotalSeconds } from '../../lib/duration_text';
 import { useStillShown } from '../../lib/still_shown';
 import { useSingleFlight } from '../../lib/use_busy';
 import { useNotifier } from '../../lib/use_notifier';
@@ -424,7 +425,7 @@ const PlanCard = React.memo(function PlanCard({
   // The platform's touch area with a pressed style: a long list would otherwise hold an
   // animated value per card and per button.
   const tinted = tintedButtonStyle();
-  const summary = `${project.steps.length} 步 · ${project.seconds} 秒`;
+  const summary = `${project.steps.length} 步 · ${formatTotalSeconds(project.seconds)}`;
   return (
     <TouchArea
       onPress={() => void onEdit(project)}

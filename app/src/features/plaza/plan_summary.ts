@@ -1,6 +1,8 @@
 import type { Project } from '@vantu/model';
 
-/** "3 步 · 90 秒" */
+import { formatTotalSeconds } from '../../lib/duration_text';
+
+/** "3 步 · 45 秒", "3 步 · 1分钟30秒" */
 export function planSummary(plan: Project): string {
-  return `${plan.steps.length} 步 · ${plan.seconds} 秒`;
+  return `${plan.steps.length} 步 · ${formatTotalSeconds(plan.seconds)}`;
 }

@@ -8,6 +8,7 @@ import { AppCheckbox } from '../../app_form';
 import { AppIcon } from '../../app_icons';
 import { Pressable } from '../../app_pressable';
 import { colors } from '../../app_theme';
+import { formatTotalSeconds } from '../../lib/duration_text';
 import type { StepEntry } from './step_list';
 
 export type ListMode = 'normal' | 'sort' | 'batch';
@@ -124,7 +125,8 @@ export function StepSection({
             </>
           ) : (
             <Text style={styles.lineText} testID="steps-total">
-              {rounds > 1 ? '每轮' : '总计'} {total} 秒 · 不含准备 {prepareSeconds} 秒
+              {rounds > 1 ? '每轮' : '总计'} {formatTotalSeconds(total)} · 不含准备 {prepareSeconds}{' '}
+              秒
             </Text>
           )}
         </View>

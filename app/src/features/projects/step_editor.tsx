@@ -18,6 +18,7 @@ import { useAppLayout } from '../../app_layout';
 import { AppPickerField, type PickerOption } from '../../app_picker';
 import { Pressable } from '../../app_pressable';
 import { buildAppTheme, colors } from '../../app_theme';
+import { durationFieldText, parseDurationText } from '../../lib/duration_text';
 import { useStillShown } from '../../lib/still_shown';
 import { lessonById, lessons } from '../teaching/lessons';
 import { ImageFormatException, pickImageBase64 } from './image_pick';
@@ -26,17 +27,16 @@ import { checkedPicture, pictureDataUri } from './picture_info';
 export const STEP_PICTURE_MAX_SIDE = 1000;
 export const STEP_PICTURE_MAX_BYTES = 819200;
 export const PICTURE_READ_FAILED = '图片读取失败，请检查相册权限或选择其他图片';
-export const DURATION_MESSAGE = '请输入 4–3600 的整数';
+export const DURATION_MESSAGE = '请输入 4–3600 秒，如 90 或 1:30';
 export const NAME_MESSAGE = '请输入名称';
 
 /**
- * The seconds a duration field holds, or null unless its trimmed text is decimal digits only
- * ("30abc", "1e3", "0x10" and "" are refused) with a value from 4 to 3600.
+ * The seconds a duration field holds ("90" or "1:30", see `parseDurationText`), or null when
+ * it holds neither ("30abc", "1e3", "0x10", "") or a value outside 4 to 3600.
  */
 export function parseStepSeconds(text: string | null | undefined): number | null {
-  const trimmed = (text ?? '').trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const seconds = Number(trimmed);
+  const seconds = parseDurationText(text);
+  if (seconds === null) return null;
   return seconds >= MIN_STEP_SECONDS && seconds <= MAX_STEP_SECONDS ? seconds : null;
 }
 
@@ -102,7 +102,7 @@ function StepDialog({
     step?.exerciseId && lessonById(step.exerciseId) ? step.exerciseId : '',
   );
   const [name, setName] = useState(step?.name ?? '');
-  const [duration, setDuration] = useState(step ? String(step.seconds) : '30');
+  const [duration, setDuration] = useState(step ? durationFieldText(step.seconds) : '30');
   const [picture, setPicture] = useState<string | null>(step?.imageBase64 ?? null);
   const [pictureError, setPictureError] = useState<string | null>(null);
   const [pictureBusy, setPictureBusy] = useState(false);
@@ -189,13 +189,13 @@ function StepDialog({
           />
         ) : null}
         <AppTextField
-          label="时长（秒）"
+          label="时长（秒，或 分:秒）"
           value={duration}
           onChangeText={(text) => {
             setDuration(text);
             if (errors.duration) setErrors({ ...errors, duration: undefined });
           }}
-          keyboardType="number-pad"
+          keyboardType="numbers-and-punctuation"
           error={errors.duration}
           testID="step-seconds"
         />

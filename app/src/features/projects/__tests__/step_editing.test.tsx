@@ -36,6 +36,16 @@ describe('step durations', () => {
     ['', null],
     ['   ', null],
     ['３０', null],
+    ['1:30', 90],
+    [' 1：30 ', 90],
+    ['60:00', 3600],
+    ['0:04', 4],
+    ['60:01', null],
+    ['0:03', null],
+    ['1:5', null],
+    ['1:60', null],
+    [':30', null],
+    ['1:30:00', null],
   ])('%j reads as %p', (text, seconds) => {
     expect(parseStepSeconds(text)).toBe(seconds);
   });
@@ -91,7 +101,9 @@ describe('the step dialog', () => {
     fireEvent.changeText(screen.getByTestId('step-seconds'), '1e3');
     fireEvent.press(screen.getByTestId('step-confirm'));
     expect(screen.getByTestId('step-name-error')).toHaveTextContent('请输入名称');
-    expect(screen.getByTestId('step-seconds-error')).toHaveTextContent('请输入 4–3600 的整数');
+    expect(screen.getByTestId('step-seconds-error')).toHaveTextContent(
+      '请输入 4–3600 秒，如 90 或 1:30',
+    );
     fireEvent.changeText(screen.getByTestId('step-name'), '  深蹲 ');
     fireEvent.changeText(screen.getByTestId('step-seconds'), ' 45 ');
     await act(async () => fireEvent.press(screen.getByTestId('step-confirm')));
