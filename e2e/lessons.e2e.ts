@@ -133,10 +133,26 @@ test.describe('lessons', () => {
   });
 
   test('the quadruped support page plays and pauses its looping video', async ({ page }) => {
+    // The video arrives late: its box keeps one size from loading to playing.
+    let deliver: () => void = () => {};
+    const held = new Promise<void>((resolve) => (deliver = resolve));
+    await page.route('**/*.mp4*', async (route) => {
+      await held;
+      await route.continue();
+    });
     await openLessonsTab(page);
     await lessonCard(page, 'quadruped-support').click();
+    const loading = page.getByTestId('lesson-video-loading');
+    await expect(loading).toBeVisible();
+    const waiting = (await loading.boundingBox())!;
+    expect(waiting.height).toBeCloseTo((waiting.width * 640) / 960, 0);
+    deliver();
     const toggle = page.getByTestId('lesson-video-toggle');
     await expect(toggle).toBeVisible({ timeout: 20_000 });
+    expect((await page.getByTestId('lesson-video').boundingBox())!.height).toBeCloseTo(
+      waiting.height,
+      0,
+    );
     const video = page.locator('[data-testid="lesson-video"] video');
     expect(await video.evaluate((v: HTMLVideoElement) => [v.paused, v.loop])).toEqual([true, true]);
     await expect(toggle).toHaveAccessibleName('播放视频');
@@ -145,8 +161,11 @@ test.describe('lessons', () => {
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0.3);
     await expect(toggle).toHaveAccessibleName('暂停视频');
+    // Nothing is drawn over the picture while it plays.
+    await expect(toggle.locator('svg')).toHaveCount(0);
     await toggle.click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect(toggle.locator('svg')).toHaveCount(1);
     await expect(toggle).toHaveAccessibleName('播放视频');
     await expectPicturesShown(page.getByTestId('lesson-detail-content'), 4);
   });

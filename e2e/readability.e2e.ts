@@ -157,8 +157,11 @@ for (const viewport of viewports) {
       await expect(page.getByTestId('dialog-confirm')).toBeVisible();
       await expectReadable(page, 'exit-question');
       await page.getByTestId('dialog-cancel').click();
-      await page.getByRole('button', { name: '跳过' }).click();
-      await expect(page.getByTestId('training-status')).toHaveText('休息中');
+      // From the preparation or the first step on to the rest.
+      await expect(async () => {
+        await page.getByRole('button', { name: '跳过' }).click();
+        await expect(page.getByTestId('training-status')).toHaveText('休息中', { timeout: 500 });
+      }).toPass();
       await expectReadable(page, 'training-rest');
       await page.getByRole('button', { name: '结束' }).click();
       await page.getByTestId('dialog-confirm').click();

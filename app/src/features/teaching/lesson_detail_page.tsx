@@ -13,6 +13,7 @@ import { useRouteArgs } from '../../routes';
 import { RemoteImage } from '../remote_assets/remote_image';
 import {
   LESSON_SAFETY_NOTE,
+  LESSON_VIDEO_ASPECT,
   LESSON_VIDEO_LESSON_ID,
   LESSON_VIDEO_PATH,
   lessonById,
@@ -22,7 +23,6 @@ import {
 
 const bodyText = '#555555';
 const videoGround = '#EFF2F5';
-const videoLoadingHeight = 180;
 
 /** A lesson's page: its pictures and instructions, and for one lesson the video. */
 export function LessonDetailPage(): React.JSX.Element {
@@ -181,24 +181,27 @@ function LessonVideoPlayer({ uri }: { uri: string }): React.JSX.Element | null {
       style={[
         styles.videoFrame,
         ready
-          ? { aspectRatio: video.aspectRatio ?? 16 / 9, backgroundColor: '#000000' }
+          ? { aspectRatio: video.aspectRatio ?? LESSON_VIDEO_ASPECT, backgroundColor: '#000000' }
           : styles.videoLoading,
       ]}
       testID="lesson-video"
     >
       <VideoSurface video={video} style={StyleSheet.absoluteFill} testID="lesson-video-surface" />
       {ready ? (
-        <View style={styles.videoCentre} pointerEvents="box-none">
-          <Pressable
-            onPress={toggle}
-            accessibilityRole="button"
-            accessibilityLabel={video.playing ? '暂停视频' : '播放视频'}
-            testID="lesson-video-toggle"
-            style={styles.videoToggle}
-          >
-            <AppIcon name={video.playing ? 'pause' : 'play'} size={34} color={colors.white} />
-          </Pressable>
-        </View>
+        // The whole picture is the button; while it plays, nothing is drawn over it.
+        <Pressable
+          onPress={toggle}
+          accessibilityRole="button"
+          accessibilityLabel={video.playing ? '暂停视频' : '播放视频'}
+          testID="lesson-video-toggle"
+          style={styles.videoCentre}
+        >
+          {video.playing ? null : (
+            <View style={styles.videoToggle}>
+              <AppIcon name="play" size={34} color={colors.white} />
+            </View>
+          )}
+        </Pressable>
       ) : (
         <View style={styles.videoCentre}>
           <ActivityIndicator size="small" color="#8794A5" />
@@ -228,7 +231,7 @@ const styles = StyleSheet.create({
   // The one safety text: as large and dark as the body, not the faintest line on the page.
   note: { marginTop: 12, fontSize: 13, lineHeight: 19, color: colors.secondaryText },
   videoFrame: { marginTop: 12, borderRadius: 14, overflow: 'hidden' },
-  videoLoading: { height: videoLoadingHeight, backgroundColor: videoGround },
+  videoLoading: { aspectRatio: LESSON_VIDEO_ASPECT, backgroundColor: videoGround },
   videoCentre: {
     position: 'absolute',
     top: 0,

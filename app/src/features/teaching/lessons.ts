@@ -44,6 +44,8 @@ export class ExerciseLesson {
 /** The instruction video, shown on the page of `LESSON_VIDEO_LESSON_ID` only. */
 export const LESSON_VIDEO_PATH = 'teaching/quadruped-support-instruction.mp4';
 export const LESSON_VIDEO_LESSON_ID = 'quadruped-support';
+/** The video's own frame (960 × 640), so its box keeps one size from loading to playing. */
+export const LESSON_VIDEO_ASPECT = 960 / 640;
 
 export const LESSON_SAFETY_NOTE =
   '温馨提示：这是一般动作示意，不是治疗建议。出现疼痛、麻木或头晕等不适，请停止练习并寻求专业建议。';
