@@ -200,9 +200,29 @@ describe('RemoteImage', () => {
   });
 
   it('ignores a result that arrives after it is gone', async () => {
-    const { unmount } = show();
-    unmount();
+    const onDrawn = jest.fn();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { unmount } = show({ onDrawn });
+      unmount();
+      await assets.answer('teaching/a.webp', 'file');
+      // A late result would take a hold on the file that nothing releases any more.
+      expect(assets.held.size).toBe(0);
+      expect(onDrawn).not.toHaveBeenCalled();
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('shows its new picture, never a late answer for the one it showed before', async () => {
+    const { showWith } = show();
+    showWith({ path: 'teaching/b.webp' });
     await assets.answer('teaching/a.webp', 'file');
+    expect(shown()).toBe('placeholder');
+    await assets.answer('teaching/b.webp', 'file');
+    expect(pictureUri()).toBe('file:///cache/teaching/b.webp');
+    expect([...assets.held]).toEqual(['file:///cache/teaching/b.webp']);
   });
 
   it('labels the picture unless it is decorative', () => {

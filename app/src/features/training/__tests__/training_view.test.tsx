@@ -3,6 +3,7 @@ import React from 'react';
 
 import { MusicChoice, Project, ProjectStep, type ProjectStepInit } from '@vantu/model';
 
+import * as appDialog from '../../../app_dialog';
 import { AppOverlayHost, appOverlays } from '../../../app_overlay';
 import type { AppServices } from '../../../app_services';
 import { AppServicesProvider } from '../../../app_services';
@@ -536,6 +537,57 @@ describe('leaving the page', () => {
     });
     expect(await answer('dialog-cancel', pending)).toBe(false);
     expect(run.controller.engine!.state).toBe('paused');
+  });
+
+  it('a question that cannot be shown resumes the run, passes the failure on and can be asked again', async () => {
+    const { run, ask } = await flow();
+    const failing = jest
+      .spyOn(appDialog, 'showAppConfirm')
+      .mockRejectedValueOnce(new Error('no overlay host'));
+    try {
+      await act(async () => {
+        await expect(ask()).rejects.toThrow('no overlay host');
+      });
+      expect(run.controller.engine!.state).toBe('action');
+    } finally {
+      failing.mockRestore();
+    }
+    let pending!: Promise<boolean>;
+    act(() => {
+      pending = ask();
+    });
+    expect(screen.getAllByText(EXIT_TITLE)).toHaveLength(1);
+    expect(run.controller.engine!.state).toBe('paused');
+    expect(await answer('dialog-cancel', pending)).toBe(false);
+    expect(run.controller.engine!.state).toBe('action');
+  });
+
+  it('"确定" after the page went away leaves the run alone', async () => {
+    const run = await startRun([step({ name: '平板支撑', seconds: 30 })]);
+    render(<AppOverlayHost />);
+    await advance(run, 4000);
+    let shownNow = true;
+    const ask = createExitFlow(run.controller, () => shownNow);
+    let pending!: Promise<boolean>;
+    act(() => {
+      pending = ask();
+    });
+    shownNow = false;
+    expect(await answer('dialog-confirm', pending)).toBe(false);
+    expect(run.controller.engine!.state).toBe('paused');
+  });
+
+  it('a run that the pause itself finishes closes at once, without a question', async () => {
+    const { run, ask } = await flow([step({ name: '平板支撑', seconds: 4 })]);
+    // Past the end, before the next tick has seen it.
+    run.clock.jump(5000);
+    let closes!: boolean;
+    await act(async () => {
+      closes = await ask();
+    });
+    expect(closes).toBe(true);
+    expect(run.controller.engine!.state).toBe('completed');
+    expect(screen.queryByText(EXIT_TITLE)).toBeNull();
   });
 
   it('"确定" stops the run and lets the page close; an ended run closes without a question', async () => {
