@@ -1,6 +1,7 @@
 // LocalStore.save and load of 1,000 records, each with the snapshot of a 20-step plan, against
-// a bare JSON.stringify + JSON.parse of the same document measured in the same run: on the
-// native store's test double in Node, and on the IndexedDB store in headless Chromium.
+// a bare JSON.stringify + write and read + JSON.parse of the same document through the same
+// preferences store, measured in the same run: on the native store's test double in Node, and on
+// the IndexedDB store in headless Chromium.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
@@ -53,11 +54,10 @@ function fixture(): { plan: Project; records: TrainingRecord[] } {
 }
 
 interface Figures {
-  stringifyMs: number;
-  parseMs: number;
-  /** The preferences store alone writing and reading the same text. */
-  writeMs: number;
-  readMs: number;
+  /** JSON.stringify of the document, then the preferences store writing that text. */
+  bareSaveMs: number;
+  /** The preferences store reading the text back, then JSON.parse of it. */
+  bareLoadMs: number;
   saveMs: number;
   loadMs: number;
   bytes: number;
@@ -66,33 +66,25 @@ interface Figures {
 function report(label: string, f: Figures): boolean {
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   const x = (v: number) => `${v.toFixed(2)}x`;
-  const baseline = f.stringifyMs + f.parseMs;
-  // What LocalStore adds on top of the preferences store's own reading and writing.
-  const ownSave = Math.max(0, f.saveMs - f.writeMs);
-  const ownLoad = Math.max(0, f.loadMs - f.readMs);
-  const ownRatio = (ownSave + ownLoad) / baseline;
-  const ok = ownRatio <= TARGET;
+  const baseline = f.bareSaveMs + f.bareLoadMs;
+  const ratio = (f.saveMs + f.loadMs) / baseline;
+  const ok = ratio <= TARGET;
   console.log(
     `${label}: document ${(f.bytes / 1e6).toFixed(2)} MB, ${RECORDS} records, median of ${ROUNDS}`,
   );
-  console.log(`  baseline: JSON.stringify ${ms(f.stringifyMs)}, JSON.parse ${ms(f.parseMs)}`);
-  console.log(`  preferences store alone, same text: write ${ms(f.writeMs)}, read ${ms(f.readMs)}`);
   console.log(
-    `  LocalStore.save ${ms(f.saveMs)} = ${x(f.saveMs / f.stringifyMs)} stringify (${x(ownSave / f.stringifyMs)} without the write)`,
+    `  baseline: JSON.stringify + store write ${ms(f.bareSaveMs)}, store read + JSON.parse ${ms(f.bareLoadMs)}`,
   );
+  console.log(`  LocalStore.save ${ms(f.saveMs)} = ${x(f.saveMs / f.bareSaveMs)} baseline save`);
+  console.log(`  LocalStore.load ${ms(f.loadMs)} = ${x(f.loadMs / f.bareLoadMs)} baseline load`);
   console.log(
-    `  LocalStore.load ${ms(f.loadMs)} = ${x(f.loadMs / f.parseMs)} parse (${x(ownLoad / f.parseMs)} without the read)`,
-  );
-  console.log(
-    `  save + load = ${x((f.saveMs + f.loadMs) / baseline)} baseline, including the preferences store's I/O`,
-  );
-  console.log(
-    `  save + load without that I/O = ${x(ownRatio)} baseline (target <= ${TARGET}x): ${ok ? 'ok' : 'ABOVE TARGET'}`,
+    `  save + load = ${x(ratio)} baseline (target <= ${TARGET}x): ${ok ? 'ok' : 'ABOVE TARGET'}`,
   );
   return ok;
 }
 
-// The same measurement runs in Node and, serialised, inside the page.
+// The same measurement runs in Node and, serialised, inside the page. Each figure is timed whole,
+// the store's own reading and writing included, so nothing is subtracted from it.
 async function measure(
   store: {
     preferences: {
@@ -120,19 +112,23 @@ async function measure(
     return median(samples);
   };
   const document = { projects: [(plan as { toJson(): unknown }).toJson()], records };
-  let text = '';
-  const stringifyMs = await time(() => {
-    text = JSON.stringify(document);
+  let bytes = 0;
+  const bareSaveMs = await time(async () => {
+    const text = JSON.stringify(document);
+    bytes = text.length;
+    await store.preferences.setString('bench.raw', text);
   });
-  const parseMs = await time(() => JSON.parse(text));
-  const writeMs = await time(() => store.preferences.setString('bench.raw', text));
-  const readMs = await time(() => store.preferences.getString('bench.raw'));
+  const bareLoadMs = await time(async () => {
+    const text = await store.preferences.getString('bench.raw');
+    if (JSON.parse(text!).records.length !== records.length)
+      throw new Error('bare read lost records');
+  });
   store.projects = [plan];
   store.records = records;
   const saveMs = await time(() => store.save());
   const loadMs = await time(() => store.load());
   if (store.records.length !== records.length) throw new Error('load lost records');
-  return { stringifyMs, parseMs, writeMs, readMs, saveMs, loadMs, bytes: text.length };
+  return { bareSaveMs, bareLoadMs, saveMs, loadMs, bytes };
 }
 
 async function inNode(): Promise<Figures> {
@@ -215,7 +211,10 @@ async function main(): Promise<void> {
     report('Native store test double (FakePreferences, Node)', await inNode()),
     report('Web store (IndexedDB, headless Chromium)', await inChromium()),
   ];
-  if (results.includes(false)) console.log('Some figures are above the target.');
+  if (results.includes(false)) {
+    console.log('TARGET MISSED: LocalStore save + load above the baseline target');
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

@@ -195,6 +195,14 @@ async function main(): Promise<void> {
     };
     const frames = await firstFrames(await newPage(), base);
     const memory = await scrolling(await newPage(), base);
+    if (!frames)
+      console.log(
+        `TARGET MISSED: first frame over 5,000 records above ${FRAME_RATIO_TARGET}× the one over 50`,
+      );
+    if (!memory)
+      console.log(
+        `TARGET MISSED: heap growth while scrolling not under ${GROWTH_TARGET_MB} MB, or too many cards kept`,
+      );
     if (!frames || !memory) process.exitCode = 1;
   });
 }

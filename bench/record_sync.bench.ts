@@ -291,6 +291,11 @@ async function main(): Promise<void> {
             `(target ≤ ${RATIO_TARGET}×); longest frame ${longest.toFixed(0)} ms ` +
             `(target ≤ ${FRAME_TARGET_MS} ms); every record on the device: ${complete}`,
         );
+        if (ratio > RATIO_TARGET)
+          console.log(`TARGET MISSED: first sign-in above ${RATIO_TARGET}× one request`);
+        if (longest > FRAME_TARGET_MS)
+          console.log(`TARGET MISSED: a frame over ${FRAME_TARGET_MS} ms`);
+        if (!complete) console.log('TARGET MISSED: not every record reached the device');
         if (ratio > RATIO_TARGET || longest > FRAME_TARGET_MS || !complete) process.exitCode = 1;
       } finally {
         await browser.close();

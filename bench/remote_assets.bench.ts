@@ -132,19 +132,25 @@ async function main() {
           `  peak RSS +${memory[kind].toFixed(1)} MB  (rounds ${times[kind].map(Math.round).join(' ')})`,
       );
     }
-    const ratio = median(times.baseline) / median(times.cache);
-    const growth = memory.cache;
+    // The targets hold for the digest the web build ships (hash-wasm); Node's own is shown beside it.
+    const ratio = median(times.baseline) / median(times['cache-wasm-digest']);
+    const growth = memory['cache-wasm-digest'];
+    const ratioMet = ratio >= 0.6;
+    const growthMet = growth < 20;
     console.log(
-      `throughput ratio ${ratio.toFixed(2)} (target >= 0.60): ${ratio >= 0.6 ? 'ok' : 'BELOW TARGET'}`,
+      `throughput ratio with the web build's digest ${ratio.toFixed(2)} (target >= 0.60): ${ratioMet ? 'ok' : 'BELOW TARGET'}`,
     );
     console.log(
-      `peak memory growth ${growth.toFixed(1)} MB (target < 20 MB): ${growth < 20 ? 'ok' : 'ABOVE TARGET'}`,
+      `peak memory growth with the web build's digest ${growth.toFixed(1)} MB (target < 20 MB): ${growthMet ? 'ok' : 'ABOVE TARGET'}`,
     );
     const ratioOf = (kind: Kind) => (median(times.baseline) / median(times[kind])).toFixed(2);
     console.log(
-      `with the web build's WebAssembly digest: ratio ${ratioOf('cache-wasm-digest')}; ` +
+      `with Node's own digest: ratio ${ratioOf('cache')}; ` +
         `with the phones' JavaScript digest: ratio ${ratioOf('cache-js-digest')}`,
     );
+    if (!ratioMet) console.log('TARGET MISSED: throughput ratio below 0.60');
+    if (!growthMet) console.log('TARGET MISSED: peak memory growth not under 20 MB');
+    if (!ratioMet || !growthMet) process.exitCode = 1;
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

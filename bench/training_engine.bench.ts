@@ -182,6 +182,9 @@ async function realTimeRun(): Promise<void> {
   console.log(
     `  record: ${store.records[0].status}, elapsedMs ${store.records[0].elapsedMs} of ${engine.totalMs}`,
   );
+  if (audio.handed !== engine.cues.length)
+    console.log('TARGET MISSED: not every cue reached the audio side');
+  if (overLimit > 0) console.log('TARGET MISSED: cues more than 900 ms late');
   if (audio.handed !== engine.cues.length || overLimit > 0) process.exitCode = 1;
 }
 
