@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { MusicChoice, Project } from '@vantu/model';
+import type { MusicChoice, Project, ProjectStep } from '@vantu/model';
 
 import type { TrainingRecord } from './features/projects/local_store';
 import { watchPageLeave } from './platform/page_leave';
@@ -39,6 +39,8 @@ export interface ProjectEditorArgs {
    * creating.
    */
   delete?: (options: { withdraw: boolean }) => Promise<void>;
+  /** Steps the editor adds at the end when it opens, as an edit still to save. */
+  addSteps?: readonly ProjectStep[];
 }
 
 export interface CoverViewArgs {
@@ -202,6 +204,25 @@ export async function restoreRoute(
     resolve: (value) => onClose?.(value as ResultOf<RouteName> | undefined),
   });
   return true;
+}
+
+/**
+ * The argument the registered opener of `name` builds from `params`, as an address would open
+ * it; null when they name nothing. For screens that open a route whose argument another screen
+ * holds (a lesson adding itself to a plan opens the editor as home would).
+ */
+export async function routeArgsFor<N extends RouteName>(
+  name: N,
+  params: LinkParams,
+): Promise<ArgsOf<N> | null> {
+  const opener = openers.get(name);
+  if (!opener) return null;
+  try {
+    const restored = await opener(params);
+    return restored ? (restored.args as ArgsOf<N>) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Whether `handle` has its argument (pushed in the app, or restored). */

@@ -5,12 +5,29 @@ import type { Project } from '@vantu/model';
 import { loadAfterStart } from '../../after_start_loader';
 import { showAppMessage } from '../../app_overlay';
 import type { ApiClient } from '../../lib/api_client';
+import type { ChangeNotifier } from '../../lib/notifier';
 import { registerRouteOpener, type ProjectEditorArgs } from '../../routes';
 import type { AuthService } from '../auth/auth_service';
 import { PublicProjectsApi } from '../plaza/public_projects_api';
 import type { LocalStore } from '../projects/local_store';
 
 export const PUBLIC_LINK_FAILED = '无法打开这个公开锻炼，请检查网络后重试';
+
+/** The signed-in user's plans as home lists them, for screens that offer a choice of them. */
+export interface OwnPlans {
+  list(): readonly Project[];
+  /** Home's listing runs (after a sign-in, say): the list may still grow. */
+  loading(): boolean;
+  /** Notifies when either changes. */
+  notifier: ChangeNotifier;
+}
+
+let ownPlansSource: OwnPlans | null = null;
+
+/** Home's plans; null before home is up. */
+export function ownPlans(): OwnPlans | null {
+  return ownPlansSource;
+}
 
 /**
  * How screens that need an argument are opened from their web address: a lesson, a training
@@ -22,6 +39,8 @@ export function useHomeRouteOpeners(deps: {
   api: ApiClient;
   auth: AuthService;
   editorArgs: (project: Project | undefined, uid: string | null) => ProjectEditorArgs;
+  /** The plans home lists for whoever is signed in. */
+  ownPlans: OwnPlans;
   startPublic: (plan: Project) => unknown;
 }): void {
   const ref = useRef(deps);
@@ -70,7 +89,16 @@ export function useHomeRouteOpeners(deps: {
         },
       };
     });
+    const plansSource: OwnPlans = {
+      list: () => ref.current.ownPlans.list(),
+      loading: () => ref.current.ownPlans.loading(),
+      get notifier() {
+        return ref.current.ownPlans.notifier;
+      },
+    };
+    ownPlansSource = plansSource;
     return () => {
+      if (ownPlansSource === plansSource) ownPlansSource = null;
       offLesson();
       offRecord();
       offEditor();

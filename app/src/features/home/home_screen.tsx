@@ -269,7 +269,22 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
     [auth, plans, forkOnce, startOnce, runStart, shown],
   );
 
-  useHomeRouteOpeners({ store, api: services.api, auth, editorArgs, startPublic: forkProject });
+  const listOwnPlans = useMemo(
+    () => ({
+      list: () => (auth.currentUser && plans.ownsList ? store.projects : []),
+      loading: () => plans.loadingMine,
+      notifier: plans,
+    }),
+    [auth, plans, store],
+  );
+  useHomeRouteOpeners({
+    store,
+    api: services.api,
+    auth,
+    editorArgs,
+    ownPlans: listOwnPlans,
+    startPublic: forkProject,
+  });
 
   const signedIn = auth.currentUser !== null;
   const warning = startupWarning ?? store.loadError;

@@ -63,7 +63,9 @@ export function ProjectEditor(): React.JSX.Element {
   const project = args?.project;
 
   const [name, setName] = useState(project?.name ?? '');
-  const [entries, setEntries] = useState<StepEntry[]>(() => entriesOf(project?.steps ?? []));
+  const [entries, setEntries] = useState<StepEntry[]>(() =>
+    entriesOf([...(project?.steps ?? []), ...(args?.addSteps ?? [])]),
+  );
   const [imageBase64, setImageBase64] = useState<string | null>(project?.imageBase64 ?? null);
   const [schedule, setSchedule] = useState<RunSchedule>(() => ({
     prepareSeconds: project?.prepareSeconds ?? null,
@@ -114,7 +116,13 @@ export function ProjectEditor(): React.JSX.Element {
     [draftId, name, entries, actionMusic, restMusic, imageBase64, schedule],
   );
   const draftRef = useRef(draft);
-  const [initialJson] = useState(() => JSON.stringify(draft().toJson()));
+  // Steps added on opening are an edit: the plan as it was stored is what leaving would keep.
+  const [initialJson] = useState(() =>
+    JSON.stringify({
+      ...draft().toJson(),
+      steps: (project?.steps ?? []).map((step) => step.toJson()),
+    }),
+  );
   const savingRef = useRef(false);
   const publishedRef = useRef(published);
   useEffect(() => {

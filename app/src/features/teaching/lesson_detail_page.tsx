@@ -7,10 +7,13 @@ import { pagePadding, useAppLayout } from '../../app_layout';
 import { AppBar, canvasOverlay, InsetAppBar } from '../../app_page';
 import { Pressable } from '../../app_pressable';
 import { useServices } from '../../app_services';
-import { colors } from '../../app_theme';
+import { buildAppTheme, colors } from '../../app_theme';
+import { useStillShown } from '../../lib/still_shown';
+import { useSingleFlight } from '../../lib/use_busy';
 import { useLocalVideo, VideoSurface } from '../../platform/video';
 import { useRouteArgs } from '../../routes';
 import { RemoteImage } from '../remote_assets/remote_image';
+import { addLessonToPlan } from './add_lesson_to_plan';
 import {
   LESSON_SAFETY_NOTE,
   LESSON_VIDEO_ASPECT,
@@ -71,6 +74,10 @@ export function LessonDetailView({ lesson }: { lesson: ExerciseLesson | null }):
 
 function LessonBody({ lesson }: { lesson: ExerciseLesson }): React.JSX.Element {
   const [first, ...rest] = lesson.sections as [LessonSection, ...LessonSection[]];
+  const { auth } = useServices();
+  const shown = useStillShown();
+  const once = useSingleFlight();
+  const theme = buildAppTheme();
   return (
     <>
       <View style={styles.firstPicture}>
@@ -82,6 +89,14 @@ function LessonBody({ lesson }: { lesson: ExerciseLesson }): React.JSX.Element {
           {lesson.title}
         </Text>
         <Text style={styles.subtitle}>{lesson.subtitle}</Text>
+        <Pressable
+          onPress={() => void once(() => addLessonToPlan(lesson, auth, shown))}
+          style={[theme.filledButton, styles.addButton]}
+          accessibilityRole="button"
+          testID="lesson-add-to-plan"
+        >
+          <Text style={theme.filledButtonText}>加入锻炼</Text>
+        </Pressable>
         <SectionText section={first} gapAbove={24} />
         {rest.map((section, i) => (
           <View key={i}>
@@ -225,6 +240,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: '700', color: colors.text },
   subtitle: { marginTop: 6, fontSize: 13, color: colors.secondaryText },
+  addButton: { marginTop: 16, alignSelf: 'flex-start' },
   sectionText: { marginBottom: 28 },
   sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   sectionBody: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.7, color: bodyText },
