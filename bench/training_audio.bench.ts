@@ -1,11 +1,13 @@
-// Delay from each cue's due time to the moment its first sound starts playing, over a real run of
-// a two-minute plan in headless Chromium with the web implementations (HTML audio, Web Speech,
-// the media session). Beside it: the tick period, and the bare browser's own delay from play()
-// to "playing" for an already loaded clip, measured in the same page as the baseline.
+// Delay from each cue's due time to the moment its first sound starts, over a real run of a
+// two-minute plan in headless Chromium with the web implementations (HTML audio, Web Speech, the
+// media session). A clip starts when its element's own clock began to run (read back from its
+// currentTime once it plays), an utterance at the speech engine's start event: neither is the
+// call that asks for the sound. Beside it: the tick period, and the bare browser's own delay
+// from play() to that start for an already loaded clip, measured in the same page as the baseline.
 
 import { ProjectStep } from '@vantu/model';
 import { stepCues } from '../app/src/features/training/domain/cue_scheduler';
-import { recordAudio, runEvents, serveMusic, trialUrl } from '../e2e/audio_recorder';
+import { recordAudio, serveMusic, trialUrl } from '../e2e/audio_recorder';
 import { withTestBuild } from './test_build';
 
 const TARGET_P95_MS = 25;
@@ -38,6 +40,61 @@ function dueTimes(): { id: string; atMs: number }[] {
   return due;
 }
 
+/** A sound's own start, on the page's performance clock. */
+interface OwnStart {
+  what: string;
+  t: number;
+}
+
+// Plain JavaScript text, as the recorder's: a compiled function would carry the compiler's helpers.
+const OWN_STARTS = `
+(() => {
+  const starts = [];
+  window.__ownStarts = starts;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const el = this;
+    const from = el.currentTime;
+    const src = el.currentSrc || el.src;
+    const what = src.startsWith('blob:') ? 'music' : src.split('/').pop() || src;
+    let done = false;
+    // The element's clock: the moment it stood at 'from' is now less the time it has played.
+    const read = () => {
+      if (done || el.paused || el.currentTime <= from) return;
+      done = true;
+      starts.push({ what, t: performance.now() - ((el.currentTime - from) * 1000) / el.playbackRate });
+      stop();
+    };
+    const stop = () => {
+      el.removeEventListener('timeupdate', read);
+      el.removeEventListener('ended', onEnded);
+      el.removeEventListener('pause', stop);
+    };
+    const onEnded = () => {
+      if (done) return;
+      done = true;
+      starts.push({ what, t: performance.now() - ((el.duration - from) * 1000) / el.playbackRate });
+      stop();
+    };
+    el.addEventListener('timeupdate', read);
+    el.addEventListener('ended', onEnded);
+    el.addEventListener('pause', stop);
+    return play.call(el);
+  };
+  if (typeof speechSynthesis !== 'undefined') {
+    const speak = speechSynthesis.speak.bind(speechSynthesis);
+    speechSynthesis.speak = (utterance) => {
+      utterance.addEventListener(
+        'start',
+        (event) => starts.push({ what: 'speech:' + utterance.text, t: event.timeStamp }),
+        { once: true },
+      );
+      speak(utterance);
+    };
+  }
+})();
+`;
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -57,6 +114,7 @@ async function main(): Promise<void> {
   await withTestBuild(async ({ browser, base }) => {
     const page = await browser.newPage();
     await recordAudio(page);
+    await page.addInitScript({ content: OWN_STARTS });
     await serveMusic(page);
     await page.waitForTimeout(300);
     const total = dueTimes().at(-1)!.atMs;
@@ -68,9 +126,14 @@ async function main(): Promise<void> {
       .filter({ hasText: 'completed' })
       .waitFor({ timeout: total + 30_000 });
     await page.waitForTimeout(1000);
-    const events = (await runEvents(page)).filter(
-      (e) => (e.kind === 'start' && e.what !== 'music') || e.kind === 'speak',
-    );
+    // The run's timeline origin, on the page's performance clock.
+    const origin = Number(await page.getByTestId('trial-origin').textContent());
+    const events = (
+      await page.evaluate(() => (window as unknown as { __ownStarts: OwnStart[] }).__ownStarts)
+    )
+      .filter((e) => e.what !== 'music')
+      .map((e) => ({ ...e, t: e.t - origin }))
+      .sort((a, b) => a.t - b.t);
 
     const due = dueTimes();
     const delays: number[] = [];
@@ -86,7 +149,7 @@ async function main(): Promise<void> {
     });
     latest.sort((a, b) => b[1] - a[1]);
 
-    // Baseline: play() → "playing" of a loaded clip in the same page, without the app in between.
+    // Baseline: play() → the clip's own start, for a loaded clip in the same page, without the app.
     const baseline = await page.evaluate(async () => {
       const src = [...document.querySelectorAll('audio')].map((a) => a.src)[0];
       const url =
@@ -101,12 +164,12 @@ async function main(): Promise<void> {
       for (let i = 0; i < 20; i++) {
         element.currentTime = 0;
         const started = performance.now();
-        const playing = new Promise((done) =>
-          element.addEventListener('playing', done, { once: true }),
-        );
         await element.play();
-        await playing;
-        times.push(performance.now() - started);
+        // Inline callbacks only: a named function would carry tsx's __name helper into the page.
+        while (element.currentTime <= 0) {
+          await new Promise((done) => element.addEventListener('timeupdate', done, { once: true }));
+        }
+        times.push(performance.now() - element.currentTime * 1000 - started);
         element.pause();
         await new Promise((done) => setTimeout(done, 50));
       }
@@ -119,10 +182,10 @@ async function main(): Promise<void> {
       `cues voiced: ${delays.length} of ${due.length}${missed.length ? ` (no sound: ${missed.join(', ')})` : ''}`,
     );
     console.log(
-      `delay, due time → first sound   p50 ${ms(run.p50)}   p95 ${ms(run.p95)}   max ${ms(run.max)}`,
+      `delay, due time → sound starts  p50 ${ms(run.p50)}   p95 ${ms(run.p95)}   max ${ms(run.max)}`,
     );
     console.log(
-      `baseline, play() → playing      p50 ${ms(bare.p50)}   p95 ${ms(bare.p95)}   max ${ms(bare.max)}`,
+      `baseline, play() → clip starts  p50 ${ms(bare.p50)}   p95 ${ms(bare.p95)}   max ${ms(bare.max)}`,
     );
     console.log(`tick period                     ${ms(TICK_MS)}`);
     console.log(
@@ -138,7 +201,18 @@ async function main(): Promise<void> {
     console.log(
       `target: p95 within ${TARGET_P95_MS} ms, none later than ${TARGET_MAX_MS} ms, every cue sounded: ${met ? 'met' : 'NOT met'}`,
     );
-    if (!met) process.exitCode = 1;
+    if (!met) {
+      console.log(
+        `TARGET MISSED: ${[
+          run.p95 > TARGET_P95_MS && `p95 over ${TARGET_P95_MS} ms`,
+          run.max > TARGET_MAX_MS && `a cue later than ${TARGET_MAX_MS} ms`,
+          missed.length > 0 && 'a cue without sound',
+        ]
+          .filter(Boolean)
+          .join(', ')}`,
+      );
+      process.exitCode = 1;
+    }
   });
 }
 
