@@ -412,9 +412,37 @@ test('the Agent draft asks before it replaces steps and fills the form', async (
   await page.getByTestId('agent-generate').click();
   await confirmDialog(page);
   await expect(page.getByTestId('step-section')).toBeVisible();
-  await expect(titles(page)).toHaveText(['准备姿势', '缓慢完成动作', '放松并自然呼吸']);
+  // Three shoulder and neck lessons (two fit gently, so one comes again) with rests between.
+  await expect(titles(page)).toHaveText(['婴儿式', '休息', '四点支撑', '休息', '婴儿式']);
   await expect(page.getByTestId('editor-name')).toContainText('肩颈放松训练');
-  await expect(page.getByTestId('steps-total')).toHaveText('总计 2分钟 · 不含准备 3 秒');
+  await expect(page.getByTestId('steps-total')).toHaveText('总计 5分钟 · 不含准备 3 秒');
+});
+
+test('a draft for a 10-minute back relaxation lasts about ten minutes of back lessons', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, await registerAccount(request, 'draft'));
+  await page.getByTestId('new-plan').click();
+  await page.getByTestId('mode-switch').click();
+  await page.getByTestId('agent-prompt').fill('10分钟腰背放松');
+  await page.getByTestId('agent-generate').click();
+  await expect(page.getByTestId('step-section')).toBeVisible();
+  await expect(page.getByTestId('editor-name')).toContainText('腰背舒缓训练');
+  const total = (await page.getByTestId('steps-total').textContent()) ?? '';
+  const minutes = /总计 (\d+)分钟/.exec(total);
+  expect(minutes, total).not.toBeNull();
+  expect(Number(minutes![1])).toBeGreaterThanOrEqual(9);
+  expect(Number(minutes![1])).toBeLessThanOrEqual(10);
+  const back = ['仰卧抱膝', '婴儿式', '静态死虫式', '动态死虫式', '静态臀桥', '四点支撑'];
+  const names = (await titles(page).allTextContents()).filter((name) => name !== '休息');
+  expect(names.length).toBeGreaterThanOrEqual(5);
+  for (const name of names) expect(back).toContain(name);
+  await shot(page, 'editor-draft-back');
+  // Saved, it runs as long as its steps say.
+  await page.getByTestId('editor-save').click();
+  await expect(page.getByTestId('plan-editor')).toHaveCount(0);
+  await expect(page.getByTestId('plan-summary').first()).toHaveText(/^15 步 · (9|10)分钟/);
 });
 
 test('the home tab: guest prompt, loading, error with retry, empty, list and pull to refresh', async ({

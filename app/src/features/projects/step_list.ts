@@ -1,6 +1,6 @@
 // Plain TypeScript: the editor's step list, its identities and the Agent draft.
 
-import { DEFAULT_MUSIC_VOLUME, MusicChoice, Project, ProjectStep } from '@vantu/model';
+import type { ProjectStep } from '@vantu/model';
 
 /** One step in the editor, tied to an identity that moves and goes with it. */
 export interface StepEntry {
@@ -44,29 +44,8 @@ export function applyStepResult(
   return list.map((entry) => (entry.key === key ? { key, step } : entry));
 }
 
-const AGENT_STEPS: readonly [string, number][] = [
-  ['准备姿势', 30],
-  ['缓慢完成动作', 60],
-  ['放松并自然呼吸', 30],
-];
-
-/** The draft's name from the characters the description holds. */
-export function agentDraftName(prompt: string): string {
-  if (prompt.includes('肩') || prompt.includes('颈')) return '肩颈放松训练';
-  if (prompt.includes('腰')) return '腰背舒缓训练';
-  return '自定义训练';
-}
-
-export function agentDraft(prompt: string, id: string): Project {
-  const music = new MusicChoice({ asset: null, volume: DEFAULT_MUSIC_VOLUME });
-  return new Project({
-    id,
-    name: agentDraftName(prompt),
-    steps: AGENT_STEPS.map(([name, seconds]) => new ProjectStep({ name, seconds, kind: 'action' })),
-    actionMusic: music,
-    restMusic: music,
-  });
-}
+// The draft generator lives beside the list, in its own module.
+export { agentDraft, agentDraftName } from './draft_generator';
 
 export type StepMenuChoice = '上移' | '下移' | '移至最前' | '移至最后' | '删除';
 
