@@ -13,6 +13,17 @@ const viewports = [
 ];
 
 // A 1×1 PNG: a step picture that decodes and draws.
+/** A PNG signature and an 8 × 8 IHDR chunk that pass the header check, then bytes that are no image data. */
+const BROKEN_PNG = (() => {
+  const bytes = Buffer.alloc(33 + 24);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  bytes.write('IHDR', 12, 'ascii');
+  bytes.writeUInt32BE(8, 16);
+  bytes.writeUInt32BE(8, 20);
+  bytes.set([8, 2, 0, 0, 0], 24);
+  bytes.write('not image data, only words', 33, 'ascii');
+  return bytes.toString('base64');
+})();
 const PNG_PIXEL =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -301,6 +312,18 @@ for (const viewport of viewports) {
 test("step pictures: the user's own is shown; one that is not Base64 or does not draw falls back", async ({
   page,
 }) => {
+  // Pictures the browser failed to draw, counted as they fail.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __drawFailures: number };
+    w.__drawFailures = 0;
+    document.addEventListener(
+      'error',
+      (event) => {
+        if ((event.target as Element | null)?.tagName === 'IMG') w.__drawFailures++;
+      },
+      true,
+    );
+  });
   await startRun(
     page,
     planJson('图片', [
@@ -313,8 +336,10 @@ test("step pictures: the user's own is shown; one that is not Base64 or does not
       },
       // Not Base64: the lesson's pictures instead.
       { name: '平板支撑', seconds: 4, kind: 'action', imageBase64: '不是图片!!' },
-      // Base64, but not a picture: the placeholder once it fails to draw.
+      // Base64, but not a picture: refused by its header, the placeholder at once.
       { name: '坏图', seconds: 4, kind: 'action', imageBase64: 'aGVsbG8gd29ybGQ=' },
+      // A sound PNG header over broken data: drawn, and the placeholder once the drawing fails.
+      { name: '坏数据', seconds: 4, kind: 'action', imageBase64: BROKEN_PNG },
       // Neither a picture nor a lesson.
       { name: '原地踏步', seconds: 4, kind: 'action' },
     ]),
@@ -326,6 +351,16 @@ test("step pictures: the user's own is shown; one that is not Base64 or does not
   await page.clock.runFor(4000);
   await expect(page.getByTestId('training-title')).toHaveText('坏图');
   await expect(page.getByTestId('no-illustration')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { __drawFailures: number }).__drawFailures),
+  ).toBe(0);
+  await page.clock.runFor(4000);
+  await expect(page.getByTestId('training-title')).toHaveText('坏数据');
+  await expect(page.getByTestId('no-illustration')).toBeVisible();
+  // It went through the browser's drawing, which failed.
+  expect(
+    await page.evaluate(() => (window as unknown as { __drawFailures: number }).__drawFailures),
+  ).toBeGreaterThan(0);
   await page.clock.runFor(4000);
   await expect(page.getByTestId('training-title')).toHaveText('原地踏步');
   await expect(page.getByText('暂无教学图')).toBeVisible();
