@@ -156,13 +156,24 @@ export function recordTrainedMs(record: unknown): number | null {
   const elapsed = wholeNumber(raw);
   if (elapsed === null) return null;
   const positive = Math.max(0, elapsed);
+  const wall = wallTimeMs(record);
+  return wall !== null && wall >= 0 ? Math.min(positive, wall) : positive;
+}
+
+/**
+ * Start to end: from instants where the record has both (its id holds the start in
+ * microseconds, "endedAtMs" the end), which a daylight-saving change cannot shift; else from
+ * the local texts, both read in the same zone, as records of earlier versions have only those.
+ */
+function wallTimeMs(record: JsonObject): number | null {
+  const id = record.id;
+  const endMs = record.endedAtMs;
+  if (typeof id === 'string' && /^\d{13,16}$/.test(id) && typeof endMs === 'number') {
+    if (Number.isFinite(endMs)) return endMs - Math.floor(Number(id) / 1000);
+  }
   const started = parseRecordTime(record.startedAt);
   const ended = parseRecordTime(record.endedAt);
-  if (started && ended) {
-    const wall = ended.getTime() - started.getTime();
-    if (wall >= 0) return Math.min(positive, wall);
-  }
-  return positive;
+  return started && ended ? ended.getTime() - started.getTime() : null;
 }
 
 /** Reads one stored record; never throws. */
@@ -345,6 +356,8 @@ export const RECORD_MEMBERS: Record<string, MemberReader> = {
   timezone: text,
   offsetMinutes: integer,
   endedAt: text,
+  /** The end as an instant (ms since 1970), beside the local "endedAt" text. */
+  endedAtMs: integer,
   status: text,
   elapsedMs: finiteNumber,
   skipped: integers,

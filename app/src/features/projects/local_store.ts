@@ -306,7 +306,9 @@ function interruptedRecord(active: JsonObject, clock: Clock): TrainingRecord {
   const record: TrainingRecord = { ...active };
   delete record.progress;
   record.status = 'interrupted';
-  record.endedAt = formatLocalDateTime(clock.now());
+  const ended = clock.now();
+  record.endedAt = formatLocalDateTime(ended);
+  record.endedAtMs = ended.getTime();
   return record;
 }
 

@@ -400,9 +400,11 @@ export class TrainingController<
           completedSteps.push(at);
         }
       });
+      const endedAt = this._clock.now();
       const record: TrainingRecord = {
         ...started,
-        endedAt: formatLocalDateTime(this._clock.now()),
+        endedAt: formatLocalDateTime(endedAt),
+        endedAtMs: endedAt.getTime(),
         status: engine.state,
         elapsedMs,
         skipped,

@@ -72,11 +72,17 @@ describe('LocalStore.load', () => {
     });
     await store.load();
     const recovered = store.records[0];
-    expect(Object.keys(recovered)).toEqual([...Object.keys(started('2')), 'status', 'endedAt']);
+    expect(Object.keys(recovered)).toEqual([
+      ...Object.keys(started('2')),
+      'status',
+      'endedAt',
+      'endedAtMs',
+    ]);
     expect(recovered).toMatchObject({
       id: '2',
       status: 'interrupted',
       endedAt: '2026-01-05T08:00:00.000',
+      endedAtMs: new Date(2026, 0, 5, 8).getTime(),
     });
     expect(store.records.map((r) => r.id)).toEqual(['2', '1']);
     expect(preferences.values.has(ACTIVE_KEY)).toBe(false);

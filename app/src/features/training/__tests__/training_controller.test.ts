@@ -106,6 +106,7 @@ describe('TrainingController whole runs', () => {
       'timezone',
       'offsetMinutes',
       'endedAt',
+      'endedAtMs',
       'status',
       'elapsedMs',
       'skipped',
