@@ -76,6 +76,17 @@ for (const viewport of [
     await page.reload();
     await page.getByTestId('tab-2').click();
 
+    // The chart reads out each week; this one has three runs, one rated.
+    const chart = page.getByTestId('training-chart-figure');
+    await expect(chart).toHaveAttribute('aria-label', /；3月9日那周 1 分钟，平均疼痛 2$/);
+    await expect(chart).toHaveAttribute('aria-label', /^近 12 周训练：12月22日那周 0 分钟；/);
+    await page.getByTestId('training-chart').scrollIntoViewIfNeeded();
+    if (process.env.VANTU_SHOTS) {
+      await page.getByTestId('training-chart').screenshot({
+        path: shotPath(`record-chart-${viewport.width}.png`),
+      });
+    }
+    await page.getByTestId('training-calendar').scrollIntoViewIfNeeded();
     // A day without records does nothing; one with two lists both.
     const day = page.getByRole('button', { name: '2026年3月10日，已打卡', exact: true });
     await expect(page.getByLabel('2026年3月11日，未打卡', { exact: true })).toBeVisible();

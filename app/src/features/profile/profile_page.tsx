@@ -24,6 +24,7 @@ import { showChangePasswordDialog, showDeleteAccountDialog } from './account_dia
 import { forgetDeletedAccount } from './account_removal';
 import { dayOf, msUntilNextDay, type DayNumber } from './calendar_day';
 import { TrainingCalendar } from './training_calendar';
+import { TrainingChart } from './training_chart';
 import { TrainingStats } from './training_stats';
 import { useManualUpdateCheck } from '../update/profile_update_entry';
 import { TrainingStatsCard } from './training_stats_card';
@@ -123,6 +124,8 @@ export function ProfilePage(): React.JSX.Element {
         <TrainingStatsCard stats={stats} />
         <View style={styles.gap28} />
         <TrainingCalendar records={records} today={today} />
+        <View style={styles.gap16} />
+        <TrainingChart records={records} today={today} />
         <View style={styles.gap16} />
         <FeatureCard />
         {user ? <AccountCard auth={auth} /> : null}

@@ -18,7 +18,7 @@ import { Pressable } from '../../app_pressable';
 import { AppSectionTitle } from '../../app_section_title';
 import { colors } from '../../app_theme';
 import type { TrainingRecord } from '../projects/local_store';
-import { recordStartedAt } from '../records/record_format';
+import { recordFacts } from '../records/record_facts';
 import {
   dayOf,
   daysInMonth,
@@ -65,7 +65,7 @@ export function indexRecords(records: readonly unknown[]): CalendarIndex {
   let earliestStart: DayNumber | null = null;
   const byDay = new Map<DayNumber, unknown[]>();
   for (const record of records) {
-    const started = recordStartedAt(record);
+    const started = recordFacts(record).startedAt;
     if (!started) continue;
     const day = dayOf(started);
     const list = byDay.get(day);

@@ -1,13 +1,12 @@
-import { recordOutcome, recordStartedAt, recordTrainedMs } from '../records/record_format';
+import { recordFacts } from '../records/record_facts';
 import { dayOf, type DayNumber } from './calendar_day';
 
 /** Local calendar days on which at least one completed training was started. */
 export function checkedDays(records: readonly unknown[]): Set<DayNumber> {
   const days = new Set<DayNumber>();
   for (const record of records) {
-    if (recordOutcome(record) !== 'completed') continue;
-    const started = recordStartedAt(record);
-    if (started) days.add(dayOf(started));
+    const { outcome, startedAt } = recordFacts(record);
+    if (outcome === 'completed' && startedAt) days.add(dayOf(startedAt));
   }
   return days;
 }
@@ -38,8 +37,9 @@ export class TrainingStats {
     let completedCount = 0;
     let totalMs = 0;
     for (const record of records) {
-      if (recordOutcome(record) === 'completed') completedCount++;
-      totalMs += recordTrainedMs(record) ?? 0;
+      const facts = recordFacts(record);
+      if (facts.outcome === 'completed') completedCount++;
+      totalMs += facts.trainedMs;
     }
     return new TrainingStats(streak, checked.size, completedCount, Math.floor(totalMs / 1000));
   }
