@@ -23,6 +23,7 @@ import type { AuthService } from '../auth/auth_service';
 import { showChangePasswordDialog, showDeleteAccountDialog } from './account_dialogs';
 import { forgetDeletedAccount } from './account_removal';
 import { dayOf, msUntilNextDay, type DayNumber } from './calendar_day';
+import { showReminderSheet } from './reminder_sheet';
 import { TrainingCalendar } from './training_calendar';
 import { TrainingChart } from './training_chart';
 import { TrainingStats } from './training_stats';
@@ -173,7 +174,7 @@ function ProfileHeader({ auth }: { auth: AuthService }): React.JSX.Element {
 type Cell = Feature | 'update' | DataCell | null;
 
 interface DataCell {
-  key: 'export' | 'import';
+  key: 'export' | 'import' | 'reminder';
   icon: AppIconName;
   label: string;
   busyLabel: string;
@@ -211,6 +212,13 @@ function FeatureCard(): React.JSX.Element {
       label: '导入数据',
       busyLabel: reading ? '读取中…' : '导入中…',
       run: data('import', () => importDataAction(services, (on) => shown() && setReading(on))),
+    },
+    {
+      key: 'reminder',
+      icon: 'calendar',
+      label: '训练提醒',
+      busyLabel: '训练提醒',
+      run: data('reminder', () => showReminderSheet(services)),
     },
   ];
   const cells: Cell[] = [...features, ...dataCells];

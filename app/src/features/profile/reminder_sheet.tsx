@@ -1,0 +1,155 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { showAppBottomSheet } from '../../app_bottom_sheet';
+import { AppTextField } from '../../app_form';
+import { showAppMessage } from '../../app_overlay';
+import { Pressable } from '../../app_pressable';
+import type { AppServices } from '../../app_services';
+import { buildAppTheme, colors } from '../../app_theme';
+import { useBusy } from '../../lib/use_busy';
+import {
+  DEFAULT_REMINDER,
+  parseReminderTime,
+  readReminderPlan,
+  REMINDER_KEY,
+  reminderCalendar,
+  reminderSummary,
+  type ReminderPlan,
+  WEEKDAY_NAMES,
+} from './reminder_calendar';
+
+export const REMINDER_FILE_NAME = 'vantu-reminder.ics';
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "训练提醒": the days and the time, handed to the user's calendar as an .ics file. */
+export async function showReminderSheet(
+  services: Pick<AppServices, 'store' | 'files' | 'clock'>,
+): Promise<void> {
+  let stored: ReminderPlan | null = null;
+  try {
+    stored = readReminderPlan(await services.store.preferences.getString(REMINDER_KEY));
+  } catch {
+    stored = null;
+  }
+  await showAppBottomSheet<void>(
+    (close) => (
+      <ReminderSheet initial={stored ?? DEFAULT_REMINDER} services={services} onDone={close} />
+    ),
+    { label: '训练提醒' },
+  );
+}
+
+function ReminderSheet({
+  initial,
+  services,
+  onDone,
+}: {
+  initial: ReminderPlan;
+  services: Pick<AppServices, 'store' | 'files' | 'clock'>;
+  onDone: () => void;
+}): React.JSX.Element {
+  const theme = buildAppTheme();
+  const [days, setDays] = useState<number[]>(initial.days);
+  const [time, setTime] = useState(`${two(initial.hour)}:${two(initial.minute)}`);
+  const [error, setError] = useState<string | null>(null);
+  const { busy, run } = useBusy();
+  const toggle = (day: number) =>
+    setDays((list) =>
+      list.includes(day) ? list.filter((d) => d !== day) : [...list, day].sort((a, b) => a - b),
+    );
+
+  const add = () =>
+    run(async () => {
+      const at = parseReminderTime(time);
+      if (days.length === 0) return setError('请至少选择一天');
+      if (!at) return setError('请输入 0:00–23:59 之间的时间，如 19:00');
+      setError(null);
+      const plan: ReminderPlan = { days, ...at };
+      // Kept for next time; a failed write only loses the preselection.
+      await services.store.preferences
+        .setString(REMINDER_KEY, JSON.stringify(plan))
+        .catch(() => false);
+      try {
+        await services.files.save(
+          REMINDER_FILE_NAME,
+          reminderCalendar(plan, services.clock.now()),
+          'text/calendar',
+        );
+      } catch {
+        setError('无法生成日历文件，请重试');
+        return;
+      }
+      showAppMessage(`已生成日历提醒（${reminderSummary(plan)}），用日历打开即可按时提醒`);
+      onDone();
+    });
+
+  return (
+    <View style={styles.sheet} testID="reminder-sheet">
+      <Text style={styles.title} accessibilityRole="header">
+        训练提醒
+      </Text>
+      <Text style={styles.intro}>选择每周训练的日子和时间。添加到日历后，由日历按时提醒你。</Text>
+      <View style={styles.days} accessibilityRole="none">
+        {WEEKDAY_NAMES.map((name, i) => {
+          const day = i + 1;
+          const on = days.includes(day);
+          return (
+            <Pressable
+              key={name}
+              onPress={() => toggle(day)}
+              style={[styles.day, on && styles.dayOn]}
+              accessibilityRole="checkbox"
+              accessibilityLabel={`周${name}`}
+              accessibilityState={{ checked: on }}
+              testID={`reminder-day-${day}`}
+            >
+              <Text style={[styles.dayText, on && styles.dayTextOn]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <AppTextField
+        label="提醒时间"
+        value={time}
+        onChangeText={(text) => {
+          setTime(text);
+          if (error) setError(null);
+        }}
+        keyboardType="numbers-and-punctuation"
+        error={error}
+        style={styles.time}
+        testID="reminder-time"
+      />
+      <Pressable
+        onPress={busy ? undefined : () => void add()}
+        style={[theme.filledButton, styles.add]}
+        accessibilityRole="button"
+        accessibilityState={{ busy }}
+        testID="reminder-add"
+      >
+        <Text style={theme.filledButtonText}>添加到日历</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 16 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  intro: { marginTop: 6, fontSize: 14, lineHeight: 21, color: colors.secondaryText },
+  days: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  day: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+  },
+  dayOn: { backgroundColor: colors.brand },
+  dayText: { fontSize: 15, color: colors.text },
+  dayTextOn: { color: colors.white, fontWeight: '600' },
+  time: { marginTop: 16 },
+  add: { marginTop: 16 },
+});
