@@ -144,6 +144,13 @@ export function openRoute<N extends RouteName>(
   });
 }
 
+/** Closes every screen pushed over home (each one's own leave guard still asks). */
+export function returnHome(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.dispatch(StackActions.popToTop());
+  }
+}
+
 /** What a screen reached by its address (a link, a reload, the browser's forward) is opened with. */
 export interface RestoredRoute<N extends RouteName> {
   args: ArgsOf<N>;

@@ -18,6 +18,8 @@ export const ALLOWED = [
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'POST_NOTIFICATIONS',
+  // expo-notifications: weekly training reminders are scheduled again after a reboot
+  'RECEIVE_BOOT_COMPLETED',
   'REQUEST_INSTALL_PACKAGES',
   // expo-audio's volume and routing calls
   'MODIFY_AUDIO_SETTINGS',
@@ -26,7 +28,7 @@ export const ALLOWED = [
   'ACCESS_WIFI_STATE',
 ].map((p) => P + p);
 /** Permissions that must never reach the package, whoever declares them. */
-export const BLOCKED = ['RECORD_AUDIO', 'CAMERA', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((p) => P + p);
+export const BLOCKED = ['RECORD_AUDIO', 'CAMERA', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM'].map((p) => P + p);
 
 const themeBrand = () => {
   const m = /\bbrand: '(#[0-9A-Fa-f]{6})'/.exec(readFileSync(join(APP, 'src/app_theme.ts'), 'utf8'));

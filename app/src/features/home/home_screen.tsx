@@ -27,7 +27,8 @@ import { useSingleFlight } from '../../lib/use_busy';
 import { useNotifier } from '../../lib/use_notifier';
 import { LinearGradient } from '../../platform/gradient';
 import { PullRefreshScrollView } from '../../platform/pull_refresh';
-import { openRoute, type ProjectEditorArgs } from '../../routes';
+import { localNotifications } from '../../platform/notifications';
+import { openRoute, returnHome, type ProjectEditorArgs } from '../../routes';
 import { PlazaSection, type PlazaHandle } from '../plaza/plaza_section';
 import { useRecordSync } from '../records/use_record_sync';
 import { useResumeOffer } from '../training/resume_offer';
@@ -62,6 +63,15 @@ export function Home(): React.JSX.Element {
     setTab(index);
     setAllMounted(true);
   }, []);
+  // A tapped training reminder opens the home tab.
+  useEffect(
+    () =>
+      localNotifications.onOpened(() => {
+        returnHome();
+        setTab(0);
+      }),
+    [],
+  );
   useSystemBarStyle(tab === 0 ? lightSystemBars() : darkSystemBars());
   return (
     <View style={[styles.fill, { backgroundColor: tab === 0 ? colors.white : colors.page }]}>

@@ -10,6 +10,8 @@ export interface ReminderPlan {
   days: number[];
   hour: number;
   minute: number;
+  /** The device's weekly notifications are on (phones); absent in plans kept before them. */
+  enabled?: boolean;
 }
 
 export const DEFAULT_REMINDER: ReminderPlan = { days: [1, 3, 5], hour: 19, minute: 0 };
@@ -33,7 +35,9 @@ export function readReminderPlan(text: string | null): ReminderPlan | null {
     const { hour, minute } = value;
     if (days.length === 0 || !Number.isInteger(hour) || !Number.isInteger(minute)) return null;
     if (hour! < 0 || hour! > 23 || minute! < 0 || minute! > 59) return null;
-    return { days, hour: hour!, minute: minute! };
+    const plan: ReminderPlan = { days, hour: hour!, minute: minute! };
+    if (typeof value.enabled === 'boolean') plan.enabled = value.enabled;
+    return plan;
   } catch {
     return null;
   }
