@@ -234,7 +234,7 @@ test('a signed-in user builds a plan, saves it, edits it and starts it', async (
   await page.getByTestId('editor-save').click();
   const card = page.locator(planCards).filter({ hasText: '晨间唤醒' });
   await expect(card).toBeVisible();
-  await expect(card.getByTestId('plan-summary')).toHaveText('3 步 · 13 秒');
+  await expect(card.getByTestId('plan-summary')).toHaveText('3 步 × 2 轮 · 46 秒');
   await expect(card.getByTestId('project-thumbnail')).toBeVisible();
   await shot(page, 'home-list');
 

@@ -21,7 +21,6 @@ import { AppSectionTitle } from '../../app_section_title';
 import { useServices } from '../../app_services';
 import { AppTabBar } from '../../app_tab_bar';
 import { colors, darkSystemBars, lightSystemBars, tintedButtonStyle } from '../../app_theme';
-import { formatTotalSeconds } from '../../lib/duration_text';
 import { useStillShown } from '../../lib/still_shown';
 import { useSingleFlight } from '../../lib/use_busy';
 import { useNotifier } from '../../lib/use_notifier';
@@ -29,6 +28,7 @@ import { LinearGradient } from '../../platform/gradient';
 import { PullRefreshScrollView } from '../../platform/pull_refresh';
 import { localNotifications } from '../../platform/notifications';
 import { openRoute, returnHome, type ProjectEditorArgs } from '../../routes';
+import { planSummary } from '../plaza/plan_summary';
 import { PlazaSection, type PlazaHandle } from '../plaza/plaza_section';
 import { useRecordSync } from '../records/use_record_sync';
 import { useResumeOffer } from '../training/resume_offer';
@@ -450,7 +450,7 @@ const PlanCard = React.memo(function PlanCard({
   // The platform's touch area with a pressed style: a long list would otherwise hold an
   // animated value per card and per button.
   const tinted = tintedButtonStyle();
-  const summary = `${project.steps.length} 步 · ${formatTotalSeconds(project.seconds)}`;
+  const summary = planSummary(project);
   return (
     <TouchArea
       onPress={() => void onEdit(project)}

@@ -8,7 +8,7 @@ import { AppIcon } from '../../app_icons';
 import { showAppMessage } from '../../app_overlay';
 import { Pressable } from '../../app_pressable';
 import { colors } from '../../app_theme';
-import { formatTotalSeconds } from '../../lib/duration_text';
+import { planSummary } from '../plaza/plan_summary';
 import { useNotifier } from '../../lib/use_notifier';
 import { openRoute, routeArgsFor } from '../../routes';
 import { showAuthDialog } from '../auth/auth_page';
@@ -90,9 +90,7 @@ function PlanChoice({
               <Text style={styles.name} numberOfLines={1}>
                 {plan.name}
               </Text>
-              <Text style={styles.meta}>
-                {plan.steps.length} 步 · {formatTotalSeconds(plan.seconds)}
-              </Text>
+              <Text style={styles.meta}>{planSummary(plan)}</Text>
             </View>
             <AppIcon name="chevron-right" size={20} color={colors.secondaryText} />
           </Pressable>
