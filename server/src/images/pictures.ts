@@ -2,9 +2,8 @@ import { availableParallelism } from 'node:os';
 
 import sharp from 'sharp';
 
-import type { Project } from '@vantu/model';
+import { type PictureHeader, type Project, readPictureHeader } from '@vantu/model';
 import { ApiError, serviceUnavailable } from '../errors.ts';
-import { type PictureHeader, readPictureHeader } from './picture_header.ts';
 
 export const MAX_PICTURE_SIDE = 4096;
 /** Pixels of all frames of one picture together. */
