@@ -127,7 +127,6 @@ export function registerRecordRoutes(
         // Checked by the shared record reader, so that a fault gets its own message.
         body: {
           description: `a training record as the app stores it; at most ${maxRecordBytes / 1024} KB`,
-          additionalProperties: true,
         },
         response: { 200: recordSchema, '4xx': error },
       },
