@@ -13,7 +13,13 @@ import {
 import { AUTH_MESSAGES, AuthException, type AuthService } from '../auth/auth_service';
 import { epochMicrosNow, type LocalStore } from '../projects/local_store';
 import { conflictCurrent, type CloudPlan, type MyProjectsSync } from '../projects/my_projects_sync';
-import type { Outbox, OutboxEntry, OutboxKind, OutboxOutcome } from '../projects/outbox';
+import type {
+  Outbox,
+  OutboxEntry,
+  OutboxEntryInit,
+  OutboxKind,
+  OutboxOutcome,
+} from '../projects/outbox';
 
 export const MINE_ERROR = '网络暂不可用';
 export const OFFLINE_NOTICE = '网络暂不可用，显示的是本机保存的锻炼';
@@ -323,35 +329,16 @@ export class HomePlans extends ChangeNotifier {
   async save(plan: Project, uid: string | null): Promise<SaveResult> {
     this._checkUser(uid);
     this._adopt(uid);
-    const before = this._store.projects;
-    const previous = before.find((p) => p.id === plan.id) ?? null;
-    const entry = this._outbox.add({ kind: 'plan-put', uid, id: plan.id, body: plan.toJson() });
-    this._store.projects = previous
-      ? before.map((p) => (p.id === plan.id ? plan : p))
-      : [...before, plan];
-    this._changes++;
-    this.notifyListeners();
-    try {
-      await this._store.save();
-    } catch (error) {
-      this._store.projects = before;
-      this._outbox.discard(entry);
-      throw error;
-    }
-    const sent = await this._send(entry, uid);
-    if (sent.held !== null) {
-      // Refused by the server: take the change back, as if it had never been made.
-      this._outbox.discard(entry);
-      if (this._owner() === uid) {
-        const now = this._store.projects;
-        this._store.projects = previous
+    const previous = this._store.projects.find((p) => p.id === plan.id) ?? null;
+    const sent = await this._change(
+      uid,
+      { kind: 'plan-put', uid, id: plan.id, body: plan.toJson() },
+      (now) => (previous ? now.map((p) => (p.id === plan.id ? plan : p)) : [...now, plan]),
+      (now) =>
+        previous
           ? now.map((p) => (p.id === plan.id ? previous : p))
-          : now.filter((p) => p.id !== plan.id);
-      }
-      this.notifyListeners();
-      await this._store.save().catch(() => {});
-      throw new AuthException(sent.held);
-    }
+          : now.filter((p) => p.id !== plan.id),
+    );
     const notice = sent.pending
       ? sent.userChanged
         ? PLAN_NOTICES.keptForEarlier
@@ -372,9 +359,35 @@ export class HomePlans extends ChangeNotifier {
   async delete(id: string, uid: string | null): Promise<string | null> {
     this._checkUser(uid);
     this._adopt(uid);
+    const gone = this._store.projects.find((p) => p.id === id);
+    const sent = await this._change(
+      uid,
+      { kind: 'plan-delete', uid, id },
+      (now) => now.filter((p) => p.id !== id),
+      (now) => (gone && !now.some((p) => p.id === id) ? [...now, gone] : now),
+    );
+    if (sent.pending) {
+      if (sent.userChanged) return null;
+      return sent.sending ? PLAN_NOTICES.deletedWhileSending : PLAN_NOTICES.deletedOnDevice;
+    }
+    return sent.userChanged ? PLAN_NOTICES.deletedForEarlier : sent.notice;
+  }
+
+  /**
+   * Applies a change to the device's plans (already adopted for `uid`) with its outbox entry in
+   * the same write, then sends
+   * it. A failed device write takes it back at once; a server refusal takes it back (`takeBack`
+   * on the plans as they are then, unless another account's are shown) and throws its text.
+   */
+  private async _change(
+    uid: string,
+    change: OutboxEntryInit,
+    apply: (now: Project[]) => Project[],
+    takeBack: (now: Project[]) => Project[],
+  ) {
     const before = this._store.projects;
-    const entry = this._outbox.add({ kind: 'plan-delete', uid, id });
-    this._store.projects = before.filter((p) => p.id !== id);
+    const entry = this._outbox.add(change);
+    this._store.projects = apply(before);
     this._changes++;
     this.notifyListeners();
     try {
@@ -386,20 +399,14 @@ export class HomePlans extends ChangeNotifier {
     }
     const sent = await this._send(entry, uid);
     if (sent.held !== null) {
+      // Refused by the server: take the change back, as if it had never been made.
       this._outbox.discard(entry);
-      const gone = before.find((p) => p.id === id);
-      if (gone && this._owner() === uid && !this._store.projects.some((p) => p.id === id)) {
-        this._store.projects = [...this._store.projects, gone];
-      }
+      if (this._owner() === uid) this._store.projects = takeBack(this._store.projects);
       this.notifyListeners();
       await this._store.save().catch(() => {});
       throw new AuthException(sent.held);
     }
-    if (sent.pending) {
-      if (sent.userChanged) return null;
-      return sent.sending ? PLAN_NOTICES.deletedWhileSending : PLAN_NOTICES.deletedOnDevice;
-    }
-    return sent.userChanged ? PLAN_NOTICES.deletedForEarlier : sent.notice;
+    return sent;
   }
 
   // Sends the outbox up to `entry` and says how it went for it.
