@@ -48,6 +48,40 @@ export interface AppTextFieldProps {
 
 const lineHeight = 20;
 
+/** The eye button at a password field's end that shows or hides what was typed. */
+export function AppPasswordToggle({
+  hidden,
+  onToggle,
+  testID,
+}: {
+  hidden: boolean;
+  onToggle: () => void;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={onToggle}
+      style={fieldStyles.eye}
+      accessibilityRole="button"
+      accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
+      testID={testID}
+    >
+      <AppIcon name={hidden ? 'eye-off' : 'eye'} size={20} color={colors.secondaryText} />
+    </Pressable>
+  );
+}
+
+const fieldStyles = StyleSheet.create({
+  eye: {
+    width: 44,
+    height: 44,
+    marginVertical: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -10,
+  },
+});
+
 /**
  * A filled text field with its label above the text once something is entered, a 1.5 px brand
  * border while focused, and an inline error line under it.

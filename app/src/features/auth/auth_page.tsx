@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { showAppDialog } from '../../app_dialog';
-import { AppTextField } from '../../app_form';
+import { AppPasswordToggle, AppTextField } from '../../app_form';
 import { AppIcon } from '../../app_icons';
 import { useReduceMotion } from '../../app_layout';
 import { AppListDivider } from '../../app_list';
@@ -417,19 +417,11 @@ export function AuthPage({
             onSubmitEditing={reset ? undefined : () => void submit()}
             testID="auth-password"
             trailing={
-              <Pressable
-                onPress={() => setPasswordHidden((hidden) => !hidden)}
-                style={styles.eye}
-                accessibilityRole="button"
-                accessibilityLabel={passwordHidden ? '显示密码' : '隐藏密码'}
+              <AppPasswordToggle
+                hidden={passwordHidden}
+                onToggle={() => setPasswordHidden((hidden) => !hidden)}
                 testID="auth-password-toggle"
-              >
-                <AppIcon
-                  name={passwordHidden ? 'eye-off' : 'eye'}
-                  size={20}
-                  color={colors.secondaryText}
-                />
-              </Pressable>
+              />
             }
           />
           {reset ? (
@@ -577,14 +569,6 @@ const styles = StyleSheet.create({
   },
   codeControlText: { fontSize: 14, fontWeight: '600', color: colors.brand },
   codeControlOff: { color: colors.secondaryText },
-  eye: {
-    width: 44,
-    height: 44,
-    marginVertical: -4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: -10,
-  },
   forgot: { alignSelf: 'flex-end', minHeight: 44, paddingLeft: 12, justifyContent: 'center' },
   backToLogin: {
     marginTop: 14,

@@ -1,9 +1,8 @@
-import React, { useRef, useState } from 'react';
+import React, { type ReactNode, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { showAppConfirm, showAppDialog } from '../../app_dialog';
-import { AppTextField } from '../../app_form';
-import { AppIcon } from '../../app_icons';
+import { AppPasswordToggle, AppTextField } from '../../app_form';
 import { AppListDivider } from '../../app_list';
 import { showAppMessage } from '../../app_overlay';
 import { Pressable } from '../../app_pressable';
@@ -76,133 +75,86 @@ function ChangePasswordForm({
   onDone: () => void;
   onCancel: () => void;
 }): React.JSX.Element {
-  const theme = buildAppTheme();
-  const shown = useStillShown();
+  const request = useDialogRequest(busy);
   const [form, setForm] = useState<PasswordChange>({
     oldPassword: '',
     newPassword: '',
     confirm: '',
   });
   const [errors, setErrors] = useState<Partial<PasswordChange>>({});
-  const [message, setMessage] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [hidden, setHidden] = useState(true);
 
   const edit = (key: keyof PasswordChange) => (text: string) => {
     setForm((current) => ({ ...current, [key]: text }));
     setErrors(({ [key]: _gone, ...rest }) => rest);
-    setMessage(null);
+    request.setMessage(null);
   };
 
   const submit = async () => {
     if (busy.running) return;
     const found = validatePasswordChange(form);
     setErrors(found);
-    setMessage(null);
+    request.setMessage(null);
     if (Object.keys(found).length > 0) return;
     Keyboard.dismiss();
-    busy.set(true);
-    setSaving(true);
-    try {
-      // Passwords go as typed: spaces may be part of them.
-      await auth.changePassword(form.oldPassword, form.newPassword);
-      if (shown()) onDone();
-    } catch (error) {
-      if (shown()) setMessage(failureText(error));
-    } finally {
-      busy.set(false);
-      if (shown()) setSaving(false);
-    }
+    // Passwords go as typed: spaces may be part of them.
+    await request.run(() => auth.changePassword(form.oldPassword, form.newPassword), onDone);
   };
 
-  const eye = (
-    <Pressable
-      onPress={() => setHidden((h) => !h)}
-      style={styles.eye}
-      accessibilityRole="button"
-      accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
-      testID="change-password-toggle"
-    >
-      <AppIcon name={hidden ? 'eye-off' : 'eye'} size={20} color={colors.secondaryText} />
-    </Pressable>
-  );
-
   return (
-    <View testID="change-password-dialog">
-      <View style={styles.texts}>
-        <Text style={theme.dialogTitle} accessibilityRole="header">
-          修改密码
-        </Text>
-        <Text style={theme.dialogBody}>修改后，其他设备上的登录需要用新密码重新登录。</Text>
-      </View>
-      <View style={styles.form}>
-        <AppTextField
-          label="原密码"
-          value={form.oldPassword}
-          onChangeText={edit('oldPassword')}
-          error={errors.oldPassword}
-          secureTextEntry={hidden}
-          autoComplete="current-password"
-          textContentType="password"
-          testID="change-password-old"
-          trailing={eye}
-        />
-        <AppListDivider indent={14} />
-        <AppTextField
-          label="新密码（8–64 位）"
-          value={form.newPassword}
-          onChangeText={edit('newPassword')}
-          error={errors.newPassword}
-          secureTextEntry={hidden}
-          autoComplete="new-password"
-          textContentType="newPassword"
-          testID="change-password-new"
-        />
-        <AppListDivider indent={14} />
-        <AppTextField
-          label="再次输入新密码"
-          value={form.confirm}
-          onChangeText={edit('confirm')}
-          error={errors.confirm}
-          secureTextEntry={hidden}
-          autoComplete="new-password"
-          textContentType="newPassword"
-          returnKeyType="done"
-          onSubmitEditing={() => void submit()}
-          testID="change-password-confirm"
-        />
-      </View>
-      {message ? (
-        <Text
-          style={styles.error}
-          testID="change-password-message"
-          accessibilityLiveRegion="polite"
-        >
-          {message}
-        </Text>
-      ) : null}
-      <View style={styles.buttons}>
-        <Pressable
-          onPress={saving ? undefined : onCancel}
-          style={[theme.outlinedButton, styles.button, saving && styles.disabled]}
-          accessibilityRole="button"
-          accessibilityLabel="取消"
-          testID="change-password-cancel"
-        >
-          <Text style={theme.outlinedButtonText}>取消</Text>
-        </Pressable>
-        <Pressable
-          onPress={saving ? undefined : () => void submit()}
-          style={[theme.filledButton, styles.button]}
-          accessibilityRole="button"
-          accessibilityLabel={saving ? '保存中…' : '保存'}
-          accessibilityState={saving ? { disabled: true, busy: true } : undefined}
-          testID="change-password-submit"
-        >
-          <Text style={theme.filledButtonText}>{saving ? '保存中…' : '保存'}</Text>
-        </Pressable>
-      </View>
-    </View>
+    <AccountDialogFrame
+      testID="change-password"
+      title="修改密码"
+      body="修改后，其他设备上的登录需要用新密码重新登录。"
+      message={request.message}
+      running={request.running}
+      submitLabel="保存"
+      runningLabel="保存中…"
+      onCancel={onCancel}
+      onSubmit={() => void submit()}
+    >
+      <AppTextField
+        label="原密码"
+        value={form.oldPassword}
+        onChangeText={edit('oldPassword')}
+        error={errors.oldPassword}
+        secureTextEntry={hidden}
+        autoComplete="current-password"
+        textContentType="password"
+        testID="change-password-old"
+        trailing={
+          <AppPasswordToggle
+            hidden={hidden}
+            onToggle={() => setHidden((h) => !h)}
+            testID="change-password-toggle"
+          />
+        }
+      />
+      <AppListDivider indent={14} />
+      <AppTextField
+        label="新密码（8–64 位）"
+        value={form.newPassword}
+        onChangeText={edit('newPassword')}
+        error={errors.newPassword}
+        secureTextEntry={hidden}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        testID="change-password-new"
+      />
+      <AppListDivider indent={14} />
+      <AppTextField
+        label="再次输入新密码"
+        value={form.confirm}
+        onChangeText={edit('confirm')}
+        error={errors.confirm}
+        secureTextEntry={hidden}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        testID="change-password-confirm"
+      />
+    </AccountDialogFrame>
   );
 }
 
@@ -244,17 +196,14 @@ function DeleteAccountForm({
   onDone: () => void;
   onCancel: () => void;
 }): React.JSX.Element {
-  const theme = buildAppTheme();
-  const shown = useStillShown();
+  const request = useDialogRequest(busy);
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const [deleting, setDeleting] = useState(false);
   const asking = useRef(false);
 
   const submit = async () => {
     if (busy.running || asking.current) return;
-    setMessage(null);
+    request.setMessage(null);
     if (password.length === 0) {
       setError('请输入密码');
       return;
@@ -266,79 +215,148 @@ function DeleteAccountForm({
       destructive: true,
     });
     asking.current = false;
-    if (!sure || !shown()) return;
+    if (!sure || !request.shown()) return;
     const uid = auth.currentUser?.id ?? null;
-    busy.set(true);
-    setDeleting(true);
-    try {
+    await request.run(async () => {
       await auth.deleteAccount(password);
       // The account is gone; what is left on the device is tidied up even if the dialog is.
       if (uid !== null) await afterDelete(uid).catch(() => {});
-      if (shown()) onDone();
-    } catch (failure) {
-      if (shown()) setMessage(failureText(failure));
-    } finally {
-      busy.set(false);
-      if (shown()) setDeleting(false);
-    }
+    }, onDone);
   };
 
   return (
-    <View testID="delete-account-dialog">
+    <AccountDialogFrame
+      testID="delete-account"
+      title="注销账号"
+      body={DELETE_ACCOUNT_TEXT}
+      message={request.message}
+      running={request.running}
+      submitLabel="注销账号"
+      runningLabel="注销中…"
+      destructive
+      onCancel={onCancel}
+      onSubmit={() => void submit()}
+    >
+      <AppTextField
+        label="请输入密码以确认"
+        value={password}
+        onChangeText={(text) => {
+          setPassword(text);
+          setError(null);
+          request.setMessage(null);
+        }}
+        error={error}
+        secureTextEntry
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        testID="delete-account-password"
+      />
+    </AccountDialogFrame>
+  );
+}
+
+/**
+ * One request of an account dialog: it holds the dialog open while it runs, closes it when done
+ * and shows its failure in the dialog, while the dialog is still shown.
+ */
+function useDialogRequest(busy: RequestFlag) {
+  const shown = useStillShown();
+  const [message, setMessage] = useState<string | null>(null);
+  const [running, setRunning] = useState(false);
+  const run = async (work: () => Promise<void>, onDone: () => void) => {
+    busy.set(true);
+    setRunning(true);
+    try {
+      await work();
+      if (shown()) onDone();
+    } catch (error) {
+      if (shown()) setMessage(failureText(error));
+    } finally {
+      busy.set(false);
+      if (shown()) setRunning(false);
+    }
+  };
+  return { shown, message, setMessage, running, run };
+}
+
+/**
+ * Title, text, the fields, the request's failure and "取消" beside the submit button. A
+ * destructive dialog makes "取消" the filled button and draws the submit in red.
+ */
+function AccountDialogFrame({
+  testID,
+  title,
+  body,
+  message,
+  running,
+  submitLabel,
+  runningLabel,
+  destructive = false,
+  onCancel,
+  onSubmit,
+  children,
+}: {
+  testID: string;
+  title: string;
+  body: string;
+  message: string | null;
+  running: boolean;
+  submitLabel: string;
+  runningLabel: string;
+  destructive?: boolean;
+  onCancel: () => void;
+  onSubmit: () => void;
+  children: ReactNode;
+}): React.JSX.Element {
+  const theme = buildAppTheme();
+  const [cancelStyle, cancelText] = destructive
+    ? [theme.filledButton, theme.filledButtonText]
+    : [theme.outlinedButton, theme.outlinedButtonText];
+  const [submitStyle, submitText] = destructive
+    ? [theme.outlinedButton, [theme.outlinedButtonText, styles.destructive]]
+    : [theme.filledButton, theme.filledButtonText];
+  const label = running ? runningLabel : submitLabel;
+  return (
+    <View testID={`${testID}-dialog`}>
       <View style={styles.texts}>
         <Text style={theme.dialogTitle} accessibilityRole="header">
-          注销账号
+          {title}
         </Text>
-        <Text style={theme.dialogBody}>{DELETE_ACCOUNT_TEXT}</Text>
+        <Text style={theme.dialogBody}>{body}</Text>
       </View>
-      <View style={styles.form}>
-        <AppTextField
-          label="请输入密码以确认"
-          value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            setError(null);
-            setMessage(null);
-          }}
-          error={error}
-          secureTextEntry
-          autoComplete="current-password"
-          textContentType="password"
-          returnKeyType="done"
-          onSubmitEditing={() => void submit()}
-          testID="delete-account-password"
-        />
-      </View>
+      <View style={styles.form}>{children}</View>
       {message ? (
-        <Text style={styles.error} testID="delete-account-message" accessibilityLiveRegion="polite">
+        <Text style={styles.error} testID={`${testID}-message`} accessibilityLiveRegion="polite">
           {message}
         </Text>
       ) : null}
       <View style={styles.buttons}>
         <Pressable
-          onPress={deleting ? undefined : onCancel}
-          style={[theme.filledButton, styles.button, deleting && styles.disabled]}
+          onPress={running ? undefined : onCancel}
+          style={[cancelStyle, styles.button, running && styles.disabled]}
           accessibilityRole="button"
           accessibilityLabel="取消"
-          testID="delete-account-cancel"
+          testID={`${testID}-cancel`}
         >
-          <Text style={theme.filledButtonText}>取消</Text>
+          <Text style={cancelText}>取消</Text>
         </Pressable>
         <Pressable
-          onPress={deleting ? undefined : () => void submit()}
-          style={[theme.outlinedButton, styles.button]}
+          onPress={running ? undefined : onSubmit}
+          style={[submitStyle, styles.button]}
           accessibilityRole="button"
-          accessibilityLabel={deleting ? '注销中…' : '注销账号'}
-          accessibilityState={deleting ? { disabled: true, busy: true } : undefined}
-          testID="delete-account-submit"
+          accessibilityLabel={label}
+          accessibilityState={running ? { disabled: true, busy: true } : undefined}
+          testID={`${testID}-submit`}
         >
-          {deleting ? (
+          {running && destructive ? (
             <View style={styles.busyLine}>
               <ActivityIndicator size="small" color={colors.error} />
-              <Text style={[theme.outlinedButtonText, styles.destructive]}>注销中…</Text>
+              <Text style={submitText}>{label}</Text>
             </View>
           ) : (
-            <Text style={[theme.outlinedButtonText, styles.destructive]}>注销账号</Text>
+            <Text style={submitText}>{label}</Text>
           )}
         </Pressable>
       </View>
@@ -354,7 +372,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingVertical: 2,
   },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
   error: {
     marginHorizontal: 24,
     marginTop: 12,
