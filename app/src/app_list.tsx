@@ -14,6 +14,24 @@ import { colors } from './app_theme';
 
 export const dividerColor = colors.divider;
 
+/** A bottom sheet's title and its rows of two lines ending in a chevron. */
+export const sheetListStyles = StyleSheet.create({
+  sheet: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 16 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingVertical: 8,
+    gap: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E7EB',
+  },
+  texts: { flex: 1 },
+  name: { fontSize: 15, fontWeight: '600', color: colors.text },
+  meta: { marginTop: 2, fontSize: 13, color: colors.secondaryText },
+});
+
 /** A light grey hairline across the full width, indented on the left. */
 export function AppListDivider({ indent = 16 }: { indent?: number }): React.JSX.Element {
   return <View style={[styles.divider, { marginLeft: indent }]} />;

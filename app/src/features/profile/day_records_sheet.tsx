@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAppBottomSheet } from '../../app_bottom_sheet';
 import { AppIcon } from '../../app_icons';
+import { sheetListStyles } from '../../app_list';
 import { Pressable } from '../../app_pressable';
 import { colors } from '../../app_theme';
 import { openRoute } from '../../routes';
@@ -80,21 +81,10 @@ function DayRecords({
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 16 },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: 8 },
-  list: { maxHeight: 360 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingVertical: 8,
-    gap: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E7EB',
-  },
-  texts: { flex: 1 },
-  name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  meta: { marginTop: 2, fontSize: 13, color: colors.secondaryText },
-  status: { fontSize: 13, fontWeight: '600' },
-});
+const styles = {
+  ...sheetListStyles,
+  ...StyleSheet.create({
+    list: { maxHeight: 360 },
+    status: { fontSize: 13, fontWeight: '600' },
+  }),
+};

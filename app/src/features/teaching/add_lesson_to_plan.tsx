@@ -5,6 +5,7 @@ import { ProjectStep } from '@vantu/model';
 
 import { showAppBottomSheet } from '../../app_bottom_sheet';
 import { AppIcon } from '../../app_icons';
+import { sheetListStyles } from '../../app_list';
 import { showAppMessage } from '../../app_overlay';
 import { Pressable } from '../../app_pressable';
 import { colors } from '../../app_theme';
@@ -115,23 +116,12 @@ function PlanChoice({
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 16 },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: 8 },
-  list: { maxHeight: 320 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingVertical: 8,
-    gap: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E7EB',
-  },
-  texts: { flex: 1 },
-  name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  meta: { marginTop: 2, fontSize: 13, color: colors.secondaryText },
-  newRow: { borderBottomWidth: 0 },
-  loading: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 56 },
-  newText: { fontSize: 15, fontWeight: '600', color: colors.brand },
-});
+const styles = {
+  ...sheetListStyles,
+  ...StyleSheet.create({
+    list: { maxHeight: 320 },
+    newRow: { borderBottomWidth: 0 },
+    loading: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 56 },
+    newText: { fontSize: 15, fontWeight: '600', color: colors.brand },
+  }),
+};
