@@ -1,15 +1,15 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
 
-import type { TrainingAudioController } from './features/audio/training_audio_controller';
+import { loadAfterStart } from './after_start_loader';
 import type { AuthService } from './features/auth/auth_service';
 import type { LocalStore } from './features/projects/local_store';
 import { MyProjectsSync } from './features/projects/my_projects_sync';
 import { Outbox } from './features/projects/outbox';
-import { RecordSync } from './features/records/record_sync';
-import { RecordsApi } from './features/records/records_api';
+import type { RecordSync } from './features/records/record_sync';
 import type { RemoteAssets } from './features/remote_assets/remote_assets';
-import { TrainingController } from './features/training/training_controller';
+import { LazyTraining } from './features/training/lazy_training';
 import { ApiClient } from './lib/api_client';
+import { Late } from './lib/late';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { Clock, Timers } from './platform/clock';
 import { dataFiles, type DataFiles } from './platform/data_files';
@@ -20,16 +20,15 @@ import type { NetworkState } from './platform/network/types';
 export interface AppServices {
   store: LocalStore;
   auth: AuthService;
-  /** Null when the media-session service failed to start: runs are then silent. */
-  audio: TrainingAudioController | null;
-  training: TrainingController;
+  /** The run's controller and its audio, made once the first screen is drawn or a run is wanted. */
+  training: LazyTraining;
   sync: MyProjectsSync;
   /** Files the user keeps: exports and imports. */
   files: DataFiles;
   /** Changes made on the device that wait for the server (plans, records). */
   outbox: Outbox;
-  /** The signed-in account's training records on the server. */
-  records: RecordSync;
+  /** The signed-in account's training records on the server; made after the first screen. */
+  records: Late<RecordSync>;
   assets: RemoteAssets;
   /** The API server's public routes. */
   api: ApiClient;
@@ -38,13 +37,13 @@ export interface AppServices {
   timers: Timers;
   lifecycle: AppLifecycle;
   network: NetworkState;
-  startupWarning: string | null;
 }
 
 export interface AppServicesInit {
   store: LocalStore;
   auth: AuthService;
-  audio: TrainingAudioController | null;
+  /** Made from the store and the clock when absent. */
+  training?: LazyTraining;
   assets: RemoteAssets;
   http: HttpClient;
   clock: Clock;
@@ -55,7 +54,6 @@ export interface AppServicesInit {
   outbox?: Outbox;
   files?: DataFiles;
   apiBaseUrl: string;
-  startupWarning: string | null;
 }
 
 /** Builds the services the home screen owns for the life of the process. */
@@ -64,23 +62,33 @@ export function createAppServices(init: AppServicesInit): AppServices {
   return {
     store: init.store,
     auth: init.auth,
-    audio: init.audio,
-    training: new TrainingController(
-      init.store,
-      init.audio,
-      init.clock,
-      init.timers,
-      () => init.auth.currentUser?.id ?? null,
-    ),
+    training:
+      init.training ??
+      // From the code after start-up, which also holds the training page a run opens.
+      new LazyTraining(() =>
+        loadAfterStart().then(({ startTrainingServices }) =>
+          startTrainingServices(
+            init.store,
+            init.clock,
+            init.timers,
+            () => init.auth.currentUser?.id ?? null,
+          ),
+        ),
+      ),
     sync: new MyProjectsSync(init.auth, init.store, init.clock),
     outbox,
     files: init.files ?? dataFiles,
-    records: new RecordSync(init.auth, init.store, outbox, init.timers, {
-      api: new RecordsApi(init.auth),
-      lifecycle: init.lifecycle,
-      network: init.network,
-      clock: init.clock,
-    }),
+    records: new Late(() =>
+      loadAfterStart().then(
+        (code) =>
+          new code.RecordSync(init.auth, init.store, outbox, init.timers, {
+            api: new code.RecordsApi(init.auth),
+            lifecycle: init.lifecycle,
+            network: init.network,
+            clock: init.clock,
+          }),
+      ),
+    ),
     assets: init.assets,
     api: new ApiClient(init.http, init.apiBaseUrl),
     http: init.http,
@@ -88,7 +96,6 @@ export function createAppServices(init: AppServicesInit): AppServices {
     timers: init.timers,
     lifecycle: init.lifecycle,
     network: init.network,
-    startupWarning: init.startupWarning,
   };
 }
 

@@ -3,21 +3,18 @@ import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';
 
+import { loadAfterStart } from './after_start_loader';
 import { AppRootFrame } from './app_overlay';
 import { AppServicesProvider, createAppServices } from './app_services';
 import { buildAppTheme } from './app_theme';
 import { API_BASE_URL } from './config';
 // Development pages and test hooks: null in production builds (see metro.config.js).
 import { devPages } from './dev_pages';
-import {
-  startTrainingAudio,
-  type TrainingAudioController,
-} from './features/audio/training_audio_controller';
 import { AuthService } from './features/auth/auth_service';
-import { exportDeviceData } from './features/profile/data_transfer';
 import { LOAD_FAILURE_TEXT, LocalStore } from './features/projects/local_store';
 import { Outbox } from './features/projects/outbox';
 import { RemoteAssets } from './features/remote_assets/remote_assets';
+import { whenFirstScreenDrawn } from './lib/first_screen';
 import { AppNavigator } from './navigation';
 import { appLifecycle } from './platform/app_lifecycle';
 import { systemClock, systemTimers } from './platform/clock';
@@ -32,11 +29,8 @@ import { systemBars } from './platform/system_bars';
 export interface PeloraAppProps {
   store: LocalStore;
   auth: AuthService;
-  /** Null when the media-session service failed to start: runs are then silent. */
-  audio: TrainingAudioController | null;
   /** The changes waiting for the server, read before the first frame. */
   outbox?: Outbox;
-  startupWarning: string | null;
 }
 
 /** The application root: owns only the services handed to it and opens the home screen. */
@@ -56,7 +50,13 @@ export function PeloraApp(props: PeloraAppProps): React.JSX.Element {
     }),
   );
   useEffect(() => devPages?.registerServices(services), [services]);
-  const dev = devPages?.devPage(props) ?? null;
+  // The run's controller and its audio once the first screen is drawn, ahead of the first run.
+  useEffect(() => {
+    void whenFirstScreenDrawn()
+      .then(() => services.training.load())
+      .catch(() => {});
+  }, [services]);
+  const dev = devPages?.devPage(services) ?? null;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <AppServicesProvider services={services}>
@@ -82,6 +82,8 @@ export function LoadFailureScreen({
     if (!preferences || state === 'busy') return;
     setState('busy');
     try {
+      // Its code only when asked for: this screen is rare and start-up carries the first screen.
+      const { exportDeviceData } = await loadAfterStart();
       await exportDeviceData(preferences, dataFiles, systemClock);
       setState('done');
     } catch {
@@ -179,21 +181,12 @@ export async function main(): Promise<void> {
     show(<LoadFailureScreen text={store.loadError ?? ''} preferences={preferences} />);
     return;
   }
-  // The outbox is read alongside audio: the first frame shows which plans wait for the server.
+  // 9. The outbox: the first frame shows which plans wait for the server. (The audio starts with
+  // the run's controller once the first screen is drawn: app_services.tsx.)
   const outbox = new Outbox(store, auth, systemTimers);
-  // 9. Audio, inside one failure guard: the media-session service with a new controller, then its
-  // `initialize`; a controller whose `initialize` failed is still used.
-  const [{ audio, startupWarning }] = await Promise.all([startTrainingAudio(), outbox.ready()]);
+  await outbox.ready();
   // 10. The application root.
-  show(
-    <PeloraApp
-      store={store}
-      auth={auth}
-      audio={audio}
-      outbox={outbox}
-      startupWarning={startupWarning}
-    />,
-  );
+  show(<PeloraApp store={store} auth={auth} outbox={outbox} />);
 }
 
 const styles = StyleSheet.create({

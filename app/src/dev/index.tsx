@@ -1,7 +1,8 @@
-import React, { type ReactNode } from 'react';
+import React, { useEffect, type ReactNode } from 'react';
 
-import type { TrainingAudioController } from '../features/audio/training_audio_controller';
 import type { LocalStore } from '../features/projects/local_store';
+import type { LazyTraining } from '../features/training/lazy_training';
+import { useNotifier } from '../lib/use_notifier';
 import type { AppServices } from '../app_services';
 import { RemoteAssets } from '../features/remote_assets/remote_assets';
 import { launchOptions } from '../platform/launch_options';
@@ -16,17 +17,30 @@ import { ProfileBench } from './profile_bench';
 // instead of this one (metro.config.js). main.tsx reaches everything here through `devPages`.
 
 /** The page a development launch asks for ("?gallery=kit", "?trial=…"), or null for the app. */
-function devPage(services: {
-  store: LocalStore;
-  audio: TrainingAudioController | null;
-}): ReactNode | null {
+function devPage(services: { store: LocalStore; training: LazyTraining }): ReactNode | null {
   const trial = launchOptions.trial();
   if (trial !== null) {
-    return <AudioTrial store={services.store} audio={services.audio} planJson={trial} />;
+    return <TrialPage store={services.store} training={services.training} planJson={trial} />;
   }
   if (launchOptions.gallery() === 'kit') return <KitGallery />;
   if (launchOptions.gallery() === 'profile-bench') return <ProfileBench />;
   return null;
+}
+
+/** The trial once the app's audio has started (with the run's controller, after start-up). */
+function TrialPage({
+  store,
+  training,
+  planJson,
+}: {
+  store: LocalStore;
+  training: LazyTraining;
+  planJson: string;
+}): ReactNode {
+  useNotifier(training);
+  useEffect(() => void training.load().catch(() => {}), [training]);
+  const loaded = training.loaded;
+  return loaded ? <AudioTrial store={store} audio={loaded.audio} planJson={planJson} /> : null;
 }
 
 /** Hooks browser tests drive the app through. */

@@ -15,7 +15,8 @@ export function exposeRunForTests(services: AppServices): void {
     configurable: true,
     value: async (planJson: string, { open = true }: { open?: boolean } = {}): Promise<void> => {
       const plan = Project.fromJson(parseJsonDocument(planJson));
-      await services.training.start(plan);
+      const { training } = await services.training.load();
+      await training.start(plan);
       if (open) void openRoute('immersive');
     },
   });
@@ -25,7 +26,7 @@ export function exposeRunForTests(services: AppServices): void {
     configurable: true,
     value: {
       signIn: (email: string, password: string) => services.auth.login(email, password),
-      idle: () => services.records.idle(),
+      idle: async () => (await services.records.load()).idle(),
       ownRecords: () => {
         const id = services.auth.currentUser?.id;
         return services.store.records.filter((r) => r.userId === id).length;

@@ -30,10 +30,9 @@ import { localNotifications } from '../../platform/notifications';
 import { openRoute, returnHome, type ProjectEditorArgs } from '../../routes';
 import { planSummary } from '../plaza/plan_summary';
 import { PlazaSection, type PlazaHandle } from '../plaza/plaza_section';
-import { useRecordSync } from '../records/use_record_sync';
-import { useResumeOffer } from '../training/resume_offer';
 import { useAutomaticUpdateCheck } from '../update/automatic_update_check';
 import { NeedsNetworkError } from '../../lib/failure_text';
+import { useHomeLaterServices } from './home_later_services';
 import { HomePlans, OFFLINE_NOTICE } from './home_plans';
 import { useHomeRouteOpeners } from './home_route_openers';
 import { HomeBannerCarousel } from './home_banner_carousel';
@@ -48,8 +47,7 @@ export function Home(): React.JSX.Element {
   const layout = useAppLayout();
   const services = useServices();
   useAutomaticUpdateCheck(services);
-  useRecordSync(services.records);
-  useResumeOffer();
+  useHomeLaterServices(services);
   // Start-up draws the home tab alone; the other two mount right after its first frame (or when
   // chosen first) and then stay. Their mounting loads the code after start-up, which the pushed
   // screens then find there.
@@ -145,7 +143,8 @@ async function showAuthDialog(auth: AuthAccount): Promise<boolean> {
 function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
   const services = useServices();
   const { store, auth, sync, outbox, network, lifecycle, clock, timers, training } = services;
-  const { startupWarning } = services;
+  // The audio's start-up warning, once it has started (after the first screen).
+  const startupWarning = useNotifier(training).loaded?.startupWarning ?? null;
   const plans = useMemo(
     () => new HomePlans(auth, store, sync, { outbox, network, lifecycle, clock, timers }),
     [auth, store, sync, outbox, network, lifecycle, clock, timers],
@@ -238,8 +237,15 @@ function HomeTab({ selected }: { selected: boolean }): React.JSX.Element {
 
   const runStart = useCallback(
     async (plan: Project) => {
+      let controller;
       try {
-        await training.start(plan);
+        ({ training: controller } = await training.load());
+      } catch {
+        if (shown()) showAppMessage(AFTER_START_LOAD_FAILED);
+        return;
+      }
+      try {
+        await controller.start(plan);
         if (!shown()) return;
         await openRoute('immersive');
       } catch (error) {

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppAlertDialog, showAppDialog } from '../../app_dialog';
@@ -6,7 +6,6 @@ import { appOverlays } from '../../app_overlay';
 import { useServices } from '../../app_services';
 import { colors } from '../../app_theme';
 import { useNotifier } from '../../lib/use_notifier';
-import type { RecordSync } from './record_sync';
 
 export const mergeQuestion = (count: number) => `把本机的 ${count} 条训练记录加入这个账号？`;
 export const MERGE_DETAIL = '加入后，这些记录会同步到账号，在登录这个账号的其他设备上也能看到。';
@@ -45,15 +44,11 @@ export async function askToJoinGuestRecords(count: number): Promise<boolean> {
   return answer === true;
 }
 
-/** Follows the account with the records for as long as the caller is mounted. */
-export function useRecordSync(sync: RecordSync): void {
-  useEffect(() => sync.attach(askToJoinGuestRecords), [sync]);
-}
-
 /** "正在同步训练记录 N/M" while a long download runs; the limit message when it was reached. */
 export function RecordSyncNotice(): React.JSX.Element | null {
-  const { records } = useServices();
+  const records = useNotifier(useServices().records).value;
   useNotifier(records);
+  if (!records) return null;
   const progress = records.progress;
   const text = progress ? syncProgressText(progress.done, progress.total) : (records.error ?? null);
   if (text === null) return null;

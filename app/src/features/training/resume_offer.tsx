@@ -1,8 +1,8 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 
 import { AppAlertDialog, showAppDialog } from '../../app_dialog';
 import { showAppMessage } from '../../app_overlay';
-import { useServices, type AppServices } from '../../app_services';
+import type { AppServices } from '../../app_services';
 import { readRunProgress, type TrainingRecord } from '../projects/local_store';
 import { navigationRef, openRoute } from '../../routes';
 
@@ -40,7 +40,7 @@ export async function offerResume(services: AppServices): Promise<void> {
     { canDismiss: () => false },
   );
   if (store.resumable !== record) return;
-  if (choice === true && training.resumeFrom(record)) {
+  if (choice === true && (await training.load()).training.resumeFrom(record)) {
     // The training page follows the controller: one already shown takes the run up itself.
     if (navigationRef.getCurrentRoute()?.name !== 'immersive') await openRoute('immersive');
     return;
@@ -50,13 +50,4 @@ export async function offerResume(services: AppServices): Promise<void> {
   } catch (error) {
     showAppMessage(error instanceof Error ? error.message : String(error));
   }
-}
-
-export function useResumeOffer(): void {
-  const services = useServices();
-  useEffect(() => {
-    void offerResume(services).catch(() => {});
-    // Once per home screen: the offer is about the run the start-up found.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 }

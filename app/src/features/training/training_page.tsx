@@ -82,7 +82,10 @@ export function createExitFlow(
 
 /** The full-screen page of a live or just-ended run, on the route "immersive". */
 export function TrainingPage(): React.JSX.Element {
-  const { training, store } = useServices();
+  const services = useServices();
+  const { store } = services;
+  // Every way here starts or takes up a run first, which loads the controller.
+  const training = services.training.controller;
   const { close } = useRouteArgs<'immersive'>();
   useSystemBarStyle(immersiveSystemBars());
   // The view follows the run itself; the page only needs whether there is one and whether it is live.

@@ -13,6 +13,7 @@ import { FakePreferences } from '../../../platform/preferences/fake';
 import { FakeSpeech } from '../../../platform/speech/fake';
 import { fakeTrainingAudio } from '../../../testing/fake_training_audio';
 import { LocalStore } from '../../projects/local_store';
+import { LazyTraining } from '../lazy_training';
 import { _bytesOf, _decoded, _Illustration, _lessonOf } from '../illustration';
 import { packagedTeachingPicture } from '../packaged_pictures';
 import { type ScreenTrainingAudio, TrainingController } from '../training_controller';
@@ -608,9 +609,13 @@ describe('leaving the page', () => {
 });
 
 describe('TrainingPage', () => {
-  const showTrainingPage = (run: { controller: unknown }) =>
+  const loaded = (controller: TrainingController) =>
+    LazyTraining.of({ training: controller, audio: null, startupWarning: null });
+  const showTrainingPage = (run: { controller: TrainingController }) =>
     render(
-      <AppServicesProvider services={{ training: run.controller } as unknown as AppServices}>
+      <AppServicesProvider
+        services={{ training: loaded(run.controller) } as unknown as AppServices}
+      >
         <TrainingPage />
       </AppServicesProvider>,
     );
@@ -633,7 +638,10 @@ describe('TrainingPage', () => {
     render(
       <AppServicesProvider
         services={
-          { training: run.controller, store: run.controller.store } as unknown as AppServices
+          {
+            training: loaded(run.controller),
+            store: run.controller.store,
+          } as unknown as AppServices
         }
       >
         <TrainingPage />
