@@ -8,23 +8,18 @@
 // PostgreSQL: VANTU_TEST_POSTGRES_URL, else one on 127.0.0.1:55432, else a throwaway cluster
 // started here as .ci/run does (when the PostgreSQL server programs are installed).
 // A missed target or a failed request makes it exit non-zero.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import pg from 'pg';
+import Fastify from 'fastify';
 import sharp from 'sharp';
 
-import { loadConfig, type ServerConfig } from '../server/src/config.ts';
-import { type Db, openDatabase } from '../server/src/db/database.ts';
-import { DevMailbox } from '../server/src/mail/mailer.ts';
-import { buildServer } from '../server/src/server.ts';
+import { openDatabase } from '../server/src/db/database.ts';
 import { freshDatabase } from '../server/test/helpers.ts';
+import { listen, postgres, startVantu } from './server_common.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.VANTU_BENCH_SECONDS ?? 4);
@@ -35,11 +30,6 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
-}
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
 async function load(name: string, options: autocannon.Options): Promise<Figures> {
@@ -110,97 +100,6 @@ async function pictureBase64(): Promise<string> {
   return jpeg.toString('base64');
 }
 
-async function reachable(url: string): Promise<boolean> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
-  try {
-    await client.connect();
-    await client.end();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** A PostgreSQL for this run: an existing one, or a throwaway cluster (stopped by `stop`). */
-async function postgres(): Promise<{ url: string; stop: () => void } | null> {
-  for (const url of [
-    process.env.VANTU_TEST_POSTGRES_URL?.trim(),
-    'postgres://vantu@127.0.0.1:55432/postgres',
-  ]) {
-    if (url && (await reachable(url))) return { url, stop: () => {} };
-  }
-  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
-  const version = versions.sort((a, b) => Number(a) - Number(b)).at(-1);
-  if (!version) return null;
-  const bin = `/usr/lib/postgresql/${version}/bin`;
-  const dir = mkdtempSync(join(tmpdir(), 'vantu-bench-pg-'));
-  const port = await freePort();
-  // initdb refuses to run as root: as .ci/run does, run it as the postgres user then.
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
-  const run = (command: string) =>
-    asRoot
-      ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', command], { stdio: 'ignore' })
-      : spawnSync('sh', ['-c', command], { stdio: 'ignore' });
-  const stop = () => {
-    run(`${bin}/pg_ctl -D ${dir}/data -m immediate stop`);
-    rmSync(dir, { recursive: true, force: true });
-  };
-  const started =
-    run(`${bin}/initdb -D ${dir}/data -U vantu --auth=trust`).status === 0 &&
-    run(
-      `${bin}/pg_ctl -D ${dir}/data -o '-p ${port} -k ${dir} -c listen_addresses=127.0.0.1' -l ${dir}/log -w start`,
-    ).status === 0;
-  const url = `postgres://vantu@127.0.0.1:${port}/postgres`;
-  if (started && (await reachable(url))) return { url, stop };
-  stop();
-  return null;
-}
-
-/** A Vantu server on `db` with limits that a load test does not run into. */
-async function vantu(db: Db, dataDir: string, overrides: Partial<ServerConfig> = {}) {
-  const mailbox = new DevMailbox(dataDir, Date.now);
-  const base = loadConfig({});
-  const unlimited = Object.fromEntries(
-    Object.keys(base.rateLimits).map((k) => [k, [{ limit: 1e9, windowMs: 60_000 }]]),
-  );
-  const config: ServerConfig = {
-    ...base,
-    dataDir,
-    logLevel: 'silent',
-    secret: randomBytes(32).toString('hex'),
-    rateLimits: unlimited as unknown as ServerConfig['rateLimits'],
-    ...overrides,
-  };
-  const app = await buildServer(config, { db, mailer: mailbox });
-  const url = await listen(app);
-  const email = `bench-${randomUUID()}@example.com`;
-  const post = (path: string, body: unknown) =>
-    fetch(`${url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/api/auth/send-code', { email });
-  const code = /\d{6}/.exec((await mailbox.list())[0].text)![0];
-  const signIn = (await (
-    await post('/api/auth/register', { email, code, password: 'Kettlebell-Sunrise-42' })
-  ).json()) as { user: { id: string }; accessToken: string };
-  const auth = {
-    authorization: `Bearer ${signIn.accessToken}`,
-    'content-type': 'application/json',
-  };
-  return { app, url, userId: signIn.user.id, auth };
-}
-
 async function run(kind: 'sqlite' | 'postgres', databaseUrl: string | null): Promise<void> {
   const label = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
   const fresh = await freshDatabase({ name: kind, url: databaseUrl });
@@ -213,8 +112,8 @@ async function run(kind: 'sqlite' | 'postgres', databaseUrl: string | null): Pro
   bare.get('/bare-public', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(publicPage),
   );
-  const cached = await vantu(fresh.db, fresh.dataDir);
-  const uncached = await vantu(fresh.db, fresh.dataDir, { listCacheBytes: 0 });
+  const cached = await startVantu(fresh.db, fresh.dataDir);
+  const uncached = await startVantu(fresh.db, fresh.dataDir, { listCacheBytes: 0 });
   try {
     const bareUrl = await listen(bare);
     for (let i = 0; i < 100; i++) {
@@ -273,7 +172,7 @@ async function run(kind: 'sqlite' | 'postgres', databaseUrl: string | null): Pro
         dataDir: normalDir,
         sqliteSynchronous: 'NORMAL',
       });
-      const normal = await vantu(normalDb, normalDir);
+      const normal = await startVantu(normalDb, normalDir);
       try {
         await normal.app.vantu.plans.save(normal.userId, 'plan-7', plan('plan-7'));
         normalSave = await load('PUT /api/projects/mine/:id (synchronous=NORMAL)', {

@@ -1,26 +1,24 @@
 // The Vantu server under hostile load, on SQLite and PostgreSQL (VANTU_TEST_POSTGRES_URL, else
-// one on 127.0.0.1:55432; skipped when neither answers). Targets, each measured while the load
+// one on 127.0.0.1:55432, else a throwaway cluster; skipped when there is none). Targets, each measured while the load
 // runs, by a probe of its own that sends one request at a time:
 // - 12 clients each saving, over and over, the largest plan of pictures the limits allow (four
 //   pictures of 4096², 64 megapixels): /api/health and a sign-in keep p99 under 100 ms;
 // - 200 anonymous readers of the public list of large plans (SQLite): /api/health keeps p99
 //   under 100 ms, and no connection is reset.
+// The readers run in a process of their own (parsing GBs of answers would otherwise share the
+// server's process); the probe starts once every reader has sent its first request.
 // A missed target makes it exit non-zero.
-import { randomBytes, randomUUID } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import { randomUUID } from 'node:crypto';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
 import sharp from 'sharp';
 
-import { loadConfig, type ServerConfig } from '../server/src/config.ts';
-import type { Db } from '../server/src/db/database.ts';
-import { DevMailbox } from '../server/src/mail/mailer.ts';
-import { buildServer } from '../server/src/server.ts';
+import { loadConfig } from '../server/src/config.ts';
 import { freshDatabase } from '../server/test/helpers.ts';
+import { BENCH_PASSWORD, loadInOwnProcess, postgres, startVantu } from './server_common.ts';
 
 const SECONDS = Number(process.env.VANTU_BENCH_SECONDS ?? 8);
-const PASSWORD = 'Kettlebell-Sunrise-42';
+const READERS = 200;
 
 let missed = 0;
 const verdict = (ok: boolean, text: string) => {
@@ -40,42 +38,6 @@ const plan = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-/** A Vantu server on `db` (production sign-in cost), listening, with one account. */
-async function vantu(db: Db, dataDir: string, rateLimited: boolean) {
-  const mailbox = new DevMailbox(dataDir, Date.now);
-  const base = loadConfig({});
-  const unlimited = Object.fromEntries(
-    Object.keys(base.rateLimits).map((k) => [k, [{ limit: 1e9, windowMs: 60_000 }]]),
-  ) as unknown as ServerConfig['rateLimits'];
-  const config: ServerConfig = {
-    ...base,
-    dataDir,
-    logLevel: 'silent',
-    secret: randomBytes(32).toString('hex'),
-    // The load comes from one address and one account: its limits would refuse most of it.
-    rateLimits: rateLimited ? base.rateLimits : unlimited,
-  };
-  const app = await buildServer(config, { db, mailer: mailbox });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const email = `load-${randomUUID()}@example.com`;
-  const post = (path: string, body: unknown) =>
-    fetch(`${url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/api/auth/send-code', { email });
-  const code = /\d{6}/.exec((await mailbox.list())[0].text)![0];
-  const signIn = (await (
-    await post('/api/auth/register', { email, code, password: PASSWORD })
-  ).json()) as {
-    user: { id: string };
-    accessToken: string;
-  };
-  return { app, url, email, userId: signIn.user.id, token: signIn.accessToken };
-}
-
 /** Every probe request answered, and p99 under 100 ms. */
 const answered = (r: autocannon.Result) =>
   r.requests.total > 0 && r.non2xx + r.errors + r.timeouts === 0 && r.latency.p99 < 100;
@@ -85,24 +47,12 @@ function probe(options: autocannon.Options): Promise<autocannon.Result> {
   return autocannon({ connections: 1, overallRate: 20, duration: SECONDS, workers: 1, ...options });
 }
 
-async function reachable(url: string | undefined): Promise<boolean> {
-  if (!url) return false;
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
-  try {
-    await client.connect();
-    await client.end();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function pictureSaves(label: string, databaseUrl: string | null): Promise<void> {
   const fresh = await freshDatabase({
     name: databaseUrl ? 'postgres' : 'sqlite',
     url: databaseUrl,
   });
-  const server = await vantu(fresh.db, fresh.dataDir, false);
+  const server = await startVantu(fresh.db, fresh.dataDir);
   try {
     // The most the limits allow: four pictures of 4096², each decoded whole.
     const picture = (
@@ -122,7 +72,7 @@ async function pictureSaves(label: string, databaseUrl: string | null): Promise<
         url: `${server.url}/api/auth/login`,
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: server.email, password: PASSWORD }),
+        body: JSON.stringify({ email: server.email, password: BENCH_PASSWORD }),
         overallRate: 5,
         duration,
       });
@@ -167,7 +117,9 @@ async function pictureSaves(label: string, databaseUrl: string | null): Promise<
 
 async function publicReaders(): Promise<void> {
   const fresh = await freshDatabase({ name: 'sqlite', url: null });
-  const server = await vantu(fresh.db, fresh.dataDir, true);
+  const server = await startVantu(fresh.db, fresh.dataDir, {
+    rateLimits: loadConfig({}).rateLimits,
+  });
   try {
     // 50 publications of 3 MB each, stored directly: the list sends stored texts as they are.
     const now = Date.now();
@@ -188,18 +140,28 @@ async function publicReaders(): Promise<void> {
         })
         .execute();
     }
-    const [readers, health] = await Promise.all([
-      autocannon({
-        url: `${server.url}/api/projects/public?pageSize=20`,
-        connections: 200,
-        duration: SECONDS,
-        workers: 2,
-        timeout: 30,
+    const path = '/api/projects/public?pageSize=20';
+    let asked = 0;
+    const allAsking = new Promise<void>((resolve) =>
+      server.app.server.on('request', (request: { url?: string }) => {
+        if (request.url === path && ++asked === READERS) resolve();
       }),
+    );
+    // Longer than the probe, which waits for every reader's first request.
+    const loading = loadInOwnProcess({
+      url: `${server.url}${path}`,
+      connections: READERS,
+      duration: SECONDS + 3,
+      workers: 2,
+      timeout: 30,
+    });
+    await Promise.race([allAsking, loading]);
+    const [readers, health] = await Promise.all([
+      loading,
       probe({ url: `${server.url}/api/health` }),
     ]);
     console.log(
-      `\nSQLite: 200 anonymous readers of a public list of 3 MB plans for ${SECONDS} s: ` +
+      `\nSQLite: ${READERS} anonymous readers of a public list of 3 MB plans for ${SECONDS + 3} s: ` +
         `${readers.requests.total} pages, ${(readers.throughput.total / 1e9).toFixed(2)} GB`,
     );
     verdict(
@@ -219,14 +181,14 @@ async function publicReaders(): Promise<void> {
 
 async function main(): Promise<void> {
   await pictureSaves('SQLite', null);
-  const postgres = [
-    process.env.VANTU_TEST_POSTGRES_URL?.trim(),
-    'postgres://vantu@127.0.0.1:55432/postgres',
-  ];
-  let url: string | undefined;
-  for (const candidate of postgres) if (!url && (await reachable(candidate))) url = candidate;
-  if (url) await pictureSaves('PostgreSQL', url);
-  else console.log('\nPostgreSQL: skipped (no server reachable)');
+  const database = await postgres();
+  if (database) {
+    try {
+      await pictureSaves('PostgreSQL', database.url);
+    } finally {
+      database.stop();
+    }
+  } else console.log('\nPostgreSQL: skipped (no server reachable, and none could be started here)');
   await publicReaders();
 }
 

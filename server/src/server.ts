@@ -1,7 +1,6 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { type Duplex, Readable } from 'node:stream';
-import { constants as zlibConstants } from 'node:zlib';
 
 import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
@@ -25,6 +24,7 @@ import { AccessTokens, deriveKey } from './auth/tokens.ts';
 import { BannerService } from './banners/banners.ts';
 import { registerBannerRoutes } from './banners/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './compression.ts';
 import { resolveSecret, type ServerConfig } from './config.ts';
 import { type Db, isForeignKeyViolation, isUnavailable, openDatabase } from './db/database.ts';
 import { ApiError, MESSAGES, UNAVAILABLE_RETRY_SECONDS } from './errors.ts';
@@ -360,7 +360,7 @@ export async function buildServer(
       maxPageBytes: config.maxPageBytes,
       listCacheBytes: config.listCacheBytes,
     }),
-    plaza: new PublicPlanService(db, config.maxPageBytes),
+    plaza: new PublicPlanService(db, config.maxPageBytes, config.listCacheBytes),
     records: new RecordService({
       db,
       clock,
@@ -396,18 +396,10 @@ export async function buildServer(
   });
   await app.register(compress, {
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
-    // Answers are compressed as they stream, so the levels are the ones servers use for dynamic
-    // content: brotli's default (11) and its 4 MB window made a large list page cost seconds of CPU
-    // and tens of MB per reader.
-    brotliOptions: {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-        [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
-      },
-    },
-    zlibOptions: { level: 5, memLevel: 8 },
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
   });
 
   const signedIn = authHook(accessTokens, clock, db);

@@ -6,12 +6,14 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { PasswordHasher } from '../src/auth/passwords.ts';
 import { REPO_ROOT } from '../src/config.ts';
 import { databases, freshDatabase, plan } from './helpers.ts';
 
 const PLANS = 50;
 const PICTURE_CHARACTERS = 3_000_000;
 const CLIENTS = 20;
+const PASSWORD = 'Kettlebell-Sunrise-42';
 
 /** Peak resident memory of a process so far, in MB (Linux). */
 function peakMb(pid: number): number {
@@ -31,12 +33,32 @@ describe.runIf(process.platform === 'linux').each(databases)(
         .values({
           id: userId,
           email: 'big@example.com',
-          password_hash: 'x',
+          password_hash: await new PasswordHasher({
+            memoryCost: 256,
+            timeCost: 1,
+            parallelism: 1,
+          }).hash(PASSWORD),
           role: 'user',
           created_at: 1,
         })
         .execute();
       const picture = 'A'.repeat(PICTURE_CHARACTERS);
+      // The same plans in the user's own list, which is the user's alone and streamed.
+      for (let i = 0; i < PLANS; i++) {
+        const body = JSON.stringify(plan(`p${i}`, { imageBase64: picture }));
+        await fresh.db
+          .insertInto('plans')
+          .values({
+            user_id: userId,
+            id: `p${i}`,
+            body,
+            body_bytes: Buffer.byteLength(body),
+            created_at: i,
+            updated_at: i,
+            revision: 1,
+          })
+          .execute();
+      }
       for (let i = 0; i < PLANS; i++) {
         const body = JSON.stringify(plan(`p${i}`, { id: randomUUID(), imageBase64: picture }));
         await fresh.db
@@ -79,8 +101,17 @@ describe.runIf(process.platform === 'linux').each(databases)(
         const base = /Vantu listening on (\S+)/.exec(out)![1];
         const before = peakMb(child.pid!);
 
-        const read = async () => {
-          const answer = await fetch(`${base}api/projects/public?page=1&pageSize=50`);
+        const login = await fetch(`${base}api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'big@example.com', password: PASSWORD }),
+        });
+        const { accessToken } = (await login.json()) as { accessToken: string };
+
+        const read = async (path = 'api/projects/public?page=1&pageSize=50', token?: string) => {
+          const answer = await fetch(`${base}${path}`, {
+            headers: token ? { authorization: `Bearer ${token}` } : {},
+          });
           expect(answer.status).toBe(200);
           // Read and drop, as a phone would show and forget: the client holds no copies.
           let bytes = 0;
@@ -91,11 +122,21 @@ describe.runIf(process.platform === 'linux').each(databases)(
           }
           return { bytes, count: Number(/"count":(\d+),"nextCursor":"[^"]*"\}$/.exec(tail)![1]) };
         };
-        const answers = await Promise.all(Array.from({ length: CLIENTS }, read));
+        // The same page for every client; a different page for each; the user's own list.
+        const scenarios: [string, (i: number) => Promise<{ bytes: number; count: number }>][] = [
+          ['the same public page', () => read()],
+          ['a public page each', (i) => read(`api/projects/public?offset=${i}&pageSize=50`)],
+          ['their own list', () => read('api/projects/mine?page=1&pageSize=50', accessToken)],
+        ];
+        const answers = [];
+        for (const [what, one] of scenarios) {
+          answers.push(...(await Promise.all(Array.from({ length: CLIENTS }, (_, i) => one(i)))));
+          console.log(
+            `server peak memory grew by ${(peakMb(child.pid!) - before).toFixed(0)} MB ` +
+              `after ${CLIENTS} parallel large pages (${what})`,
+          );
+        }
         const growth = peakMb(child.pid!) - before;
-        console.log(
-          `server peak memory grew by ${growth.toFixed(0)} MB for ${CLIENTS} parallel large pages`,
-        );
 
         for (const { bytes, count } of answers) {
           expect(count).toBeGreaterThan(0);
@@ -109,16 +150,25 @@ describe.runIf(process.platform === 'linux').each(databases)(
 
         // Clients that ask for large pages and then stop reading hold no room that others need.
         const { port } = new URL(base);
-        const stalled = Array.from({ length: 16 }, () => {
+        const stalled = Array.from({ length: 16 }, (_, i) => {
           const socket = connect(Number(port), '127.0.0.1');
-          socket.write('GET /api/projects/public?page=1&pageSize=50 HTTP/1.1\r\nHost: x\r\n\r\n');
+          socket.write(
+            i % 2
+              ? `GET /api/projects/public?offset=${i}&pageSize=50 HTTP/1.1\r\nHost: x\r\n\r\n`
+              : 'GET /api/projects/mine?page=1&pageSize=50 HTTP/1.1\r\nHost: x\r\n' +
+                  `Authorization: Bearer ${accessToken}\r\n\r\n`,
+          );
           socket.pause();
           return socket;
         });
         try {
           await new Promise((resolve) => setTimeout(resolve, 1000));
           const started = Date.now();
-          expect((await read()).count).toBeGreaterThan(0);
+          for (const page of await Promise.all([
+            read('api/projects/public?offset=40&pageSize=50'),
+            read('api/projects/mine?page=1&pageSize=50', accessToken),
+          ]))
+            expect(page.count).toBeGreaterThan(0);
           expect(Date.now() - started).toBeLessThan(5000);
         } finally {
           for (const socket of stalled) socket.destroy();

@@ -1,3 +1,5 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { runAdmin } from '../src/cli/admin.ts';
@@ -13,6 +15,7 @@ import {
   plan,
   registerUser,
   relaxedLimits,
+  testServer,
 } from './helpers.ts';
 
 type SignIn = Awaited<ReturnType<typeof registerUser>>;
@@ -354,6 +357,72 @@ describe.each(databases)('the plaza on $name', (kind) => {
       expect(await call(server.app, method, url, { token: gone.accessToken })).toMatchObject(
         expired,
       );
+    }
+  });
+});
+
+describe.each(databases)('one plaza answer for all its readers on $name', (kind) => {
+  it('is made once, compressed once per encoding, and never sent after a change made on another instance', async () => {
+    const a = await freshServer(kind);
+    const b = await testServer(a.app.vantu.db, a.config.dataDir);
+    try {
+      const owner = await registerUser(b, undefined, 'Kettlebell-Sunrise-42');
+      const cover = await picture('png', 40, 40, true);
+      const publish = async (id: string, name: string) => {
+        b.clock.advance(1000);
+        return (
+          await call(b.app, 'PUT', `/api/projects/mine/${id}/publish`, {
+            token: owner.accessToken,
+            body: plan(id, { name, imageBase64: cover }),
+          })
+        ).json.id as string;
+      };
+      const first = await publish('x', '一');
+      await publish('y', '二');
+      const read = (encoding?: string) =>
+        a.app.inject({
+          method: 'GET',
+          url: '/api/projects/public?pageSize=20',
+          headers: encoding ? { 'accept-encoding': encoding } : {},
+        });
+      const names = async () =>
+        (await read()).json().items.map((p: { name: string }) => p.name) as string[];
+
+      const made = a.app.vantu.plaza.answers.stats.made;
+      const answers = await Promise.all(Array.from({ length: 10 }, () => read()));
+      expect(new Set(answers.map((r) => r.body)).size).toBe(1);
+      expect(a.app.vantu.plaza.answers.stats.made).toBe(made + 1);
+      const plain = answers[0].rawPayload;
+      expect(answers[0].headers['content-encoding']).toBeUndefined();
+      for (const [accept, encoding, decode] of [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+        ['*', 'gzip', gunzipSync],
+      ] as const) {
+        const answer = await read(accept);
+        expect(answer.headers).toMatchObject({
+          'content-encoding': encoding,
+          vary: 'accept-encoding',
+        });
+        expect(decode(answer.rawPayload).equals(plain)).toBe(true);
+      }
+      expect(a.app.vantu.plaza.answers.stats.made).toBe(made + 1);
+
+      expect(await names()).toEqual(['二', '一']);
+      await publish('x', '一改');
+      expect(await names()).toEqual(['二', '一改']);
+      await call(b.app, 'DELETE', `/api/projects/public/${first}`, { token: owner.accessToken });
+      expect(await names()).toEqual(['二']);
+      await publish('z', '三');
+      expect(await names()).toEqual(['三', '二']);
+      await call(b.app, 'DELETE', '/api/auth/account', {
+        token: owner.accessToken,
+        body: { password: 'Kettlebell-Sunrise-42' },
+      });
+      expect(await names()).toEqual([]);
+    } finally {
+      await b.app.close();
+      await a.close();
     }
   });
 });

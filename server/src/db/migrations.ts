@@ -196,6 +196,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('records_order').execute();
     },
   },
+  // A page of the plaza is known by its publications' ids and versions, read from the index:
+  // an answer made once is sent again to every reader while they are the same.
+  '0007_public_listing_versions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('public_plans_listing_versions')
+        .on('public_plans')
+        .columns(['published_at', 'id', 'body_bytes', 'user_id', 'version'])
+        .execute();
+      await db.schema.dropIndex('public_plans_listing').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,13 +1,13 @@
-import type { Readable } from 'node:stream';
-
 import type { Db } from '../db/database.ts';
+import { countListed, storedBody } from '../db/listing.ts';
 import {
-  type Cursor,
   INLINE_BODY_BYTES,
-  pageBody,
   pageGroups,
   pageOf,
   type PageQuery,
+  type SharedAnswer,
+  SharedAnswers,
+  wholePageBody,
 } from '../projects/pages.ts';
 
 /**
@@ -22,14 +22,23 @@ export function maskEmail(email: string): string {
   return `${name.slice(0, name.length > 1 ? 2 : 1).join('')}***@${domain}`;
 }
 
-/** The plaza: published snapshots, newest first, each with its author's masked e-mail. */
+/**
+ * The plaza: published snapshots, newest first, each with its author's masked e-mail. Every
+ * anonymous reader of a page gets the same answer: it is made once and shared while the page's
+ * publications are the same.
+ */
 export class PublicPlanService {
+  readonly answers: SharedAnswers;
+
   constructor(
     private readonly _db: Db,
     private readonly _maxPageBytes: number,
-  ) {}
+    cacheBytes: number,
+  ) {
+    this.answers = new SharedAnswers(cacheBytes);
+  }
 
-  async list({ offset, pageSize, cursor }: PageQuery): Promise<string | Readable> {
+  async list({ offset, pageSize, cursor }: PageQuery): Promise<SharedAnswer> {
     // One query for a page of small plans: their texts, authors and the total come along.
     let rows = this._db
       .selectFrom('public_plans')
@@ -38,6 +47,7 @@ export class PublicPlanService {
         'public_plans.id',
         'public_plans.published_at as at',
         'public_plans.body_bytes as bytes',
+        'public_plans.version',
         'users.email',
         // Only a small plan's text is read here, by its key: the scan itself reads the index.
         eb
@@ -72,25 +82,38 @@ export class PublicPlanService {
       .limit(pageSize + 1)
       .offset(cursor ? 0 : offset)
       .execute();
-    const total = found.length > 0 ? Number(found[0].total) : await this._count();
-    const start = cursor ? total - (await this._countBefore(cursor)) : offset;
+    const db = this._db;
+    const total =
+      found.length > 0 ? Number(found[0].total) : await countListed(db, 'public_plans', null);
+    const start = cursor
+      ? total - (await countListed(db, 'public_plans', null, { cursor, op: '<' }))
+      : offset;
     const { entries, nextCursor } = pageOf(found, pageSize, this._maxPageBytes);
-    const groups = pageGroups(
-      entries,
-      this._maxPageBytes,
-      async (ids) => {
-        const bodies = await this._db
-          .selectFrom('public_plans')
-          .select(['id', 'body'])
-          .where('id', 'in', ids)
-          .execute();
-        return new Map(bodies.map((r) => [r.id, r.body]));
-      },
-      // Each stored body is an object text ending in "}": the author goes in as its last member.
-      ({ email }, body) =>
-        `${body.slice(0, -1)},"authorEmail":${JSON.stringify(maskEmail(email))}}`,
-    );
-    return pageBody(groups, total, start, nextCursor);
+    // What the answer is made of, read from the index: ids and versions name the texts (a
+    // version's text never changes; the publisher's address neither), so the key is never stale.
+    const key = JSON.stringify([start, total, nextCursor, entries.map((e) => [e.id, e.version])]);
+    return this.answers.get(key, async () => {
+      // Changed since the listing (re-published, withdrawn): sent, but not kept under the key.
+      let changed = false;
+      const groups = pageGroups(
+        entries,
+        this._maxPageBytes,
+        async (ids) => {
+          const bodies = await db
+            .selectFrom('public_plans')
+            .select(['id', 'version', storedBody(db).as('body')])
+            .where('id', 'in', ids)
+            .execute();
+          const versions = new Map(entries.map((e) => [e.id, e.version]));
+          if (bodies.length < ids.length || bodies.some((r) => versions.get(r.id) !== r.version))
+            changed = true;
+          return new Map(bodies.map((r) => [r.id, r.body]));
+        },
+        ({ email }) => `"authorEmail":${JSON.stringify(maskEmail(email))}`,
+      );
+      const body = await wholePageBody(groups, total, start, nextCursor);
+      return { body, keep: !changed };
+    });
   }
 
   /** One publication as the list shows it, or null when there is none under that id. */
@@ -103,23 +126,5 @@ export class PublicPlanService {
       .executeTakeFirst();
     if (!row) return null;
     return `${row.body.slice(0, -1)},"authorEmail":${JSON.stringify(maskEmail(row.email))}}`;
-  }
-
-  /** Publications older than the cursor's item: the others come before the page it starts. */
-  private async _countBefore(cursor: Cursor): Promise<number> {
-    const { count } = await this._db
-      .selectFrom('public_plans')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where((eb) => eb(eb.refTuple('published_at', 'id'), '<', eb.tuple(cursor.at, cursor.id)))
-      .executeTakeFirstOrThrow();
-    return Number(count);
-  }
-
-  private async _count(): Promise<number> {
-    const { count } = await this._db
-      .selectFrom('public_plans')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .executeTakeFirstOrThrow();
-    return Number(count);
   }
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { COMPRESS_FROM_BYTES, negotiateEncoding } from '../compression.ts';
 import { ApiError, errorSchema, MESSAGES } from '../errors.ts';
+import { sendShared } from '../paced.ts';
 
 import { pageAnswerSchema, pageQuerySchema, readPageQuery } from '../projects/pages.ts';
 import { planAnswerSchema, type PageRoute } from '../projects/routes.ts';
@@ -19,6 +21,8 @@ export function registerPlazaRoutes(app: FastifyInstance, plaza: PublicPlanServi
   app.get<PageRoute>(
     '/api/projects/public',
     {
+      // The shared answer is compressed once for all its readers, below.
+      compress: false,
       schema: {
         tags: ['plaza'],
         summary: '广场：公开锻炼（分页，最新的在前）',
@@ -26,10 +30,15 @@ export function registerPlazaRoutes(app: FastifyInstance, plaza: PublicPlanServi
         response: { 200: pageAnswerSchema(publicPlanSchema) },
       },
     },
-    async (request, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(await plaza.list(readPageQuery(request.query, 20, 50))),
+    async (request, reply) => {
+      const answer = await plaza.list(readPageQuery(request.query, 20, 50));
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      const encoding = negotiateEncoding(request.headers['accept-encoding']);
+      if (!encoding || answer.body.length < COMPRESS_FROM_BYTES)
+        return sendShared(reply, answer.body);
+      reply.header('content-encoding', encoding);
+      return sendShared(reply, await answer.encoded(encoding));
+    },
   );
   app.get<{ Params: { publicId: string } }>(
     '/api/projects/public/:publicId',

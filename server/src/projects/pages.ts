@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 
+import { type Encoding, encode } from '../compression.ts';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 
 /** A position in a list: the sort time and id of the last item a page held. */
@@ -182,11 +183,6 @@ const listTextGate = new ByteGate(32 * 1024 * 1024);
 /** Pages smaller than this are answered as one text; larger ones are streamed group by group. */
 const STREAM_FROM_BYTES = 256 * 1024;
 
-export interface Group {
-  bytes: number;
-  load: () => Promise<string[]>;
-}
-
 /**
  * List answers kept in memory, each under the version of the data it was made from; the
  * oldest go first once they hold more than `maxBytes`.
@@ -228,32 +224,51 @@ export const INLINE_BODY_BYTES = 4096;
 /** Bytes of plan text loaded at a time while a long list answer is sent. */
 const PAGE_CHUNK_BYTES = 512 * 1024;
 
+/** A stored text as read: bytes where the driver hands those over (SQLite), else a string. */
+export type StoredText = string | Buffer;
+
 export interface PageEntry extends Sized {
   id: string;
   /** The stored text when the first query brought it along (small plans), else null. */
-  body: string | null;
+  body: StoredText | null;
+}
+
+/** Some items of an answer: `load` gives each item's text in pieces, as read, never copied. */
+export interface Group {
+  bytes: number;
+  load: () => Promise<Buffer[][]>;
+}
+
+/**
+ * One item: its stored text with `members` ('"name":value,…') put in as its last members (a
+ * stored body is an object text ending in "}").
+ */
+function itemPieces(body: StoredText, members: string): Buffer[] {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  if (!members) return [bytes];
+  return [bytes.subarray(0, bytes.length - 1), Buffer.from(`,${members}}`)];
 }
 
 /**
  * The page's plans in groups of about `PAGE_CHUNK_BYTES`, after the leading ones that fit in
  * `budget`; each group loads the texts the first query left out (`loadBodies`, by id) and
- * writes each plan with `render`.
+ * adds each plan's `members`.
  */
 export function pageGroups<T extends PageEntry>(
   entries: T[],
   budget: number,
-  loadBodies: (ids: string[]) => Promise<Map<string, string>>,
-  render: (entry: T, body: string) => string = (_entry, body) => body,
+  loadBodies: (ids: string[]) => Promise<Map<string, StoredText>>,
+  members: (entry: T) => string = () => '',
 ): Group[] {
   return chunks(fitInBudget(entries, budget), PAGE_CHUNK_BYTES).map((group) => ({
     bytes: group.reduce((sum, e) => sum + e.bytes, 0),
     load: async () => {
       const missing = group.filter((e) => e.body === null).map((e) => e.id);
-      const loaded = missing.length > 0 ? await loadBodies(missing) : new Map<string, string>();
+      const loaded = missing.length > 0 ? await loadBodies(missing) : new Map<string, never>();
       return group.flatMap((entry) => {
         const body = entry.body ?? loaded.get(entry.id);
         // A plan deleted since the first query is left out.
-        return body === undefined ? [] : [render(entry, body)];
+        return body === undefined ? [] : [itemPieces(body, members(entry))];
       });
     },
   }));
@@ -279,6 +294,80 @@ export function pageOf<T extends CursorEntry>(
 }
 
 /**
+ * A list's answer from the `pageSize + 1` rows its query read: `total` items in all, the page
+ * starting at `offset`, `more` members after the usual ones.
+ */
+export function listAnswer<T extends CursorEntry>(
+  rows: T[],
+  page: { pageSize: number; budget: number; total: number; offset: number; more?: string },
+  loadBodies: (ids: string[]) => Promise<Map<string, StoredText>>,
+  members?: (entry: T) => string,
+): Promise<Buffer | Readable> {
+  const { entries, nextCursor } = pageOf(rows, page.pageSize, page.budget);
+  const groups = pageGroups(entries, page.budget, loadBodies, members);
+  return pageBody(groups, page.total, page.offset, nextCursor, page.more);
+}
+
+/**
+ * Waits for a loop turn of its own: large texts are read from SQLite synchronously, so reads
+ * queued by many answers at once would otherwise run back to back while nothing else is
+ * answered. One read a turn, first come, first served.
+ */
+function readTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    readTurns.push(resolve);
+    if (readTurns.length === 1) setImmediate(nextReadTurn);
+  });
+}
+const readTurns: (() => void)[] = [];
+function nextReadTurn(): void {
+  readTurns.shift()!();
+  if (readTurns.length > 0) setImmediate(nextReadTurn);
+}
+
+async function loadGroup(group: Group): Promise<Buffer[][]> {
+  await readTurn();
+  return group.load();
+}
+
+const COMMA = Buffer.from(',');
+/** Pieces smaller than this are joined with their neighbours, so that no write is tiny. */
+const SMALL_PIECE_BYTES = 16 * 1024;
+
+/** The items' pieces with commas between them (and before the first with `afterOthers`). */
+function joinItems(items: Buffer[][], afterOthers: boolean): Buffer[] {
+  const out: Buffer[] = [];
+  let small: Buffer[] = [];
+  const flush = () => {
+    if (small.length > 0) out.push(small.length === 1 ? small[0] : Buffer.concat(small));
+    small = [];
+  };
+  items.forEach((pieces, i) => {
+    if (i > 0 || afterOthers) small.push(COMMA);
+    for (const piece of pieces) {
+      if (piece.length >= SMALL_PIECE_BYTES) {
+        flush();
+        out.push(piece);
+      } else small.push(piece);
+    }
+  });
+  flush();
+  return out;
+}
+
+const listTail = (
+  total: number,
+  offset: number,
+  count: number,
+  nextCursor: string | null,
+  more: string,
+) =>
+  Buffer.from(
+    `],"total":${total},"offset":${offset},"count":${count},"nextCursor":${JSON.stringify(nextCursor)}` +
+      `${more ? ',' + more : ''}}`,
+  );
+
+/**
  * A list answer, `{"items": [...], "total", "offset", "count", "nextCursor"}`, put together from the stored
  * texts without parsing them. Each group loads the item texts of some plans (a plan deleted
  * meanwhile is simply missing). A large answer is streamed: one group's texts at a time, each
@@ -292,37 +381,141 @@ export async function pageBody(
   nextCursor: string | null,
   /** More members of the answer, as JSON text ('"name":value,…'), or none. */
   more = '',
-): Promise<string | Readable> {
-  const tail = (count: number) =>
-    `],"total":${total},"offset":${offset},"count":${count},"nextCursor":${JSON.stringify(nextCursor)}` +
-    `${more ? ',' + more : ''}}`;
+): Promise<Buffer | Readable> {
   if (groups.reduce((sum, g) => sum + g.bytes, 0) < STREAM_FROM_BYTES) {
     const items = (await Promise.all(groups.map((g) => g.load()))).flat();
-    return `{"items":[${items.join(',')}${tail(items.length)}`;
+    return Buffer.concat([
+      Buffer.from('{"items":['),
+      ...joinItems(items, false),
+      listTail(total, offset, items.length, nextCursor, more),
+    ]);
   }
   async function* parts(): AsyncGenerator<Buffer> {
     yield Buffer.from('{"items":[');
     let count = 0;
     for (const group of groups) {
-      let part: Buffer;
-      let items: number;
-      // Loading and joining a group waits for room; once it is one buffer, the room is given
-      // back, so a client that stops reading holds its one part (until the idle time limit
-      // ends its connection), never the room other answers need.
+      // A group's texts wait for room; once read, the room is given back, so a client that
+      // stops reading holds its one group (until the idle time limit ends its connection),
+      // never the room other answers need.
       const held = await listTextGate.acquire(group.bytes);
+      let items: Buffer[][];
       try {
-        const texts = await group.load();
-        items = texts.length;
-        part = Buffer.from((count > 0 && items > 0 ? ',' : '') + texts.join(','));
+        items = await loadGroup(group);
       } finally {
         listTextGate.release(held);
       }
-      if (items === 0) continue;
-      // Resumes once the stream has passed the part on to the socket.
-      yield part;
-      count += items;
+      if (items.length === 0) continue;
+      // Each resumes once the stream has passed the one before on to the socket (at once: held
+      // back here, the texts would wait in memory rather than in the socket's buffers).
+      for (const piece of joinItems(items, count > 0)) yield piece;
+      count += items.length;
     }
-    yield Buffer.from(tail(count));
+    yield listTail(total, offset, count, nextCursor, more);
   }
   return Readable.from(parts(), { objectMode: false, highWaterMark: 1 });
+}
+
+/**
+ * The same answer as one buffer, for answers shared by many readers. Its plan text holds its
+ * room in `listTextGate` until the buffer is made, so answers made at once stay within it.
+ */
+export async function wholePageBody(
+  groups: Group[],
+  total: number,
+  offset: number,
+  nextCursor: string | null,
+): Promise<Buffer> {
+  const held = await listTextGate.acquire(groups.reduce((sum, g) => sum + g.bytes, 0));
+  try {
+    const items: Buffer[][] = [];
+    for (const group of groups) items.push(...(await loadGroup(group)));
+    return Buffer.concat([
+      Buffer.from('{"items":['),
+      ...joinItems(items, false),
+      listTail(total, offset, items.length, nextCursor, ''),
+    ]);
+  } finally {
+    listTextGate.release(held);
+  }
+}
+
+/** One answer, made once and sent to every reader that asks for it, in each encoding they take. */
+export class SharedAnswer {
+  private readonly _encoded = new Map<Encoding, Promise<Buffer>>();
+  /** Told of the bytes each encoding adds once it is made. */
+  onGrow: (bytes: number) => void = () => {};
+
+  constructor(readonly body: Buffer) {}
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let made = this._encoded.get(encoding);
+    if (!made) {
+      made = encode(this.body, encoding);
+      this._encoded.set(encoding, made);
+      made.then(
+        (bytes) => this.onGrow(bytes.length),
+        () => this._encoded.delete(encoding),
+      );
+    }
+    return made;
+  }
+}
+
+/**
+ * Answers shared by all readers, each under a key that names everything it is made from. One
+ * answer is made at a time per key, however many ask for it at once; made answers are kept
+ * while they fit in `maxBytes` (with their encodings), the least recently used going first.
+ */
+export class SharedAnswers {
+  private readonly _kept = new Map<string, { answer: SharedAnswer; bytes: number }>();
+  private readonly _making = new Map<string, Promise<SharedAnswer>>();
+  private _bytes = 0;
+  /** Answers made since start: for tests. */
+  readonly stats = { made: 0 };
+
+  constructor(private readonly _maxBytes: number) {}
+
+  get(key: string, make: () => Promise<{ body: Buffer; keep: boolean }>): Promise<SharedAnswer> {
+    const kept = this._kept.get(key);
+    if (kept) {
+      this._kept.delete(key);
+      this._kept.set(key, kept);
+      return Promise.resolve(kept.answer);
+    }
+    let making = this._making.get(key);
+    if (!making) {
+      making = make().then(({ body, keep }) => {
+        this.stats.made++;
+        const answer = new SharedAnswer(body);
+        if (keep) this._keep(key, answer);
+        return answer;
+      });
+      this._making.set(key, making);
+      const done = () => this._making.delete(key);
+      making.then(done, done);
+    }
+    return making;
+  }
+
+  private _keep(key: string, answer: SharedAnswer): void {
+    if (answer.body.length > this._maxBytes / 4) return;
+    const entry = { answer, bytes: answer.body.length };
+    this._kept.set(key, entry);
+    this._bytes += entry.bytes;
+    answer.onGrow = (bytes) => {
+      if (this._kept.get(key) !== entry) return;
+      entry.bytes += bytes;
+      this._bytes += bytes;
+      this._trim();
+    };
+    this._trim();
+  }
+
+  private _trim(): void {
+    while (this._bytes > this._maxBytes) {
+      const [oldest, entry] = this._kept.entries().next().value!;
+      this._kept.delete(oldest);
+      this._bytes -= entry.bytes;
+    }
+  }
 }

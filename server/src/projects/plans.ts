@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 
 import type { Kysely } from 'kysely';
 
@@ -15,14 +15,12 @@ import {
 } from '../errors.ts';
 import type { PictureChecker } from '../images/pictures.ts';
 import type { JsonObject } from '@vantu/model';
+import { countListed, storedTexts } from '../db/listing.ts';
 import {
   AnswerCache,
-  type Cursor,
   encodeCursor,
   INLINE_BODY_BYTES,
-  pageBody,
-  pageGroups,
-  pageOf,
+  listAnswer,
   type PageQuery,
 } from './pages.ts';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
@@ -61,14 +59,6 @@ async function changePlansOf(db: Kysely<Database>, userId: string): Promise<void
   if (Number(result.numUpdatedRows) !== 1) throw new ApiError(401, MESSAGES.sessionExpired);
 }
 
-/**
- * The plan as the owner's lists and saves answer it: its stored text with its revision beside
- * the plan's members (a stored body is an object text ending in "}").
- */
-export function withRevision(body: string, revision: number): string {
-  return `${body.slice(0, -1)},"revision":${revision}}`;
-}
-
 function withRevisionJson(stored: { body: string; revision: number }): JsonObject {
   return { ...parseStored(stored.body), revision: stored.revision };
 }
@@ -104,15 +94,15 @@ function ignoreGoneUser(error: unknown): void {
 }
 
 /**
- * The plan as its owner's list answers it: the stored text with the live publication made from
- * it beside the plan's members (a stored body is an object text ending in "}").
+ * What the owner's list adds to each plan's members: its revision and the live publication made
+ * from it.
  */
-export function withPublication(
-  body: string,
+function listedMembers(
+  revision: number,
   publicId: string | null,
   publishedVersion: number | null,
 ): string {
-  return `${body.slice(0, -1)},"publicId":${JSON.stringify(publicId)},"publishedVersion":${publishedVersion === null ? 'null' : publishedVersion}}`;
+  return `"revision":${revision},"publicId":${JSON.stringify(publicId)},"publishedVersion":${publishedVersion === null ? 'null' : publishedVersion}`;
 }
 
 /** One of the user's live publications, as "我的公开" lists it. */
@@ -179,18 +169,18 @@ export class PlanService {
     const kept = this._answers.get(key, version);
     if (kept) return kept;
     const body = await this._list(userId, query);
-    if (typeof body !== 'string') return body;
-    const bytes = Buffer.from(body);
-    this._answers.set(key, version, bytes);
-    return bytes;
+    if (body instanceof Readable) return body;
+    this._answers.set(key, version, body);
+    return body;
   }
 
   private async _list(
     userId: string,
     { offset, pageSize, cursor }: PageQuery,
-  ): Promise<string | Readable> {
+  ): Promise<Buffer | Readable> {
+    const db = this._db;
     // One query for a page of small plans: their texts and the total come along.
-    let rows = this._db
+    let rows = db
       .selectFrom('plans')
       // The live publication made from each plan, if any (one per plan at most).
       .leftJoin('public_plans', (join) =>
@@ -236,45 +226,22 @@ export class PlanService {
       .limit(pageSize + 1)
       .offset(cursor ? 0 : offset)
       .execute();
-    const total = found.length > 0 ? Number(found[0].total) : await this._count(userId);
-    const start = cursor ? total - (await this._countAfter(userId, cursor)) : offset;
-    const { entries, nextCursor } = pageOf(found, pageSize, this._o.maxPageBytes);
-    const groups = pageGroups(
-      entries,
-      this._o.maxPageBytes,
-      async (ids) => {
-        const bodies = await this._db
-          .selectFrom('plans')
-          .select(['id', 'body'])
-          .where('user_id', '=', userId)
-          .where('id', 'in', ids)
-          .execute();
-        return new Map(bodies.map((r) => [r.id, r.body]));
+    const total =
+      found.length > 0 ? Number(found[0].total) : await countListed(db, 'plans', userId);
+    return listAnswer(
+      found,
+      {
+        pageSize,
+        budget: this._o.maxPageBytes,
+        total,
+        offset: cursor
+          ? total - (await countListed(db, 'plans', userId, { cursor, op: '>' }))
+          : offset,
       },
-      ({ revision, publicId, publishedVersion }, body) =>
-        withPublication(withRevision(body, revision), publicId ?? null, publishedVersion ?? null),
+      (ids) => storedTexts(db, 'plans', userId, ids),
+      ({ revision, publicId, publishedVersion }) =>
+        listedMembers(revision, publicId ?? null, publishedVersion ?? null),
     );
-    return pageBody(groups, total, start, nextCursor);
-  }
-
-  /** Plans after the cursor: the others come before the page it starts. */
-  private async _countAfter(userId: string, cursor: Cursor): Promise<number> {
-    const { count } = await this._db
-      .selectFrom('plans')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('user_id', '=', userId)
-      .where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(cursor.at, cursor.id)))
-      .executeTakeFirstOrThrow();
-    return Number(count);
-  }
-
-  private async _count(userId: string): Promise<number> {
-    const { count } = await this._db
-      .selectFrom('plans')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return Number(count);
   }
 
   /**

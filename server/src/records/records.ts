@@ -4,14 +4,8 @@ import { type JsonObject, storedRecord } from '@vantu/model';
 import type { Clock } from '../clock.ts';
 import { type Db, lockUser } from '../db/database.ts';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
-import {
-  type Cursor,
-  encodeCursor,
-  INLINE_BODY_BYTES,
-  pageBody,
-  pageGroups,
-  pageOf,
-} from '../projects/pages.ts';
+import { countListed, storedTexts } from '../db/listing.ts';
+import { type Cursor, encodeCursor, INLINE_BODY_BYTES, listAnswer } from '../projects/pages.ts';
 
 export interface RecordOptions {
   db: Db;
@@ -104,7 +98,7 @@ export class RecordService {
   }
 
   /** Newest first; `nextCursor` continues after a page, also one cut short for its size. */
-  async list(userId: string, { limit, cursor, pages }: RecordQuery): Promise<string | Readable> {
+  async list(userId: string, { limit, cursor, pages }: RecordQuery): Promise<Buffer | Readable> {
     let rows = this._db
       .selectFrom('records')
       .select((eb) => [
@@ -136,23 +130,23 @@ export class RecordService {
       .orderBy('records.id', 'desc')
       .limit(limit + 1)
       .execute();
-    const { entries, nextCursor } = pageOf(found, limit, this._o.maxPageBytes);
-    const total = await this._count(userId);
-    const groups = pageGroups(entries, this._o.maxPageBytes, async (ids) => {
-      const bodies = await this._db
-        .selectFrom('records')
-        .select(['id', 'body'])
-        .where('user_id', '=', userId)
-        .where('id', 'in', ids)
-        .execute();
-      return new Map(bodies.map((r) => [r.id, r.body]));
-    });
-    const before = cursor ? total - (await this._countOlder(userId, cursor)) : 0;
-    const more =
-      pages && !cursor
-        ? `"pageCursors":${JSON.stringify(await this._pageCursors(userId, limit))}`
-        : '';
-    return pageBody(groups, total, before, nextCursor, more);
+    const total = await countListed(this._db, 'records', userId);
+    return listAnswer(
+      found,
+      {
+        pageSize: limit,
+        budget: this._o.maxPageBytes,
+        total,
+        offset: cursor
+          ? total - (await countListed(this._db, 'records', userId, { cursor, op: '<' }))
+          : 0,
+        more:
+          pages && !cursor
+            ? `"pageCursors":${JSON.stringify(await this._pageCursors(userId, limit))}`
+            : '',
+      },
+      (ids) => storedTexts(this._db, 'records', userId, ids),
+    );
   }
 
   /**
@@ -182,24 +176,5 @@ export class RecordService {
       .where('id', '=', id)
       .executeTakeFirst();
     return { deleted: Number(result.numDeletedRows) > 0 };
-  }
-
-  private async _count(userId: string): Promise<number> {
-    const { count } = await this._db
-      .selectFrom('records')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return Number(count);
-  }
-
-  private async _countOlder(userId: string, cursor: Cursor): Promise<number> {
-    const { count } = await this._db
-      .selectFrom('records')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('user_id', '=', userId)
-      .where((eb) => eb(eb.refTuple('started_at', 'id'), '<', eb.tuple(cursor.at, cursor.id)))
-      .executeTakeFirstOrThrow();
-    return Number(count);
   }
 }
