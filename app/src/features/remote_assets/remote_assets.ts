@@ -241,13 +241,21 @@ export class RemoteAssets {
     const partName = lastComponent(part);
     this._writing.add(partName);
     try {
+      let streamedDigest: string | undefined;
       try {
         await files.createDirectory(this._filesDir());
-        const { status } = await files.download(this._url(path, entry), part, {
-          headersTimeoutMs: DOWNLOAD_HEADERS_TIMEOUT_MS,
-          stallTimeoutMs: DOWNLOAD_STALL_TIMEOUT_MS,
-        });
+        const { status, sha256 } = await files.download(
+          this._url(path, entry),
+          part,
+          {
+            headersTimeoutMs: DOWNLOAD_HEADERS_TIMEOUT_MS,
+            stallTimeoutMs: DOWNLOAD_STALL_TIMEOUT_MS,
+          },
+          // Digested as it arrives where the platform can, so the file is not read back.
+          { sha256: true },
+        );
         if (status !== 200) throw new RemoteAssetException('素材下载失败（' + status + '）');
+        streamedDigest = sha256;
       } catch (error) {
         await this._discard(part);
         if (error instanceof RemoteAssetException) throw error;
@@ -257,7 +265,8 @@ export class RemoteAssets {
       let verified = false;
       try {
         verified =
-          (await files.length(part)) === entry.size && (await files.sha256(part)) === entry.sha256;
+          (await files.length(part)) === entry.size &&
+          (streamedDigest ?? (await files.sha256(part))) === entry.sha256;
       } catch {
         verified = false;
       }

@@ -5,7 +5,13 @@ import { HASH_CHUNK_BYTES, sha256OfChunks } from './sha256';
 import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
 import { DownloadTimeoutError } from './types';
 
-export type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
+export type {
+  DirectoryEntry,
+  DownloadLimits,
+  DownloadOptions,
+  DownloadResult,
+  Files,
+} from './types';
 export { DownloadTimeoutError, joinPath } from './types';
 
 // Hashing reads synchronously; yielding every few chunks keeps the screen responsive.

@@ -1,6 +1,12 @@
 import type { Files } from './types';
 
-export type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
+export type {
+  DirectoryEntry,
+  DownloadLimits,
+  DownloadOptions,
+  DownloadResult,
+  Files,
+} from './types';
 export { DownloadTimeoutError, joinPath } from './types';
 
 export function defaultFiles(): Files {

@@ -1,9 +1,22 @@
 import { systemTimers } from '../clock';
-import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
+import type { Sha256Hasher } from './sha256';
+import type {
+  DirectoryEntry,
+  DownloadLimits,
+  DownloadOptions,
+  DownloadResult,
+  Files,
+} from './types';
 import { DownloadTimeoutError } from './types';
 import { UriHolds } from './uri_holds';
 
-export type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
+export type {
+  DirectoryEntry,
+  DownloadLimits,
+  DownloadOptions,
+  DownloadResult,
+  Files,
+} from './types';
 export { DownloadTimeoutError, joinPath } from './types';
 
 // Parts of the File System Access API that TypeScript's DOM library leaves out.
@@ -138,7 +151,19 @@ class OpfsFiles implements Files {
     this._changed(to, await (await targetDir.getFileHandle(target.name)).getFile());
   }
 
-  async download(url: string, dest: string, limits: DownloadLimits): Promise<DownloadResult> {
+  async download(
+    url: string,
+    dest: string,
+    limits: DownloadLimits,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
+    // The hasher loads beside the request; without it the caller reads the file back.
+    const hasher: Promise<Sha256Hasher | null> = options.sha256
+      ? import('./sha256').then(({ createHasher, defaultHasherKind }) =>
+          createHasher(defaultHasherKind),
+        )
+      : Promise.resolve(null);
+    hasher.catch(() => {});
     const controller = new AbortController();
     let timedOut: DownloadTimeoutError | null = null;
     let cancelTimer = () => {};
@@ -161,20 +186,24 @@ class OpfsFiles implements Files {
       arm(limits.stallTimeoutMs, 'body');
       const handle = await this._file(dest, true);
       writable = await handle.createWritable();
+      const hash = await hasher.catch(() => null);
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
           arm(limits.stallTimeoutMs, 'body');
-          await writable.write(value);
+          // Each chunk is hashed while it is written and the network brings the next one.
+          const written = writable.write(value);
+          hash?.update(value);
+          await written;
         }
       }
       cancelTimer();
       await writable.close();
       writable = null;
       this._changed(dest, await handle.getFile());
-      return { status: 200 };
+      return hash ? { status: 200, sha256: hash.hex() } : { status: 200 };
     } catch (error) {
       // The writable stages its data apart; aborting it leaves the destination untouched.
       await writable?.abort().catch(() => {});

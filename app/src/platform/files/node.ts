@@ -18,8 +18,20 @@ import {
   type HttpResponse,
 } from '../http';
 import { makeResponse } from '../http/fetch_client';
-import { HASH_CHUNK_BYTES, type HasherKind, sha256OfChunks } from './sha256';
-import type { DirectoryEntry, DownloadLimits, DownloadResult, Files } from './types';
+import {
+  createHasher,
+  HASH_CHUNK_BYTES,
+  type HasherKind,
+  type Sha256Hasher,
+  sha256OfChunks,
+} from './sha256';
+import type {
+  DirectoryEntry,
+  DownloadLimits,
+  DownloadOptions,
+  DownloadResult,
+  Files,
+} from './types';
 import { DownloadTimeoutError } from './types';
 
 export interface NodeFilesOptions {
@@ -94,7 +106,13 @@ export class NodeFiles implements Files {
     return fsp.rename(from, to);
   }
 
-  download(url: string, dest: string, limits: DownloadLimits): Promise<DownloadResult> {
+  async download(
+    url: string,
+    dest: string,
+    limits: DownloadLimits,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
+    const hasher = options.sha256 ? await this._hasher() : null;
     return new Promise<DownloadResult>((resolve, reject) => {
       let done = false;
       let out: WriteStream | null = null;
@@ -126,19 +144,28 @@ export class NodeFiles implements Files {
           return;
         }
         arm(limits.stallTimeoutMs, 'body');
-        response.on('data', () => {
-          if (!done) arm(limits.stallTimeoutMs, 'body');
+        // The digest is worked out while the body arrives, chunk by chunk as the file receives them.
+        response.on('data', (chunk: Buffer) => {
+          if (done) return;
+          arm(limits.stallTimeoutMs, 'body');
+          hasher?.update(chunk);
         });
         out = createWriteStream(dest, { flags: 'w' });
         pipeline(response, out, (error) => {
           if (error) finish(error);
           else if (!response.complete) finish(new Error('Connection dropped'));
-          else finish(null, { status: 200 });
+          else finish(null, hasher ? { status: 200, sha256: hasher.hex() } : { status: 200 });
         });
       });
       request.on('error', (error) => finish(error));
       arm(limits.headersTimeoutMs, 'headers');
     });
+  }
+
+  private async _hasher(): Promise<Pick<Sha256Hasher, 'update' | 'hex'>> {
+    if (this._digest !== 'node') return createHasher(this._digest);
+    const hash = createHash('sha256');
+    return { update: (chunk) => hash.update(chunk), hex: () => hash.digest('hex') };
   }
 
   async sha256(path: string): Promise<string> {
@@ -151,8 +178,9 @@ export class NodeFiles implements Files {
     }
     const handle = await fsp.open(path, 'r');
     try {
+      // One buffer for every chunk: each is hashed before the next read fills it.
+      const buffer = new Uint8Array(HASH_CHUNK_BYTES);
       return await sha256OfChunks(async () => {
-        const buffer = new Uint8Array(HASH_CHUNK_BYTES);
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
         return buffer.subarray(0, bytesRead);
       }, this._digest);

@@ -11,9 +11,19 @@ export interface DownloadLimits {
   stallTimeoutMs: number;
 }
 
+export interface DownloadOptions {
+  /** Also work out the SHA-256 of the body as it arrives, where the platform can. */
+  sha256?: boolean;
+}
+
 export interface DownloadResult {
   /** Only a 200 response's body is written to the destination. */
   status: number;
+  /**
+   * Lower-case hexadecimal SHA-256 of the body written, when `sha256` was asked for and the
+   * platform digests while it downloads; otherwise read the file back with `Files.sha256`.
+   */
+  sha256?: string;
 }
 
 /** A limit of `download` passed; the destination may hold a partial body. */
@@ -56,7 +66,12 @@ export interface Files {
    * GET `url` and stream a 200 response's body into `dest`, truncating it. Fails with
    * `DownloadTimeoutError` when a limit passes, or another error for a network or write failure.
    */
-  download(url: string, dest: string, limits: DownloadLimits): Promise<DownloadResult>;
+  download(
+    url: string,
+    dest: string,
+    limits: DownloadLimits,
+    options?: DownloadOptions,
+  ): Promise<DownloadResult>;
   /** Lower-case hexadecimal SHA-256 of the file, read back from storage in chunks. */
   sha256(path: string): Promise<string>;
   /** An address players and images can load the file from (file:// on native, blob: on the web). */

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -49,4 +51,55 @@ describe.each(['wasm', 'js'] as const)('streamed SHA-256 (%s hasher)', (kind) =>
       );
     },
   );
+});
+
+// A download asked for its digest hashes the body as it arrives, so the file is not read back:
+// a body in uneven pieces, the empty one, and a refused one, which has none.
+describe.each(['node', 'wasm', 'js'] as const)('digest while downloading (%s hasher)', (kind) => {
+  const dir = mkdtempSync(join(tmpdir(), `vantu-sha-dl-${kind}-`));
+  const body = randomBytes(3 * HASH_CHUNK_BYTES + 999);
+  const cuts = [0, 1, 4096, 700_000, HASH_CHUNK_BYTES * 2, body.length];
+  const server = createServer(async (request, response) => {
+    if (request.url === '/missing') return response.writeHead(404).end('no');
+    if (request.url === '/empty') return response.writeHead(200).end();
+    response.writeHead(200, { 'content-length': body.length });
+    for (let i = 1; i < cuts.length; i++) {
+      response.write(body.subarray(cuts[i - 1], cuts[i]));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    response.end();
+  });
+  let base = '';
+  const limits = { headersTimeoutMs: 5000, stallTimeoutMs: 5000 };
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a body in uneven pieces', '/body', body],
+    ['an empty body', '/empty', Buffer.alloc(0)],
+  ])('yields the SHA-256 of %s, as written', async (_, path, bytes) => {
+    const dest = join(dir, path.slice(1));
+    const result = await new NodeFiles(dir, { digest: kind }).download(base + path, dest, limits, {
+      sha256: true,
+    });
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    expect(result).toEqual({ status: 200, sha256: digest });
+    expect(createHash('sha256').update(readFileSync(dest)).digest('hex')).toBe(digest);
+  });
+
+  it('yields none for a refused request or when none was asked for', async () => {
+    const files = new NodeFiles(dir, { digest: kind });
+    expect(
+      await files.download(base + '/missing', join(dir, 'm'), limits, { sha256: true }),
+    ).toEqual({ status: 404 });
+    expect(await files.download(base + '/body', join(dir, 'plain'), limits)).toEqual({
+      status: 200,
+    });
+  });
 });
