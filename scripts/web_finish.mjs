@@ -136,8 +136,8 @@ const REGISTER_SERVICE_WORKER = `<script>
       }
     </script>`;
 
-/** @param {string} dist */
-async function writeServiceWorker(dist) {
+/** Writes `sw.js`, precaching every file of `dist`. @param {string} dist */
+export async function writeServiceWorker(dist) {
   const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
