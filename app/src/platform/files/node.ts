@@ -6,7 +6,7 @@ import * as fsp from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { dirname } from 'node:path';
-import { pipeline } from 'node:stream';
+import { pipeline, Transform } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 
 import { systemTimers, type Timers } from '../clock';
@@ -18,13 +18,8 @@ import {
   type HttpResponse,
 } from '../http';
 import { makeResponse } from '../http/fetch_client';
-import {
-  createHasher,
-  HASH_CHUNK_BYTES,
-  type HasherKind,
-  type Sha256Hasher,
-  sha256OfChunks,
-} from './sha256';
+import { threadHasher, type ThreadHasher } from './node_hash_thread';
+import { HASH_CHUNK_BYTES, type HasherKind, sha256OfChunks } from './sha256';
 import type {
   DirectoryEntry,
   DownloadLimits,
@@ -112,7 +107,7 @@ export class NodeFiles implements Files {
     limits: DownloadLimits,
     options: DownloadOptions = {},
   ): Promise<DownloadResult> {
-    const hasher = options.sha256 ? await this._hasher() : null;
+    const hasher = options.sha256 ? this._hasher() : null;
     return new Promise<DownloadResult>((resolve, reject) => {
       let done = false;
       let out: WriteStream | null = null;
@@ -126,7 +121,10 @@ export class NodeFiles implements Files {
         if (done) return;
         done = true;
         cancelTimer();
-        if (error) request.destroy();
+        if (error) {
+          request.destroy();
+          hasher?.stop();
+        }
         const settle = () => (error ? reject(error) : resolve(result!));
         if (out && !out.closed) {
           out.once('close', settle);
@@ -140,32 +138,48 @@ export class NodeFiles implements Files {
         if (done) return;
         if (response.statusCode !== 200) {
           response.resume();
+          hasher?.stop();
           finish(null, { status: response.statusCode ?? 0 });
           return;
         }
         arm(limits.stallTimeoutMs, 'body');
-        // The digest is worked out while the body arrives, chunk by chunk as the file receives them.
-        response.on('data', (chunk: Buffer) => {
-          if (done) return;
-          arm(limits.stallTimeoutMs, 'body');
-          hasher?.update(chunk);
+        response.on('data', () => {
+          if (!done) arm(limits.stallTimeoutMs, 'body');
         });
         out = createWriteStream(dest, { flags: 'w' });
-        pipeline(response, out, (error) => {
+        const written = (error: Error | null) => {
           if (error) finish(error);
           else if (!response.complete) finish(new Error('Connection dropped'));
-          else finish(null, hasher ? { status: 200, sha256: hasher.hex() } : { status: 200 });
+          else if (!hasher) finish(null, { status: 200 });
+          else
+            hasher.hex().then(
+              (sha256) => finish(null, { status: 200, sha256 }),
+              (error: unknown) => finish(error),
+            );
+        };
+        if (!hasher) return void pipeline(response, out, written);
+        // The digest is worked out as the body arrives, chunk by chunk on its way to the file.
+        const digesting = new Transform({
+          transform(chunk: Buffer, _encoding, next) {
+            hasher.update(chunk).then(() => next(null, chunk), next);
+          },
         });
+        pipeline(response, digesting, out, written);
       });
       request.on('error', (error) => finish(error));
       arm(limits.headersTimeoutMs, 'headers');
     });
   }
 
-  private async _hasher(): Promise<Pick<Sha256Hasher, 'update' | 'hex'>> {
-    if (this._digest !== 'node') return createHasher(this._digest);
+  // Node's own digest is quick enough for the JavaScript thread; the app's own hashers are not.
+  private _hasher(): ThreadHasher {
+    if (this._digest !== 'node') return threadHasher(this._digest);
     const hash = createHash('sha256');
-    return { update: (chunk) => hash.update(chunk), hex: () => hash.digest('hex') };
+    return {
+      update: async (chunk) => void hash.update(chunk),
+      hex: async () => hash.digest('hex'),
+      stop: () => {},
+    };
   }
 
   async sha256(path: string): Promise<string> {

@@ -54,7 +54,9 @@ describe.each(['wasm', 'js'] as const)('streamed SHA-256 (%s hasher)', (kind) =>
 });
 
 // A download asked for its digest hashes the body as it arrives, so the file is not read back:
-// a body in uneven pieces, the empty one, and a refused one, which has none.
+// a body in uneven pieces, the empty one, and a refused one, which has none. The app's own
+// hashers share one thread in Node, which keeps simultaneous digests apart and outlives a
+// download that failed halfway.
 describe.each(['node', 'wasm', 'js'] as const)('digest while downloading (%s hasher)', (kind) => {
   const dir = mkdtempSync(join(tmpdir(), `vantu-sha-dl-${kind}-`));
   const body = randomBytes(3 * HASH_CHUNK_BYTES + 999);
@@ -62,6 +64,11 @@ describe.each(['node', 'wasm', 'js'] as const)('digest while downloading (%s has
   const server = createServer(async (request, response) => {
     if (request.url === '/missing') return response.writeHead(404).end('no');
     if (request.url === '/empty') return response.writeHead(200).end();
+    if (request.url === '/drop') {
+      response.writeHead(200, { 'content-length': body.length });
+      response.write(body.subarray(0, 500_000));
+      return setTimeout(() => response.destroy(), 20);
+    }
     response.writeHead(200, { 'content-length': body.length });
     for (let i = 1; i < cuts.length; i++) {
       response.write(body.subarray(cuts[i - 1], cuts[i]));
@@ -91,6 +98,28 @@ describe.each(['node', 'wasm', 'js'] as const)('digest while downloading (%s has
     const digest = createHash('sha256').update(bytes).digest('hex');
     expect(result).toEqual({ status: 200, sha256: digest });
     expect(createHash('sha256').update(readFileSync(dest)).digest('hex')).toBe(digest);
+  });
+
+  it('keeps simultaneous digests apart and goes on after a download that broke off', async () => {
+    const files = new NodeFiles(dir, { digest: kind });
+    const [dropped, whole, empty] = await Promise.allSettled([
+      files.download(base + '/drop', join(dir, 'dropped'), limits, { sha256: true }),
+      files.download(base + '/body', join(dir, 'whole'), limits, { sha256: true }),
+      files.download(base + '/empty', join(dir, 'none'), limits, { sha256: true }),
+    ]);
+    expect(dropped.status).toBe('rejected');
+    expect(whole).toEqual({
+      status: 'fulfilled',
+      value: { status: 200, sha256: createHash('sha256').update(body).digest('hex') },
+    });
+    expect(empty).toEqual({
+      status: 'fulfilled',
+      value: { status: 200, sha256: createHash('sha256').digest('hex') },
+    });
+    const again = await files.download(base + '/body', join(dir, 'again'), limits, {
+      sha256: true,
+    });
+    expect(again.sha256).toBe(createHash('sha256').update(body).digest('hex'));
   });
 
   it('yields none for a refused request or when none was asked for', async () => {
