@@ -207,6 +207,18 @@ for (const viewport of viewports) {
       await page.clock.runFor(6500);
       await expectScreen(page, { status: '训练完成', title: '核心三步', line: '共 3 步，辛苦了' });
       await expect(page.getByTestId('ring-check')).toBeVisible();
+      // The full ring's stroke keeps a pixel inside its box, so no edge of it is cut.
+      const spare = await page
+        .getByTestId('training-ring')
+        .locator('svg:has(circle)')
+        .evaluate((svg) => {
+          const side = svg.getBoundingClientRect().width;
+          const reach = [...svg.querySelectorAll('circle')].map(
+            (c) => Number(c.getAttribute('r')) + Number(c.getAttribute('stroke-width')) / 2,
+          );
+          return side / 2 - Math.max(...reach);
+        });
+      expect(spare).toBeGreaterThanOrEqual(1);
       await expect(page.getByLabel('总进度 100%')).toBeVisible();
       await expect(page.getByRole('button', { name: '暂停' })).toHaveCount(0);
       await expect(page.getByTestId('illustration')).toHaveCount(0);

@@ -63,7 +63,9 @@ const LiveArc = memo(function LiveArc({
 
 function ringGeometry(side: number) {
   const width = side * 0.06;
-  const radius = (side - width) / 2;
+  // A pixel inside the box: a stroke that reaches its edge is cut there, on the side where the
+  // box does not start on a whole pixel.
+  const radius = (side - width) / 2 - 1;
   return { width, radius, centre: side / 2, length: 2 * Math.PI * radius };
 }
 
@@ -161,7 +163,8 @@ export function _Ring({
             已暂停
           </Text>
           <Text
-            style={[styles.pausedTime, { fontSize: Math.max(14, side * 0.12) }]}
+            // At least 18: in the smallest ring, its dimmed white still reads as large text.
+            style={[styles.pausedTime, { fontSize: Math.max(18, side * 0.12) }]}
             testID="ring-text"
             allowFontScaling={false}
           >
