@@ -5,6 +5,8 @@ import {
   Platform,
   Pressable as TouchArea,
   View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
   type AccessibilityRole,
   type AccessibilityState,
   type Insets,
@@ -26,6 +28,10 @@ export interface PressableProps {
   accessibilityRole?: AccessibilityRole;
   accessibilityState?: AccessibilityState;
   accessibilityHint?: string;
+  accessibilityActions?: readonly AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
+  /** False keeps it out of the keyboard's tab order (a page out of sight). */
+  focusable?: boolean;
   hitSlop?: Insets | number;
 }
 
@@ -77,6 +83,9 @@ function ActivePressable({
   accessibilityRole,
   accessibilityState,
   accessibilityHint,
+  accessibilityActions,
+  onAccessibilityAction,
+  focusable,
   hitSlop,
 }: PressableProps): React.JSX.Element {
   const [pressed, setPressed] = useState(false);
@@ -116,6 +125,9 @@ function ActivePressable({
       accessibilityState={accessibilityState}
       {...ariaState(accessibilityState)}
       accessibilityHint={accessibilityHint}
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={onAccessibilityAction}
+      focusable={focusable}
       hitSlop={hitSlop}
       style={[style, { opacity }]}
     >

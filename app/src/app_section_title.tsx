@@ -1,5 +1,11 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+} from 'react-native';
 
 import { Pressable } from './app_pressable';
 import { colors } from './app_theme';
@@ -9,16 +15,23 @@ export function AppSectionTitle({
   title,
   trailing,
   onPress,
+  accessibilityActions,
+  onAccessibilityAction,
 }: {
   title: string;
   trailing?: ReactNode;
   onPress?: () => void;
+  /** A screen reader's further actions on a tappable heading. */
+  accessibilityActions?: readonly AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
 }): React.JSX.Element {
   return (
     <Pressable
       onPress={onPress}
       style={[styles.row, onPress && styles.tappable]}
       accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={onAccessibilityAction}
     >
       <Text style={styles.title} accessibilityRole="header">
         {title}

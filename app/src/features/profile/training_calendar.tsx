@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type AccessibilityActionEvent,
   type LayoutChangeEvent,
 } from 'react-native';
 
@@ -150,6 +149,11 @@ export function monthEnabled(month: MonthNumber, first: MonthNumber, current: Mo
 
 const monthTitle = (month: MonthNumber) => `${monthNumberOf(month)}月训练日历`;
 
+const MONTH_ACTIONS = [
+  { name: 'previousMonth', label: '上个月' },
+  { name: 'nextMonth', label: '下个月' },
+] as const;
+
 /**
  * The month calendar of check-in days: pages from a start month (twelve months back, or the
  * month of the earliest record) to the current month, with a month picker. Pages are built
@@ -207,6 +211,13 @@ export function TrainingCalendar({
         title={monthTitle(shownMonth)}
         onPress={() => void pickMonth()}
         trailing={<AppIcon name="chevron-down" size={20} color={colors.text} />}
+        // The pager itself is no element to a screen reader, so that each day in it is one:
+        // the months are paged from the heading.
+        accessibilityActions={MONTH_ACTIONS}
+        onAccessibilityAction={(event) => {
+          const next = page + (event.nativeEvent.actionName === 'nextMonth' ? 1 : -1);
+          if (next >= 0 && next <= last) setShown(first + next);
+        }}
       />
       <View style={styles.weekdays}>
         {WEEKDAYS.map((name) => (
@@ -218,11 +229,11 @@ export function TrainingCalendar({
       <MonthPager
         page={page}
         last={last}
-        label={`${yearOfMonth(shownMonth)}年${monthNumberOf(shownMonth)}月`}
         onPage={(next) => setShown(first + next)}
         renderPage={(i) => (
           <MonthGrid
             month={first + i}
+            shown={i === page}
             today={today}
             checked={index.checked}
             earliest={index.earliest}
@@ -371,13 +382,11 @@ class PagerMotion {
 function MonthPager({
   page,
   last,
-  label,
   onPage,
   renderPage,
 }: {
   page: number;
   last: number;
-  label: string;
   onPage: (page: number) => void;
   renderPage: (page: number) => React.ReactNode;
 }): React.JSX.Element {
@@ -390,16 +399,18 @@ function MonthPager({
   });
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const onAction = (event: AccessibilityActionEvent) => {
-    const next = event.nativeEvent.actionName === 'increment' ? page + 1 : page - 1;
-    if (next >= 0 && next <= last) onPage(next);
-  };
 
   const pages = [];
   if (width > 0) {
     for (let i = Math.max(0, page - 1); i <= Math.min(last, page + 1); i++) {
       pages.push(
-        <View key={i} style={[styles.page, { width, left: i * width }]} testID={`month-page-${i}`}>
+        <View
+          key={i}
+          style={[styles.page, { width, left: i * width }]}
+          // The neighbours kept for the drag are out of sight and out of a screen reader's reach.
+          aria-hidden={i !== page}
+          testID={`month-page-${i}`}
+        >
           {renderPage(i)}
         </View>,
       );
@@ -409,16 +420,6 @@ function MonthPager({
     <View
       style={[styles.pager, webDragStyle]}
       onLayout={onLayout}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel={label}
-      // An adjustable element is a slider to the browser, which needs its position.
-      aria-valuemin={0}
-      aria-valuemax={last}
-      aria-valuenow={page}
-      aria-valuetext={label}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={onAction}
       testID="month-pager"
       {...motion.responder.panHandlers}
     >
@@ -437,6 +438,7 @@ const webDragStyle =
 
 const MonthGrid = memo(function MonthGrid({
   month,
+  shown,
   today,
   checked,
   earliest,
@@ -444,6 +446,8 @@ const MonthGrid = memo(function MonthGrid({
   onDay,
 }: {
   month: MonthNumber;
+  /** False for a neighbour kept for the drag: its days take no keyboard focus. */
+  shown: boolean;
   today: DayNumber;
   checked: ReadonlySet<DayNumber>;
   earliest: DayNumber | null;
@@ -464,6 +468,7 @@ const MonthGrid = memo(function MonthGrid({
           cell={cell}
           label={`${year}年${m}月${cell.day}日`}
           count={byDay.get(cell.date)?.length ?? 0}
+          focusable={shown}
           onPress={onDay}
         />
       ))}
@@ -475,12 +480,14 @@ function DayCell({
   cell,
   label,
   count,
+  focusable,
   onPress,
 }: {
   cell: DayCellModel;
   label: string;
   /** The records started that day: a day with any opens their list, others do nothing. */
   count: number;
+  focusable: boolean;
   onPress: (day: DayNumber) => void;
 }): React.JSX.Element {
   const look = cell.isChecked
@@ -495,7 +502,11 @@ function DayCell({
   const testID = cell.isChecked ? 'day-checked' : cell.isToday ? 'day-today' : undefined;
   const content = (
     <View style={[styles.circle, { backgroundColor: look.fill }]}>
-      <Text style={[styles.dayNumber, { color: look.text, fontWeight: look.weight }]}>
+      <Text
+        style={[styles.dayNumber, { color: look.text, fontWeight: look.weight }]}
+        // Seven circles share a row: "28" grows with the system text as far as its circle holds.
+        maxFontSizeMultiplier={1.3}
+      >
         {cell.day}
       </Text>
       {cell.isChecked ? (
@@ -510,6 +521,7 @@ function DayCell({
     <Pressable
       style={styles.cell}
       onPress={() => onPress(cell.date)}
+      focusable={focusable}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       testID={testID}
