@@ -17,6 +17,21 @@ const updateCheckDir = path.join(__dirname, 'src', 'features', 'update');
 const updateCheckWeb = path.join(updateCheckDir, 'automatic_update_check.web.ts');
 const updateCheckReal = path.join(updateCheckDir, 'automatic_update_check.ts');
 
+// Development and test builds draw the browser's texts grown by "?textScale=…" as phones grow
+// them by the system's text scale (src/dev/text_scale.web.ts); phones keep their own scaling.
+const webExports = path.join(
+  path.dirname(require.resolve('react-native-web/package.json')),
+  'dist',
+  'exports',
+);
+const devDir = path.join(__dirname, 'src', 'dev');
+const textScaled = new Map([
+  [path.join(webExports, 'Text', 'index.js'), path.join(devDir, 'scaled_text.web.tsx')],
+  [path.join(webExports, 'TextInput', 'index.js'), path.join(devDir, 'scaled_text_input.web.tsx')],
+  [path.join(webExports, 'Dimensions', 'index.js'), path.join(devDir, 'scaled_dimensions.web.ts')],
+]);
+const textScaling = new Set(textScaled.values());
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
@@ -26,6 +41,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (withDevPages && resolution.type === 'sourceFile' && resolution.filePath === updateCheckWeb) {
     return { type: 'sourceFile', filePath: updateCheckReal };
+  }
+  if (
+    withDevPages &&
+    platform === 'web' &&
+    resolution.type === 'sourceFile' &&
+    textScaled.has(resolution.filePath) &&
+    !textScaling.has(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: textScaled.get(resolution.filePath) };
   }
   return resolution;
 };

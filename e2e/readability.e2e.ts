@@ -6,9 +6,12 @@ import { expectReadable } from './readability';
 // Every screen and dialog, measured as an older reader meets them: text at least 11 px, contrast
 // 4.5:1 (3:1 for large text), touch targets at least 44 px, and no serious axe violation.
 
-const viewports = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
+// Each at the text scale of a phone's defaults and at the largest that older readers choose.
+const layouts = [
+  { width: 390, height: 844, textScale: 1 },
+  { width: 360, height: 640, textScale: 1 },
+  { width: 390, height: 844, textScale: 2 },
+  { width: 360, height: 640, textScale: 2 },
 ];
 
 interface RunHook {
@@ -83,10 +86,17 @@ async function signIn(page: Page, account: Account): Promise<void> {
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
 }
 
-for (const viewport of viewports) {
-  test.describe(`${viewport.width}×${viewport.height}`, () => {
+for (const { textScale, ...viewport } of layouts) {
+  test.describe(`${viewport.width}×${viewport.height} text ×${textScale}`, () => {
     test.use({ viewport, reducedMotion: 'reduce' });
     test.setTimeout(180_000);
+    test.beforeEach(async ({ page }) => {
+      // The test build reads the scale as the address's "?textScale=" would leave it.
+      await page.addInitScript(
+        (scale) => sessionStorage.setItem('vantu.textScale', scale),
+        String(textScale),
+      );
+    });
 
     test('home, sign-in, lessons, profile and its pages', async ({ page }) => {
       await page.goto('/');

@@ -181,6 +181,165 @@ export function measureReadability(page: Page, options: MeasureOptions = {}): Pr
         }
       }
       lookup.remove();
+
+      // Cut-off text: a text cut short by its ellipsis or line limit, drawn past a box that clips
+      // it, past its own box or the screen's edge, or over another text or control. Glyphs are
+      // measured from the text itself, not its box, so text spilling out of a fixed box shows.
+      // The box of the characters drawn, spaces left out: a space at a line's end hangs past
+      // the edge of right-aligned text without being seen.
+      const glyphBox = (element: Element): DOMRect | null => {
+        let box: DOMRect | null = null;
+        const range = document.createRange();
+        for (const node of element.childNodes) {
+          if (node.nodeType !== Node.TEXT_NODE) continue;
+          const text = node.textContent ?? '';
+          for (let at = 0; at < text.length;) {
+            const size = (text.codePointAt(at) ?? 0) > 0xffff ? 2 : 1;
+            if (text[at].trim() !== '') {
+              range.setStart(node, at);
+              range.setEnd(node, at + size);
+              const r = range.getBoundingClientRect();
+              if (r.width > 0 && r.height > 0) {
+                box = box
+                  ? new DOMRect(
+                      Math.min(box.left, r.left),
+                      Math.min(box.top, r.top),
+                      Math.max(box.right, r.right) - Math.min(box.left, r.left),
+                      Math.max(box.bottom, r.bottom) - Math.min(box.top, r.top),
+                    )
+                  : r;
+              }
+            }
+            at += size;
+          }
+        }
+        return box;
+      };
+      const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+      const slack = 1.5;
+      const cut = (element: Element, value: string) =>
+        findings.push({ rule: 'cut-off', what: describe(element), value });
+      // What of a box is drawn: clipped by the boxes around it that clip.
+      const drawn = (element: Element, box: DOMRect): DOMRect => {
+        let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+        for (let e = element.parentElement; e && e !== document.body; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const clip = e.getBoundingClientRect();
+          [left, top] = [Math.max(left, clip.left), Math.max(top, clip.top)];
+          [right, bottom] = [Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+        }
+        return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+      };
+      // A field's text is drawn inside its padding; a label may lie over the padding.
+      const contentBox = (control: Element): DOMRect => {
+        const box = control.getBoundingClientRect();
+        if (!(control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement)) {
+          return box;
+        }
+        const style = getComputedStyle(control);
+        const px = (v: string) => parseFloat(v) || 0;
+        const top = px(style.paddingTop) + px(style.borderTopWidth);
+        const left = px(style.paddingLeft) + px(style.borderLeftWidth);
+        const bottom = px(style.paddingBottom) + px(style.borderBottomWidth);
+        const right = px(style.paddingRight) + px(style.borderRightWidth);
+        return new DOMRect(
+          box.left + left,
+          box.top + top,
+          box.width - left - right,
+          box.height - top - bottom,
+        );
+      };
+      const texts: { element: Element; box: DOMRect }[] = [];
+      for (const element of document.body.querySelectorAll('*')) {
+        const box = glyphBox(element);
+        if (!box || !shown(element) || element.closest('[aria-hidden="true"]')) continue;
+        texts.push({ element, box: drawn(element, box) });
+        const style = getComputedStyle(element);
+        // A line's box is the font's full height, which its glyphs do not fill: a CJK font's
+        // ink leaves about a fifth of the size free above and below.
+        const slackY = Math.max(slack, 0.2 * parseFloat(style.fontSize));
+        if (
+          (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') &&
+          (element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + slackY)
+        ) {
+          cut(element, 'shortened by its line limit');
+          continue;
+        }
+        let [scrollX, scrollY] = [false, false];
+        // Past an absolutely placed box, the boxes around it need not hold it; those that clip
+        // it still cut it.
+        let placed = false;
+        const span = (r: DOMRect) =>
+          `${Math.round(r.left)}–${Math.round(r.right)}×${Math.round(r.top)}–${Math.round(r.bottom)}`;
+        for (let e: Element | null = element; e && e !== document.body; e = e.parentElement) {
+          const own = getComputedStyle(e);
+          // A box of no layout of its own (a gesture wrapper) holds nothing.
+          if (own.display === 'contents') continue;
+          const frame = e.getBoundingClientRect();
+          // What a scroll view holds may lie outside it: the reader scrolls to it.
+          scrollX ||= scrolls(own.overflowX);
+          scrollY ||= scrolls(own.overflowY);
+          const clips = own.overflowX !== 'visible' || own.overflowY !== 'visible';
+          const outX = box.left < frame.left - slack || box.right > frame.right + slack;
+          const outY = box.top < frame.top - slackY || box.bottom > frame.bottom + slackY;
+          if ((clips || !placed) && ((!scrollX && outX) || (!scrollY && outY))) {
+            cut(
+              element,
+              `drawn past ${clips ? 'a clipping box' : 'its box'} (${describe(e).slice(0, 30)}): ${span(box)} in ${span(frame)}`,
+            );
+            break;
+          }
+          if (own.position === 'fixed') break;
+          placed ||= own.position === 'absolute';
+        }
+        if (!scrollX && (box.left < -slack || box.right > window.innerWidth + slack)) {
+          cut(element, 'past the screen edge');
+        } else if (!scrollY && box.bottom > window.innerHeight + slackY) {
+          cut(element, 'below the screen');
+        }
+      }
+      const overlaps = (a: DOMRect, b: DOMRect) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+      const controlBoxes = [
+        ...document.body.querySelectorAll(
+          '[role="button"], [role="switch"], [role="checkbox"], input, textarea',
+        ),
+      ]
+        .filter((c) => shown(c))
+        .map((c) => ({ element: c, box: drawn(c, contentBox(c)) }));
+      // Only texts drawn on top take part: one under a dialog's barrier is not seen.
+      document.head.append(lookup);
+      const onTop = texts.filter(({ element, box }) => {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!hit && (element.contains(hit) || hit.contains(element));
+      });
+      const onTopControls = controlBoxes.filter(({ element, box }) => {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!hit && (element.contains(hit) || hit.contains(element));
+      });
+      lookup.remove();
+      for (const [i, a] of onTop.entries()) {
+        const clash =
+          onTop
+            .slice(i + 1)
+            .find(
+              (b) =>
+                !a.element.contains(b.element) &&
+                !b.element.contains(a.element) &&
+                overlaps(a.box, b.box),
+            ) ??
+          onTopControls.find(
+            (c) =>
+              !c.element.contains(a.element) &&
+              !a.element.contains(c.element) &&
+              overlaps(a.box, c.box),
+          );
+        if (clash) cut(a.element, `drawn over ${describe(clash.element).slice(0, 30)}`);
+      }
+
       const controls = document.body.querySelectorAll(
         '[role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="tab"], [role="radio"], a[href], input, textarea',
       );
@@ -226,7 +385,8 @@ export async function axeProblems(page: Page): Promise<string[]> {
 export async function expectReadable(page: Page, screen: string): Promise<void> {
   // Transitions and fades finish first: a half-faded text is not what the reader sees.
   await page.waitForTimeout(450);
-  const width = page.viewportSize()?.width ?? 0;
+  const scale = await page.evaluate(() => sessionStorage.getItem('vantu.textScale') ?? '1');
+  const width = `${page.viewportSize()?.width ?? 0}${scale === '1' ? '' : `-text${scale}`}`;
   await page.screenshot({ path: shotPath(`readable-${screen}-${width}.png`) });
   const findings = await measureReadability(page);
   const axe = await axeProblems(page);

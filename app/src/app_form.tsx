@@ -11,6 +11,7 @@ import {
   type StyleProp,
   type TextInputProps,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 
 import { AppIcon } from './app_icons';
@@ -47,6 +48,8 @@ export interface AppTextFieldProps {
 }
 
 const lineHeight = 20;
+const labelTop = 4;
+const labelLineHeight = 16;
 
 /** The eye button at a password field's end that shows or hides what was typed. */
 export function AppPasswordToggle({
@@ -112,6 +115,8 @@ export function AppTextField({
   const theme = buildAppTheme();
   const [focused, setFocused] = useState(false);
   const floated = focused || value.length > 0;
+  // The floated label grows with the system text; the text under it moves down as far.
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={style}>
       <View
@@ -153,7 +158,7 @@ export function AppTextField({
             testID={testID}
             style={[
               styles.text,
-              floated && styles.textUnderLabel,
+              floated && { paddingTop: labelTop + labelLineHeight * Math.max(1, fontScale) },
               multiline && {
                 minHeight: lineHeight * minLines,
                 maxHeight: lineHeight * maxLines,
@@ -348,7 +353,14 @@ const styles = StyleSheet.create({
   input: { flex: 1 },
   // The input fills the field, so that a tap anywhere on it (44 high at least) focuses it; the
   // floated label lies over its top.
-  floatedLabel: { position: 'absolute', top: 4, left: 0, fontSize: 12, lineHeight: 16, zIndex: 1 },
+  floatedLabel: {
+    position: 'absolute',
+    top: labelTop,
+    left: 0,
+    fontSize: 12,
+    lineHeight: labelLineHeight,
+    zIndex: 1,
+  },
   text: {
     fontSize: 15,
     lineHeight,
@@ -357,7 +369,6 @@ const styles = StyleSheet.create({
     paddingTop: 2,
     paddingBottom: 2,
   },
-  textUnderLabel: { paddingTop: 20 },
   below: { flexDirection: 'row', gap: 12 },
   error: { flex: 1, marginTop: 6, marginLeft: 4, fontSize: 13, color: colors.error },
   counter: { marginTop: 6, marginRight: 4, fontSize: 13, color: colors.secondaryText },

@@ -40,6 +40,9 @@ export function AppBar({
       <Text
         style={[theme.appBar.title, styles.title, { color: foreground }]}
         numberOfLines={1}
+        // One line of a bar of fixed height between its buttons: the title grows with the
+        // system text, up to one and a half times, so that a six-character title still fits.
+        maxFontSizeMultiplier={1.5}
         accessibilityRole="header"
       >
         {title}
@@ -139,6 +142,6 @@ const styles = StyleSheet.create({
   bar: { height: appBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center' },
+  title: { flex: 1, minWidth: 0, textAlign: 'center' },
   bottomGlass: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

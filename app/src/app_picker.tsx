@@ -118,7 +118,7 @@ export function AppPickerField<T>({
       testID={testID}
     >
       <Text style={styles.fieldLabel}>{label}</Text>
-      <Text style={styles.fieldValue} numberOfLines={1}>
+      <Text style={styles.fieldValue} numberOfLines={2}>
         {current}
       </Text>
       <AppIcon name="unfold" size={18} color={colors.secondaryText} />

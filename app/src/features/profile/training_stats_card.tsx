@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAppLayout } from '../../app_layout';
 import { colors } from '../../app_theme';
 import { statDuration, type TrainingStats } from './training_stats';
 
@@ -13,12 +14,15 @@ export function TrainingStatsCard({ stats }: { stats: TrainingStats }): React.JS
     { value: total.value, unit: total.unit, label: '总训练时长', id: 'stat-total' },
     { value: String(stats.completedCount), unit: '次', label: '完成训练', id: 'stat-completed' },
   ];
+  // Two figures a row once large system text no longer lets "总训练时长" fit a quarter.
+  const { width, fontScale } = useAppLayout();
+  const twoByTwo = 5 * 12 * fontScale > (width - 48) / 4;
   return (
-    <View style={styles.row} testID="training-stats">
+    <View style={[styles.row, twoByTwo && styles.rowWrapped]} testID="training-stats">
       {figures.map((figure) => (
         <View
           key={figure.id}
-          style={styles.column}
+          style={[styles.column, twoByTwo && styles.columnHalf]}
           accessible
           accessibilityLabel={`${figure.label} ${figure.value} ${figure.unit}`}
           testID={figure.id}
@@ -44,7 +48,9 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     paddingHorizontal: 4,
   },
+  rowWrapped: { flexWrap: 'wrap', rowGap: 14 },
   column: { flex: 1, alignItems: 'center' },
+  columnHalf: { flexBasis: '50%' },
   line: { textAlign: 'center' },
   value: { fontSize: 20, fontWeight: '700', color: colors.text },
   unit: { fontSize: 11, color: colors.secondaryText },

@@ -96,14 +96,15 @@ export function ModeSwitch({
 const styles = StyleSheet.create({
   // 44 high for a finger; the card keeps its outer size with less inner spacing.
   switchCard: { backgroundColor: colors.white, borderRadius: 14, padding: 2 },
-  switchControl: { height: 44, flexDirection: 'row' },
+  // At least 44: larger system text makes it taller, and the pill with it.
+  switchControl: { minHeight: 44, flexDirection: 'row' },
   switchHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   switchText: { fontSize: 14, fontWeight: '600' },
   pill: {
     position: 'absolute',
     left: 2,
     top: 2,
-    height: 44,
+    bottom: 2,
     borderRadius: 14,
     backgroundColor: colors.brand,
   },

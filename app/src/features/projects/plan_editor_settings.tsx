@@ -47,7 +47,7 @@ export function SettingsCard({
         testID="editor-name"
       >
         <Text style={styles.caption}>锻炼名称</Text>
-        <Text style={[styles.nameValue, !name && styles.placeholder]} numberOfLines={1}>
+        <Text style={[styles.nameValue, !name && styles.placeholder]} numberOfLines={2}>
           {name || '给锻炼起个名字'}
         </Text>
         <AppIcon name="chevron-right" size={20} color="#BBBBBB" />
@@ -234,7 +234,10 @@ function CoverRow({
     inside = (
       <>
         <AppIcon name="image-plus" size={28} color={colors.secondaryText} />
-        <Text style={styles.coverHint}>{reading ? '读取中…' : '上传封面'}</Text>
+        {/* The box keeps the cover's size: its hint grows only as far as the box holds it. */}
+        <Text style={styles.coverHint} maxFontSizeMultiplier={1.3}>
+          {reading ? '读取中…' : '上传封面'}
+        </Text>
       </>
     );
   }

@@ -121,7 +121,9 @@ const styles = StyleSheet.create({
   error: { flex: 1, fontSize: 13, color: colors.error },
   counter: { fontSize: 13, color: colors.secondaryText },
   counterOver: { color: colors.error },
-  input: { flex: 1, padding: 16, fontSize: 15, color: colors.text },
+  // No wider than its row: a browser's input is otherwise as wide as its default size, which
+  // larger text makes wider than the screen.
+  input: { flex: 1, minWidth: 0, padding: 16, fontSize: 15, color: colors.text },
   // 44 for a finger around the 18-point icon, in the room of 28.
   clear: { width: 44, height: 44, margin: -8, alignItems: 'center', justifyContent: 'center' },
 });

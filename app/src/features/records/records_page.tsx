@@ -334,7 +334,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 12,
   },
-  lineLabel: { fontSize: 14, color: colors.secondaryText },
+  // The label keeps its line; a long value (a date at large text) wraps beside it.
+  lineLabel: { flexShrink: 0, marginRight: 12, fontSize: 14, color: colors.secondaryText },
   lineValue: { flexShrink: 1, textAlign: 'right', fontSize: 14, color: colors.text },
   stepsHeading: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 8 },
   stepTile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },

@@ -18,6 +18,15 @@ export interface TeachingPageProps {
   bottomOverlap?: number;
 }
 
+/**
+ * Two cards a row; one once large system text would cut a title of seven characters short
+ * ("保加利亚深蹲" and its like).
+ */
+function lessonsPerRow(width: number, fontScale: number): number {
+  const cardText = (width - cardGap) / 2 - 24;
+  return 7 * 14 * fontScale > cardText ? 1 : 2;
+}
+
 /** The lessons tab: a search field over the lesson cards, two to a row. */
 export function TeachingPage({ bottomOverlap }: TeachingPageProps): React.JSX.Element {
   const layout = useAppLayout();
@@ -31,7 +40,11 @@ export function TeachingPage({ bottomOverlap }: TeachingPageProps): React.JSX.El
     void open(() => openRoute('LessonDetail', { lessonId: lesson.id }));
 
   const rows: ExerciseLesson[][] = [];
-  for (let i = 0; i < shown.length; i += 2) rows.push(shown.slice(i, i + 2));
+  const perRow = lessonsPerRow(
+    layout.width - padding.paddingLeft - padding.paddingRight,
+    layout.fontScale,
+  );
+  for (let i = 0; i < shown.length; i += perRow) rows.push(shown.slice(i, i + perRow));
 
   return (
     <View style={styles.page} testID="teaching-page">
@@ -70,7 +83,7 @@ export function TeachingPage({ bottomOverlap }: TeachingPageProps): React.JSX.El
               {row.map((lesson) => (
                 <LessonCard key={lesson.id} lesson={lesson} onPress={() => openLesson(lesson)} />
               ))}
-              {row.length === 1 ? <View style={styles.fill} /> : null}
+              {row.length < perRow ? <View style={styles.fill} /> : null}
             </View>
           ))}
         </ScrollView>
@@ -150,10 +163,10 @@ function LessonCard({
         testID={`cover-${lesson.id}`}
       />
       <View style={styles.cardText}>
-        <Text style={styles.cardTitle} numberOfLines={1}>
+        <Text style={styles.cardTitle} numberOfLines={2}>
           {lesson.title}
         </Text>
-        <Text style={styles.cardSubtitle} numberOfLines={1}>
+        <Text style={styles.cardSubtitle} numberOfLines={2}>
           {lesson.subtitle}
         </Text>
       </View>

@@ -46,6 +46,8 @@ function ControlButton({
       <Text
         style={[styles.controlText, stacked && styles.controlTextStacked, { color }]}
         numberOfLines={1}
+        // Four buttons share one row of a narrow phone: beside its icon, "上一步" still fits.
+        maxFontSizeMultiplier={1.3}
       >
         {label}
       </Text>
@@ -179,7 +181,7 @@ const styles = StyleSheet.create({
   // A darker glass: white text on a lighter one would fall below 4.5:1.
   controlSecondary: { backgroundColor: 'rgba(0, 0, 0, 0.14)' },
   controlText: { fontSize: 16, fontWeight: '600' },
-  controlStacked: { flexDirection: 'column', gap: 2, paddingVertical: 4 },
+  controlStacked: { flexDirection: 'column', gap: 2, paddingVertical: 4, paddingHorizontal: 2 },
   controlTextStacked: { fontSize: 14 },
   controlDisabled: { opacity: 0.4 },
 });

@@ -46,7 +46,13 @@ export const _Header = memo(function _Header({
   return (
     <View style={styles.header}>
       <_RoundButton icon="chevron-left" label="返回" onPress={onBack} testID="training-back" />
-      <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+      <Text
+        style={styles.headerTitle}
+        numberOfLines={1}
+        // As the app bar's: one line between the round buttons of a bar of fixed height.
+        maxFontSizeMultiplier={1.5}
+        accessibilityRole="header"
+      >
         {title}
       </Text>
       {muted === null ? (
@@ -72,6 +78,7 @@ const styles = StyleSheet.create({
   },
   headerTitle: {
     flex: 1,
+    minWidth: 0,
     marginHorizontal: 8,
     textAlign: 'center',
     fontSize: 17,

@@ -149,11 +149,16 @@ export function illustrationCaption(run: RunSnapshot, step: ProjectStep | null):
 }
 
 /** Side of the ring for a screen `width` wide and a main area `height` high. */
-export function ringSide(width: number, height: number): number {
-  return Math.max(120, Math.min(width * 0.56, 240, height * 0.34));
+export function ringSide(width: number, height: number, fontScale = 1): number {
+  // Larger system text takes its room from the ring, not from the texts.
+  const forRing = height - TEXTS_HEIGHT * (Math.max(1, fontScale) - 1);
+  return Math.max(120, Math.min(width * 0.56, 240, forRing * 0.34));
 }
 
+/** The texts around the ring at the system's default text size. */
+const TEXTS_HEIGHT = 164;
+
 /** Whether the main area has room for the picture panel under the progress bar. */
-export function hasRoomForIllustration(height: number, side: number): boolean {
-  return height - (side + 164) - 48 >= 110;
+export function hasRoomForIllustration(height: number, side: number, fontScale = 1): boolean {
+  return height - (side + TEXTS_HEIGHT * Math.max(1, fontScale)) - 48 >= 110;
 }

@@ -87,9 +87,9 @@ export function TrainingView({
   const texts = runTexts(engine, run);
   const margin = layout.width >= 600 ? 32 : 20;
   const side = run.ended
-    ? Math.min(ENDED_RING_SIDE, ringSide(layout.width, mainHeight))
-    : ringSide(layout.width, mainHeight);
-  const pictured = !run.ended && hasRoomForIllustration(mainHeight, side);
+    ? Math.min(ENDED_RING_SIDE, ringSide(layout.width, mainHeight, layout.fontScale))
+    : ringSide(layout.width, mainHeight, layout.fontScale);
+  const pictured = !run.ended && hasRoomForIllustration(mainHeight, side, layout.fontScale);
   const round = roundText(run);
   const outcome = (
     <>
@@ -104,8 +104,10 @@ export function TrainingView({
       <LiveRing controller={controller} side={side} />
       <Text
         style={[styles.title, { marginHorizontal: margin }]}
-        // A long step name stays readable on two lines rather than cut to one.
+        // A long step name stays readable on two lines rather than cut to one; already large,
+        // it grows with the system text only so far that such a name still fits them.
         numberOfLines={2}
+        maxFontSizeMultiplier={1.5}
         testID="training-title"
       >
         {texts.title}
@@ -150,8 +152,12 @@ export function TrainingView({
           </ScrollView>
         ) : (
           // Without a picture the ring and texts stand in the middle, not above an empty half.
-          <View
-            style={[styles.main, !pictured && styles.mainCentred]}
+          // A scroll view for large system text, whose texts may not fit the screen.
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={[styles.main, !pictured && styles.mainCentred]}
+            // A keyboard scrolls it too.
+            focusable
             onLayout={onMainLayout}
             testID="training-main"
           >
@@ -168,7 +174,7 @@ export function TrainingView({
                 </View>
               ) : null}
             </View>
-          </View>
+          </ScrollView>
         )}
         {frame.saveError ? (
           <Text
@@ -250,7 +256,7 @@ const LiveIllustration = memo(function LiveIllustration({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#1A5BD6', overflow: 'hidden' },
-  main: { flex: 1, alignItems: 'center' },
+  main: { flexGrow: 1, alignItems: 'center' },
   mainCentred: { justifyContent: 'center' },
   fill: { flex: 1 },
   endedScroll: { flex: 1 },
