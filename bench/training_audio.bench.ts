@@ -1,13 +1,17 @@
 // Delay from each cue's due time to the moment its first sound starts, over a real run of a
-// two-minute plan in headless Chromium with the web implementations (HTML audio, Web Speech, the
-// media session). A clip starts when its element's own clock began to run (read back from its
-// currentTime once it plays), an utterance at the speech engine's start event: neither is the
-// call that asks for the sound. Beside it: the tick period, and the bare browser's own delay
-// from play() to that start for an already loaded clip, measured in the same page as the baseline.
+// two-minute plan in headless Chromium with the web implementations (Web Audio and HTML audio,
+// Web Speech, the media session). A clip on an audio element starts when its element's own clock
+// began to run (read back from its currentTime once it plays); a clip on a Web Audio buffer source
+// at the moment of the audio clock at which it began (its start time, or the clock when started if
+// that had passed; never one stopped before then), put on the page's clock by the context's own
+// output timestamp read once it plays (`webAudioRecorder`); an utterance at the speech engine's
+// start event. None of them is the call that asks for the sound. Beside it: the tick period, and
+// the bare browser's own delay from play() to that start for an already loaded clip on an audio
+// element, measured in the same page as the baseline.
 
 import { ProjectStep } from '@vantu/model';
 import { stepCues } from '../app/src/features/training/domain/cue_scheduler';
-import { recordAudio, serveMusic, trialUrl } from '../e2e/audio_recorder';
+import { recordAudio, serveMusic, trialUrl, webAudioRecorder } from '../e2e/audio_recorder';
 import { withTestBuild } from './test_build';
 
 const TARGET_P95_MS = 25;
@@ -115,6 +119,11 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await recordAudio(page);
     await page.addInitScript({ content: OWN_STARTS });
+    await page.addInitScript({
+      content: webAudioRecorder(
+        "(kind, what, t) => { if (kind === 'start') window.__ownStarts.push({ what, t }); }",
+      ),
+    });
     await serveMusic(page);
     await page.waitForTimeout(300);
     const total = dueTimes().at(-1)!.atMs;

@@ -98,6 +98,8 @@ class LatenessAudio implements TrainingAudio {
     for (const cue of cues) this.lateMs.push(elapsedMs - cue.atMs);
     this.handed += cues.length;
   }
+  prepareCues(): void {}
+  voiceAt(): void {}
   setMusic(): void {}
   publish(): void {}
   silence(): void {}

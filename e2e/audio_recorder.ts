@@ -21,6 +21,66 @@ export interface AudioEvent {
   value?: number;
 }
 
+/**
+ * Plain JavaScript text that reports every Web Audio buffer source that really sounded, as
+ * `report(kind, what, t)`: "start" at the moment its first sample is heard, "end" when it ended.
+ * A source begins at the later of its start time and the audio clock when started (a time in the
+ * past means at once) and sounded only when it was not stopped by then. That moment of the audio
+ * clock is put on the page's performance clock by the context's own output timestamp, read once
+ * the sound is under way: it maps a sample frame to when the output device plays it. Clip names
+ * come from the fetched bytes that were decoded into each buffer.
+ */
+export function webAudioRecorder(report: string): string {
+  return `
+(() => {
+  if (typeof AudioBufferSourceNode === 'undefined') return;
+  const report = ${report};
+  const names = new WeakMap();
+  const fileName = (url) => (url.split('/').pop() || url).split('?')[0].replace(/\\.[0-9a-f]{32}\\./, '.');
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function () {
+    const url = this.url;
+    return arrayBuffer.call(this).then((bytes) => {
+      names.set(bytes, fileName(url));
+      return bytes;
+    });
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (bytes, ...rest) {
+    const name = names.get(bytes);
+    return decode.call(this, bytes, ...rest).then((buffer) => {
+      if (name) names.set(buffer, name);
+      return buffer;
+    });
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (when, ...rest) {
+    const node = this;
+    const context = node.context;
+    const what = names.get(node.buffer) || 'buffer';
+    const begins = Math.max(when || 0, context.currentTime);
+    let stopAt = Infinity;
+    const stop = node.stop;
+    node.stop = function (at) {
+      if (context.currentTime < stopAt) stopAt = Math.max(at || 0, context.currentTime);
+      return stop.call(node, at);
+    };
+    const sounded = () => stopAt > begins;
+    // Output timestamps trail the clock by the output latency: read one well after the start.
+    setTimeout(() => {
+      if (!sounded()) return;
+      const stamp = context.getOutputTimestamp();
+      report('start', what, stamp.performanceTime + (begins - stamp.contextTime) * 1000);
+    }, Math.max(0, (begins - context.currentTime) * 1000) + 150);
+    node.addEventListener('ended', () => {
+      if (sounded()) report('end', what, performance.now());
+    });
+    return start.call(node, when, ...rest);
+  };
+})();
+`;
+}
+
 // Plain JavaScript text rather than a function: a compiled function's source can carry helpers
 // of the compiler (esbuild's __name under tsx) that do not exist in the page.
 const RECORDER = `
@@ -103,6 +163,9 @@ const RECORDER = `
 /** Installs the recorder before any app code runs. */
 export async function recordAudio(page: Page): Promise<void> {
   await page.addInitScript({ content: RECORDER });
+  await page.addInitScript({
+    content: webAudioRecorder('(kind, what, t) => window.__audioLog.push({ kind, what, t })'),
+  });
 }
 
 /** Serves the asset host's manifest and the action track from the test's own routes. */
@@ -132,7 +195,8 @@ export async function runEvents(page: Page): Promise<AudioEvent[]> {
   const log = await page.evaluate(
     () => (window as unknown as { __audioLog: AudioEvent[] }).__audioLog,
   );
-  return log.map((event) => ({ ...event, t: event.t - origin }));
+  // Web Audio starts are reported once under way: in time order, as they were heard.
+  return log.map((event) => ({ ...event, t: event.t - origin })).sort((a, b) => a.t - b.t);
 }
 
 /** Presses a media-session button as the browser's media controls would. */

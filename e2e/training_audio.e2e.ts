@@ -164,6 +164,43 @@ test('the browser media controls pause, resume, skip and stop a run; the screen 
   if (wakeLock.length > 1) expect(wakeLock.at(-1)).toBe('release');
 });
 
+test('a pause in the moment before a count, when its clip is already handed to the audio clock, keeps it silent until the run resumes', async ({
+  page,
+}) => {
+  await recordAudio(page);
+  await serveMusic(page);
+  await page.goto(
+    trialUrl({ ...plan, steps: [{ name: '平板支撑', seconds: 10, kind: 'action' }] }),
+  );
+  await expect(page.getByTestId('trial-origin')).not.toHaveText('');
+  // The step's count "3" is due at 10 s; pause 150 ms before, by the page's own clock.
+  await page.evaluate(() => {
+    const origin = Number(document.querySelector('[data-testid="trial-origin"]')!.textContent);
+    const actions = (window as unknown as { __mediaActions: Record<string, () => void> })
+      .__mediaActions;
+    setTimeout(() => actions.pause(), origin + 9850 - performance.now());
+  });
+  await expect(page.getByTestId('trial-state')).toHaveText('paused', { timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  const counts = async () =>
+    (await runEvents(page)).filter((e) => e.kind === 'start' && e.what === 'countdown_3_zh.wav');
+  // Only the preparation's count: the step's never sounded.
+  expect(await counts()).toHaveLength(1);
+
+  // Resumed, it is due 150 ms later and sounds then.
+  const resumed = await page.evaluate(() => {
+    const origin = Number(document.querySelector('[data-testid="trial-origin"]')!.textContent);
+    (window as unknown as { __mediaActions: Record<string, () => void> }).__mediaActions.play();
+    return performance.now() - origin;
+  });
+  await expect(page.getByTestId('trial-state')).toHaveText('completed', { timeout: 10_000 });
+  await page.waitForTimeout(800);
+  const after = await counts();
+  expect(after).toHaveLength(2);
+  expect(after[1].t).toBeGreaterThan(resumed + 100);
+  expect(after[1].t).toBeLessThan(resumed + 400);
+});
+
 test('with a Chinese voice an unrecorded step name is spoken after its transition, under lowered music', async ({
   page,
 }) => {

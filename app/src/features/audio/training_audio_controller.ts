@@ -4,7 +4,13 @@ import { whenFirstScreenDrawn } from '../../lib/first_screen';
 import { type AudioPlayer, createAudioPlayer, type SoundSource } from '../../platform/audio_player';
 import { type AudioSession, createAudioSession } from '../../platform/audio_session';
 import { type Click, createClick } from '../../platform/click';
-import { type Cancel, systemTimers, type Timers } from '../../platform/clock';
+import {
+  type Cancel,
+  type Clock,
+  systemClock,
+  systemTimers,
+  type Timers,
+} from '../../platform/clock';
 import { createKeepAwake, type KeepAwake } from '../../platform/keep_awake';
 import {
   MediaHandlerBase,
@@ -17,7 +23,7 @@ import { type Cue, latestAudibleCue } from '../training/domain/cue_scheduler';
 import type { TrainingAudio } from '../training/training_controller';
 import { DuckRelease } from './duck_release';
 import { type MusicPlayer, MusicTransport, RemoteMusicPlayer } from './music_transport';
-import { packagedSound, packagedSoundModules } from './packaged_sounds';
+import { packagedSound } from './packaged_sounds';
 import { boundarySoundAsset, recordedVoiceAsset, voiceParts } from './voice_catalog';
 
 export const AUDIO_WARNING_PREFIX = '音频不可用：';
@@ -30,6 +36,9 @@ export const DEFAULT_MUSIC_VOLUME = 0.35;
 // than this for it, so a track still loading (or downloading) at a step's start cannot hold up the
 // voice. A queue that is not loading applies it within a few milliseconds.
 export const DUCK_WAIT_LIMIT_MS = 10;
+// A cue handed over ahead lowers the music this long before its sound, as a volume change of the
+// music's element takes about as long to be heard.
+export const DUCK_AHEAD_MS = 40;
 
 /** The cue every run begins with. */
 const RUN_FIRST_CUE_ID = 'prepare:0';
@@ -67,6 +76,8 @@ export interface TrainingAudioOptions {
   audioSession?: AudioSession;
   keepAwake?: KeepAwake;
   timers?: Timers;
+  /** The monotonic clock that `voiceAt` instants are on. */
+  clock?: Clock;
   /** Packaged sound path ("assets/voice/…") → what the audio player loads. */
   packagedSound?: (path: string) => SoundSource | null;
 }
@@ -92,6 +103,7 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
   private readonly _audioSession: AudioSession;
   private readonly _keepAwake: KeepAwake;
   private readonly _timers: Timers;
+  private readonly _clock: Clock;
   private readonly _packagedSound: (path: string) => SoundSource | null;
   private readonly _generation = new Generation();
   private _warning: string | null = null;
@@ -101,6 +113,8 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
   private _speechAvailable = true;
   private _speechCheck: Promise<void> | null = null;
   private _soundsReady: Promise<void> = Promise.resolve();
+  /** The cue handed to `voiceAt` ("id@atMs") and its request. */
+  private _handed: { key: string; request: number } | null = null;
 
   constructor(options: TrainingAudioOptions = {}) {
     super();
@@ -110,6 +124,7 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
     this._audioSession = options.audioSession ?? createAudioSession();
     this._keepAwake = options.keepAwake ?? createKeepAwake();
     this._timers = options.timers ?? systemTimers;
+    this._clock = options.clock ?? systemClock;
     this._packagedSound = options.packagedSound ?? packagedSound;
     this.duckRelease = new DuckRelease(this._timers);
     this._music = new MusicTransport(options.musicPlayer ?? new RemoteMusicPlayer(), (error) =>
@@ -205,22 +220,48 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
     void this._keepAwake.deactivate().catch(() => {});
   }
 
-  /** Voices the latest cue not more than 900 ms late; never fails. */
+  /**
+   * A run of these cues starts: loads the clips that voice them, in the order the run needs them,
+   * and asks an engine that gave no voice (or did not answer in time) again, as engines start
+   * late and a voice may have been installed meanwhile. Never fails.
+   */
+  prepareCues(cues: readonly Cue[]): Promise<void> {
+    if (!this._speechAvailable) void this._checkSpeech();
+    const paths = new Set<string>();
+    for (const cue of cues) {
+      for (const sound of cueSounds(cue)) if ('clip' in sound) paths.add(sound.clip);
+    }
+    return this._primeSounds([...paths]);
+  }
+
+  /** Voices the latest cue not more than 900 ms late, unless `voiceAt` has it; never fails. */
   async speakLatest(cues: readonly Cue[], elapsedMs: number): Promise<void> {
-    // An engine that gave no voice (or did not answer in time) is asked again as each run starts:
-    // engines start late, and a voice may have been installed meanwhile.
-    if (cues.some((c) => c.id === RUN_FIRST_CUE_ID)) {
-      if (!this._speechAvailable) void this._checkSpeech();
-      // The preparation's three seconds are time enough to load every other clip, so no later
-      // cue waits for its file.
-      void this._primeSounds(Object.keys(packagedSoundModules));
+    if (cues.some((c) => c.id === RUN_FIRST_CUE_ID) && !this._speechAvailable) {
+      void this._checkSpeech();
     }
     const cue = latestAudibleCue(cues, elapsedMs);
     if (cue === null || this._muted) return;
+    const handed = this._handed;
+    if (handed?.key === cueKey(cue) && this._generation.isCurrent(handed.request)) return;
+    await this._speak(cue, null);
+  }
+
+  /**
+   * Voices `cue` with its first sound heard at `atMs` on the monotonic clock: the player is given
+   * its first clip now, and what plays goes on until then. `speakLatest` of the same cue then
+   * voices nothing; `stopSpeech` (pause, skip, stop) cancels it before it sounds. Never fails.
+   */
+  async voiceAt(cue: Cue, atMs: number): Promise<void> {
+    if (this._muted) return;
+    await this._speak(cue, atMs);
+  }
+
+  private async _speak(cue: Cue, atMs: number | null): Promise<void> {
     const request = this._generation.next();
+    this._handed = atMs === null ? null : { key: cueKey(cue), request };
     this.duckRelease.cancel();
     try {
-      await this._voice(cue, request);
+      await this._voice(cue, request, atMs);
     } catch (error) {
       this.report(error);
     }
@@ -235,31 +276,48 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
     return this._generation.isCurrent(request) && !this._muted;
   }
 
-  private async _voice(cue: Cue, request: number): Promise<void> {
-    await Promise.all([this.voicePlayer.stop(), this.tts.stop()]);
-    if (!this._isCurrent(request)) return;
-    await this._duck();
-    this.tts.setVolume(this._voiceVolume);
-    if (!this._isCurrent(request)) return;
+  /** Waits until `atMs` on the monotonic clock. */
+  private _until(atMs: number): Promise<void> {
+    const delay = atMs - this._clock.monotonicMs();
+    if (delay <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => this._timers.oneShot(delay, resolve));
+  }
 
-    const boundary = boundarySoundAsset(cue.id);
-    if (boundary !== null) {
-      await this._playRecorded(boundary, request);
-      // The end of the run is marked by its sound alone.
-      if (!this._isCurrent(request) || cue.id === 'complete') return;
-    }
-
-    // A round's "第 2 轮，共 3 轮" comes in clips of its own before the step's name.
-    for (const part of voiceParts(cue.text)) {
+  private async _voice(cue: Cue, request: number, atMs: number | null): Promise<void> {
+    const sounds = cueSounds(cue);
+    let first: Promise<void> | null = null;
+    if (atMs !== null && atMs > this._clock.monotonicMs()) {
+      // The first clip is started on the player's own clock; what plays goes on until then.
+      const [sound] = sounds;
+      if ('clip' in sound) {
+        first = this._playRecorded(sound.clip, request, atMs);
+        // Its failure is reported where it is awaited, below.
+        first.catch(() => {});
+      }
+      await this._until(atMs - DUCK_AHEAD_MS);
       if (!this._isCurrent(request)) return;
-      const clip = recordedVoiceAsset(part);
-      if (clip !== null) {
-        await this._playRecorded(clip, request);
+      await this._duck();
+      await this._until(atMs);
+      if (!this._isCurrent(request)) return;
+      await (first ? this.tts.stop() : Promise.all([this.voicePlayer.stop(), this.tts.stop()]));
+    } else {
+      await Promise.all([this.voicePlayer.stop(), this.tts.stop()]);
+      if (!this._isCurrent(request)) return;
+      await this._duck();
+    }
+    this.tts.setVolume(this._voiceVolume);
+
+    for (const sound of sounds) {
+      if (!this._isCurrent(request)) return;
+      if ('clip' in sound) {
+        if (first) await first;
+        else await this._playRecorded(sound.clip, request, null);
+        first = null;
         continue;
       }
-      if (cue.isCount) await this._click.play(this._voiceVolume);
+      if (sound.click) await this._click.play(this._voiceVolume);
       if (!this._isCurrent(request) || !this._speechAvailable) return;
-      await this.tts.speak(part);
+      await this.tts.speak(sound.speech);
     }
   }
 
@@ -273,21 +331,19 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
   }
 
   /**
-   * Loads and plays one packaged sound on `voicePlayer`. Loads run strictly one after another;
-   * the chain swallows failures so a failed link does not block later ones, but the caller sees
-   * its own. Waits until the sound played out or the player was stopped.
+   * Plays one packaged sound on `voicePlayer`, heard at `atMs` (or at once). Requests reach the
+   * player strictly one after another; the chain swallows failures so a failed link does not
+   * block later ones, but the caller sees its own. Waits until the sound played out or the player
+   * was stopped.
    */
-  private async _playRecorded(path: string, request: number): Promise<void> {
+  private async _playRecorded(path: string, request: number, atMs: number | null): Promise<void> {
     const kept: { playback: Promise<void> | null } = { playback: null };
-    const link = this.voiceChain.then(async () => {
+    const link = this.voiceChain.then(() => {
       if (!this._isCurrent(request)) return;
       const source = this._packagedSound(path);
       if (source === null) throw new Error('缺少音频文件：' + path);
-      await this.voicePlayer.load(source);
-      if (!this._isCurrent(request)) return;
       this.voicePlayer.setVolume(this._voiceVolume);
-      if (!this._isCurrent(request)) return;
-      kept.playback = this.voicePlayer.play();
+      kept.playback = this.voicePlayer.playAt(source, atMs ?? this._clock.monotonicMs());
     });
     this.voiceChain = link.catch(() => {});
     await link;
@@ -370,6 +426,29 @@ export class TrainingAudioController extends MediaHandlerBase implements Trainin
     this._warning = AUDIO_WARNING_PREFIX + errorText(error);
     this.notifyListeners();
   }
+}
+
+type CueSound = { clip: string } | { speech: string; click: boolean };
+
+/** The sounds that voice a cue, in order: its boundary sound, then a clip or speech per part. */
+function cueSounds(cue: Cue): CueSound[] {
+  const sounds: CueSound[] = [];
+  const boundary = boundarySoundAsset(cue.id);
+  if (boundary !== null) {
+    sounds.push({ clip: boundary });
+    // The end of the run is marked by its sound alone.
+    if (cue.id === 'complete') return sounds;
+  }
+  // A round's "第 2 轮，共 3 轮" comes in clips of its own before the step's name.
+  for (const part of voiceParts(cue.text)) {
+    const clip = recordedVoiceAsset(part);
+    sounds.push(clip !== null ? { clip } : { speech: part, click: cue.isCount });
+  }
+  return sounds;
+}
+
+function cueKey(cue: Cue): string {
+  return cue.id + '@' + cue.atMs;
 }
 
 export interface StartedAudio {

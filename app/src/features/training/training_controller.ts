@@ -32,8 +32,16 @@ export interface TrainingAudio {
   setMusic(choice: MusicChoice): unknown;
   /** Lock screen and notification: the title, with a pause button when `playing`. */
   publish(title: string, playing: boolean): unknown;
+  /** A run of these cues starts or is taken up: load what voices them. */
+  prepareCues(cues: readonly Cue[]): unknown;
   /** Voices at most one of the cues, chosen with `latestAudibleCue`. */
   speakLatest(cues: readonly Cue[], elapsedMs: number): unknown;
+  /**
+   * The next cue, handed over shortly before it is due: voice it so that its first sound is heard
+   * at `atMs` on the controller's monotonic clock. The `speakLatest` that follows at its due time
+   * does not voice it again; `stopSpeech` and `silence` cancel it before it sounds.
+   */
+  voiceAt(cue: Cue, atMs: number): unknown;
   /** Pauses the music and stops speech. */
   silence(): unknown;
   /** Stops speech at once. */
@@ -65,6 +73,8 @@ export interface TrainingSoundSettings {
 export type ScreenTrainingAudio = TrainingAudio & TrainingSoundSettings;
 
 export const TICK_MS = 100;
+/** How long before its due time the next cue is handed to the audio, which starts it on time. */
+export const CUE_LEAD_MS = 300;
 /** How often a live run writes where it stands, so a restart can offer it again. */
 export const PROGRESS_SAVE_MS = 5000;
 export const SAVE_ERROR_PREFIX = '记录保存失败：';
@@ -91,6 +101,8 @@ export class TrainingController<
   private _progressSavedAt = -Infinity;
   private _progressIndex = -2;
   private _disposed = false;
+  /** The cue handed to `voiceAt`, with its instant on the monotonic clock. */
+  private _handed: { cue: Cue; atMs: number } | null = null;
   private readonly _stopwatchStartMs: number;
   private readonly _engineClock: () => number;
 
@@ -148,6 +160,7 @@ export class TrainingController<
     if (this._disposed) return;
 
     this._take(engine);
+    this._callAudio((audio) => audio.prepareCues(engine.cues));
     this._consume(engine.start());
     this._armWake(engine);
     this.notifyListeners();
@@ -180,6 +193,7 @@ export class TrainingController<
     this._activeRecord = started;
     this.store.adoptActive(started);
     this._take(engine);
+    this._callAudio((audio) => audio.prepareCues(engine.cues));
     this._callAudio((audio) => audio.publish('已暂停', false));
     this._saveProgress(engine);
     this.notifyListeners();
@@ -238,21 +252,52 @@ export class TrainingController<
   }
 
   /**
-   * The tick alone notices a cue up to 100 ms late; a one-shot wake at the next cue's due time
-   * voices it on time. Re-armed after every poll, so pauses, skips and late timers never leave a
-   * stale wake behind.
+   * The tick alone notices a cue up to 100 ms late, and a sound takes a while to start: the next
+   * cue is handed to the audio `CUE_LEAD_MS` before its due time, with the instant it is due, and
+   * a one-shot wake at the due time publishes it. Re-armed after every poll, so pauses, skips,
+   * longer rests and late timers never leave a stale wake or a stale hand-over behind.
    */
   private _armWake(engine: TrainingEngine): void {
     this._cancelWake?.();
     this._cancelWake = null;
-    if (!engine.isRunning || engine !== this._engine) return;
+    const live = engine.isRunning && engine === this._engine;
     const elapsed = engine.elapsedMs;
-    const next = nextCueAfter(engine.cues, elapsed);
+    const next = live ? nextCueAfter(engine.cues, elapsed) : null;
+    const untilDue = next === null ? 0 : next.atMs - elapsed;
+    const dueAt = this._clock.monotonicMs() + untilDue;
+    const handed = this._handed;
+    if (
+      handed &&
+      !(
+        next !== null &&
+        handed.cue.id === next.id &&
+        handed.cue.atMs === next.atMs &&
+        Math.abs(handed.atMs - dueAt) <= 2
+      )
+    ) {
+      this._stopSpeech();
+    }
     if (next === null) return;
-    this._cancelWake = this._timers.oneShot(next.atMs - elapsed, () => {
+    if (untilDue <= CUE_LEAD_MS && this._handed === null) {
+      this._handed = { cue: next, atMs: dueAt };
+      this._callAudio((audio) => audio.voiceAt(next, dueAt));
+    }
+    const wakeIn = untilDue > CUE_LEAD_MS ? untilDue - CUE_LEAD_MS : untilDue;
+    this._cancelWake = this._timers.oneShot(wakeIn, () => {
       this._cancelWake = null;
       this.tick();
     });
+  }
+
+  /** Stops the voice, and with it a cue handed over ahead. */
+  private _stopSpeech(): void {
+    this._handed = null;
+    this._callAudio((audio) => audio.stopSpeech());
+  }
+
+  private _silence(): void {
+    this._handed = null;
+    this._callAudio((audio) => audio.silence());
   }
 
   pause(): void {
@@ -260,8 +305,8 @@ export class TrainingController<
     if (!engine) return;
     this.tick();
     engine.pause();
+    this._silence();
     this._armWake(engine);
-    this._callAudio((audio) => audio.silence());
     this._callAudio((audio) => audio.publish('已暂停', false));
     // The engine's own poll may have reached the end after our tick; no later tick is sure
     // to come (a new start replaces the engine), so finish the run now.
@@ -283,7 +328,7 @@ export class TrainingController<
   skip(): void {
     const engine = this._engine;
     if (!engine) return;
-    this._callAudio((audio) => audio.stopSpeech());
+    this._stopSpeech();
     this._consume(engine.skip());
     this._saveProgress(engine);
     this.tick();
@@ -293,7 +338,7 @@ export class TrainingController<
   previous(): void {
     const engine = this._engine;
     if (!engine || !engine.canGoBack) return;
-    this._callAudio((audio) => audio.stopSpeech());
+    this._stopSpeech();
     this._consume(engine.previous());
     this._saveProgress(engine);
     this.tick();
@@ -310,7 +355,7 @@ export class TrainingController<
   cancel(): void {
     const engine = this._engine;
     if (!engine) return;
-    this._callAudio((audio) => audio.silence());
+    this._silence();
     engine.cancel();
     this.tick();
   }
@@ -370,6 +415,10 @@ export class TrainingController<
       this._callAudio((audio) => audio.setMusic(choice));
     }
 
+    const handed = this._handed;
+    if (handed && cues.some((cue) => cue.id === handed.cue.id && cue.atMs === handed.cue.atMs)) {
+      this._handed = null;
+    }
     if (cues.length > 0) {
       const title = !step ? '准备开始' : step.kind === 'rest' ? '休息' : step.name;
       this._callAudio((audio) => audio.publish(title, playing));

@@ -1,4 +1,4 @@
-import type { Timers } from '../clock';
+import type { Clock, Timers } from '../clock';
 import type { AudioPlayer, SoundSource } from './types';
 
 export type FakeSoundState = 'empty' | 'loaded' | 'playing' | 'paused';
@@ -28,11 +28,19 @@ export class FakeAudioPlayer implements AudioPlayer {
   trace: ((event: string) => void) | null = null;
   /** When set, a started sound plays out by itself after its duration on these timers. */
   autoFinish: { timers: Timers; durationMs: (source: string) => number } | null = null;
+  /** When set, `playAt` waits on this clock for its instant; without it a sound starts at once. */
+  clock: (Clock & Timers) | null = null;
   private _cancelFinish: (() => void) | null = null;
+  private _cancelStart: (() => void) | null = null;
   private _pendingLoads: (() => void)[] = [];
   private _playback: { resolve: () => void; reject: (e: Error) => void } | null = null;
 
-  async load(source: SoundSource): Promise<void> {
+  load(source: SoundSource): Promise<void> {
+    this._cancelStart?.();
+    return this._load(source);
+  }
+
+  private async _load(source: SoundSource): Promise<void> {
     const name = sourceName(source);
     this.log.push(`load ${name}`);
     this.trace?.(`load ${name}`);
@@ -73,6 +81,36 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   play(): Promise<void> {
+    this._cancelStart?.();
+    return this._play();
+  }
+
+  playAt(source: SoundSource, atMs: number): Promise<void> {
+    this._cancelStart?.();
+    this.log.push(`playAt ${sourceName(source)} ${atMs}`);
+    return new Promise<void>((resolve, reject) => {
+      const begin = () => {
+        this._cancelStart = null;
+        this._load(source)
+          .then(() => this._play())
+          .then(resolve, reject);
+      };
+      const delay = this.clock ? atMs - this.clock.monotonicMs() : 0;
+      if (!this.clock || delay <= 0) {
+        begin();
+        return;
+      }
+      const cancelTimer = this.clock.oneShot(delay, begin);
+      this._cancelStart = () => {
+        cancelTimer();
+        this._cancelStart = null;
+        this.log.push('cancel start');
+        resolve();
+      };
+    });
+  }
+
+  private _play(): Promise<void> {
     this.log.push('play');
     if (this.state === 'empty') return Promise.reject(new Error('nothing loaded'));
     this._end();
@@ -91,6 +129,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async pause(): Promise<void> {
+    this._cancelStart?.();
     this.log.push('pause');
     this.trace?.('pause');
     if (this.state === 'playing') this.state = 'paused';
@@ -98,6 +137,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    this._cancelStart?.();
     this.log.push('stop');
     if (this.state !== 'empty') this.trace?.('stop');
     this.state = 'empty';
@@ -106,6 +146,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   release(): void {
+    this._cancelStart?.();
     this.released = true;
     this._end();
   }

@@ -25,6 +25,7 @@ class NativeAudioPlayer implements AudioPlayer {
   private _commandedPlaying = false;
   private _reportedPlaying = false;
   private _onExternalChange: ((playing: boolean) => void) | null = null;
+  private _cancelStart: (() => void) | null = null;
 
   constructor(options?: AudioPlayerOptions) {
     this._player.addListener('playbackStatusUpdate', (status) => {
@@ -91,7 +92,12 @@ class NativeAudioPlayer implements AudioPlayer {
     });
   }
 
-  async load(source: SoundSource): Promise<void> {
+  load(source: SoundSource): Promise<void> {
+    this._cancelStart?.();
+    return this._load(source);
+  }
+
+  private async _load(source: SoundSource): Promise<void> {
     this._endPlayback?.();
     this._commandedPlaying = false;
     this._player.pause();
@@ -137,6 +143,47 @@ class NativeAudioPlayer implements AudioPlayer {
   }
 
   play(): Promise<void> {
+    this._cancelStart?.();
+    return this._play();
+  }
+
+  /**
+   * expo-audio cannot start a sound at a given instant: the sound is loaded at once when nothing
+   * plays (else when due, so what plays goes on until then) and started when due.
+   */
+  playAt(source: SoundSource, atMs: number): Promise<void> {
+    this._cancelStart?.();
+    const idle = this._endPlayback === null;
+    return new Promise<void>((resolve, reject) => {
+      let cancelled = false;
+      let handle: ReturnType<typeof setTimeout> | undefined;
+      const whenDue = (then: () => void) => {
+        const delay = atMs - performance.now();
+        if (delay <= 0) then();
+        else handle = setTimeout(then, delay);
+      };
+      const start = () => {
+        if (cancelled) return;
+        this._cancelStart = null;
+        this._play().then(resolve, reject);
+      };
+      const load = (then: () => void) => {
+        this._load(source).then(() => {
+          if (!cancelled) then();
+        }, reject);
+      };
+      this._cancelStart = () => {
+        cancelled = true;
+        clearTimeout(handle);
+        this._cancelStart = null;
+        resolve();
+      };
+      if (idle) load(() => whenDue(start));
+      else whenDue(() => load(start));
+    });
+  }
+
+  private _play(): Promise<void> {
     if (!this._loaded) return Promise.reject(new Error('没有可播放的音频'));
     this._endPlayback?.();
     const ended = this._waitFor(
@@ -153,12 +200,14 @@ class NativeAudioPlayer implements AudioPlayer {
   }
 
   async pause(): Promise<void> {
+    this._cancelStart?.();
     this._commandedPlaying = false;
     this._player.pause();
     this._endPlayback?.();
   }
 
   async stop(): Promise<void> {
+    this._cancelStart?.();
     this._commandedPlaying = false;
     this._player.pause();
     this._endPlayback?.();
@@ -168,6 +217,7 @@ class NativeAudioPlayer implements AudioPlayer {
   }
 
   release(): void {
+    this._cancelStart?.();
     this._endPlayback?.();
     this._statusWaiters.clear();
     this._player.remove();

@@ -2,6 +2,14 @@ import { Asset } from 'expo-asset';
 
 import { withTimeLimit } from '../../lib/time_limit';
 import type { AudioPlayer, AudioPlayerOptions, SoundSource } from './types';
+import {
+  contextTimeAt,
+  decodedClip,
+  keepAwake,
+  runningContext,
+  warmUp,
+  webAudioSupported,
+} from './web_audio_clips';
 
 export type { AudioPlayer, AudioPlayerOptions, SoundSource } from './types';
 
@@ -45,8 +53,10 @@ function whenPlayable(element: HTMLAudioElement): Promise<void> {
 }
 
 /**
- * HTML audio. Packaged sounds keep their own element once loaded, so a clip voiced again starts
- * from memory without a new fetch; local files are dropped on `stop`.
+ * HTML audio for `load` and `play`. Packaged sounds keep their own element once loaded, so a clip
+ * voiced again starts from memory without a new fetch; local files are dropped on `stop`.
+ * `playAt` plays packaged sounds through the Web Audio API, decoded once per page and started at
+ * their instant on the audio clock; where the audio context may not run it waits and uses HTML audio.
  */
 class WebAudioPlayer implements AudioPlayer {
   private _element: HTMLAudioElement | null = null;
@@ -54,6 +64,12 @@ class WebAudioPlayer implements AudioPlayer {
   private _volume = 1;
   private _loop = false;
   private _endPlayback: (() => void) | null = null;
+  private _cancelStart: (() => void) | null = null;
+  /** Web Audio sounds started by `playAt` and not ended yet, each with what settles its call. */
+  private _nodes = new Map<AudioBufferSourceNode, { finish: () => void; when: number }>();
+  private _gain: GainNode | null = null;
+  /** An element left playing until a `playAt` sound takes over. */
+  private _handOver: { timer: ReturnType<typeof setTimeout>; halt: () => void } | null = null;
 
   private _packagedElement(uri: string): HTMLAudioElement {
     let element = this._packaged.get(uri);
@@ -67,6 +83,11 @@ class WebAudioPlayer implements AudioPlayer {
   async prime(source: SoundSource): Promise<void> {
     if (!('module' in source)) return;
     const uri = sourceUri(source);
+    if (webAudioSupported()) {
+      warmUp();
+      await decodedClip(uri).catch(() => {});
+      return;
+    }
     try {
       await withTimeLimit(whenPlayable(this._packagedElement(uri)), LOAD_LIMIT_MS, '音频加载超时');
     } catch {
@@ -75,7 +96,7 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   async load(source: SoundSource): Promise<void> {
-    this._halt();
+    this._haltAll();
     const uri = sourceUri(source);
     const isPackaged = 'module' in source;
     const element = isPackaged ? this._packagedElement(uri) : audioElement(uri);
@@ -100,6 +121,7 @@ class WebAudioPlayer implements AudioPlayer {
   setVolume(volume: number): void {
     this._volume = Math.min(1, Math.max(0, volume));
     if (this._element) this._element.volume = this._volume;
+    if (this._gain) this._gain.gain.value = this._volume;
   }
 
   setLoop(loop: boolean): void {
@@ -107,7 +129,113 @@ class WebAudioPlayer implements AudioPlayer {
     if (this._element) this._element.loop = loop;
   }
 
+  playAt(source: SoundSource, atMs: number): Promise<void> {
+    this._cancelStart?.();
+    return new Promise<void>((resolve, reject) => {
+      let cancelled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const cancel = () => {
+        cancelled = true;
+        clearTimeout(timer);
+        if (this._cancelStart === cancel) this._cancelStart = null;
+        resolve();
+      };
+      this._cancelStart = cancel;
+      const settle = (playback: Promise<void>) => {
+        if (this._cancelStart === cancel) this._cancelStart = null;
+        playback.then(resolve, reject);
+      };
+      // Without Web Audio: an element, started when due.
+      const byElement = () => {
+        const delay = atMs - performance.now();
+        timer = setTimeout(
+          () => {
+            if (cancelled) return;
+            this._cancelStart = null;
+            this.load(source).then(() => {
+              if (cancelled) return;
+              if (this._cancelStart === cancel) this._cancelStart = null;
+              settle(this.play());
+            }, reject);
+            // A stop while the element loads still cancels the start.
+            this._cancelStart = cancel;
+          },
+          Math.max(0, delay),
+        );
+      };
+      if (!('module' in source) || !webAudioSupported()) {
+        byElement();
+        return;
+      }
+      Promise.all([runningContext(), decodedClip(sourceUri(source))]).then(
+        ([context, buffer]) => {
+          if (cancelled) return;
+          if (context) settle(this._startAt(context, buffer, atMs));
+          else byElement();
+        },
+        () => {
+          if (!cancelled) byElement();
+        },
+      );
+    });
+  }
+
+  /** Starts `buffer` so it is heard at `atMs`; what plays now goes on until then. */
+  private _startAt(context: AudioContext, buffer: AudioBuffer, atMs: number): Promise<void> {
+    const when = Math.max(context.currentTime, contextTimeAt(context, atMs));
+    for (const [node, started] of [...this._nodes]) {
+      if (started.when < when) {
+        node.stop(when);
+      } else {
+        node.stop();
+        started.finish();
+      }
+    }
+    this._handOverAt(atMs);
+    if (!this._gain || this._gain.context !== context) {
+      this._gain = context.createGain();
+      this._gain.connect(context.destination);
+    }
+    this._gain.gain.value = this._volume;
+    const node = context.createBufferSource();
+    node.buffer = buffer;
+    node.connect(this._gain);
+    return new Promise<void>((resolve) => {
+      const finish = () => {
+        node.onended = null;
+        node.disconnect();
+        this._nodes.delete(node);
+        resolve();
+      };
+      node.onended = finish;
+      this._nodes.set(node, { finish, when });
+      node.start(when);
+      keepAwake(when + buffer.duration);
+    });
+  }
+
+  /** Lets the element that plays now go on until `atMs`, then halts it. */
+  private _handOverAt(atMs: number): void {
+    const element = this._element;
+    if (!element || element.paused) return;
+    const end = this._endPlayback;
+    this._element = null;
+    this._endPlayback = null;
+    const halt = () => {
+      clearTimeout(handOver.timer);
+      if (this._handOver === handOver) this._handOver = null;
+      element.pause();
+      if (this._isPackaged(element) && element.currentTime !== 0) element.currentTime = 0;
+      end?.();
+    };
+    const handOver = { timer: setTimeout(halt, Math.max(0, atMs - performance.now())), halt };
+    this._handOver?.halt();
+    this._handOver = handOver;
+  }
+
   play(): Promise<void> {
+    this._cancelStart?.();
+    this._haltSounds();
     const element = this._element;
     if (!element) return Promise.reject(new Error('没有可播放的音频'));
     this._endPlayback?.();
@@ -145,18 +273,22 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   async pause(): Promise<void> {
+    this._cancelStart?.();
+    this._haltSounds();
     this._element?.pause();
     this._endPlayback?.();
   }
 
   async stop(): Promise<void> {
-    this._halt();
+    this._haltAll();
     this._drop();
     this._element = null;
   }
 
   release(): void {
     void this.stop();
+    this._gain?.disconnect();
+    this._gain = null;
     for (const element of this._packaged.values()) element.removeAttribute('src');
     this._packaged.clear();
   }
@@ -164,6 +296,22 @@ class WebAudioPlayer implements AudioPlayer {
   private _isPackaged(element: HTMLAudioElement): boolean {
     for (const packaged of this._packaged.values()) if (packaged === element) return true;
     return false;
+  }
+
+  /** Cancels a start to come and ends every sound. */
+  private _haltAll(): void {
+    this._cancelStart?.();
+    this._haltSounds();
+    this._halt();
+  }
+
+  /** Ends the Web Audio sounds and an element still handing over. */
+  private _haltSounds(): void {
+    for (const [node, started] of [...this._nodes]) {
+      node.stop();
+      started.finish();
+    }
+    this._handOver?.halt();
   }
 
   /** Pauses the current element and ends its playback. */

@@ -14,6 +14,14 @@ export interface AudioPlayer {
    * stopped; fails on a playback error.
    */
   play(): Promise<void>;
+  /**
+   * Plays a packaged sound or file from its start so that it is heard from `atMs` on the
+   * monotonic clock (`systemClock.monotonicMs`), or at once when that has passed. What plays
+   * meanwhile goes on until then. A `stop`, `pause`, `load`, `play` or `playAt` before the sound
+   * starts cancels it; a started one is ended by them, never resumed. Settles when the sound
+   * played out, was cancelled or ended; fails when it cannot be loaded or played.
+   */
+  playAt(source: SoundSource, atMs: number): Promise<void>;
   /** Pauses, keeping the position. */
   pause(): Promise<void>;
   /** Stops and unloads the source. */

@@ -60,6 +60,7 @@ async function setup(options: { speechAvailable?: boolean } = {}) {
   const voice = new FakeAudioPlayer();
   voice.trace = (event) => at(`voice ${event}`);
   voice.autoFinish = { timers: clock, durationMs: (source) => DURATION_MS[source] ?? 500 };
+  voice.clock = clock;
   const musicAudio = new FakeAudioPlayer();
   musicAudio.trace = (event) => at(`music ${event}`);
   const tts = new FakeSpeech();
@@ -82,6 +83,7 @@ async function setup(options: { speechAvailable?: boolean } = {}) {
         audioSession,
         keepAwake,
         timers: clock,
+        clock,
         packagedSound: (path) => ({ uri: path }),
       }),
   );
@@ -277,6 +279,86 @@ describe('TrainingAudioController voicing', () => {
     expect(h.musicAudio.position).toBe(4000);
     await h.audio.stopMusic();
     expect(h.musicAudio.state).toBe('empty');
+  });
+
+  it('a cue handed over ahead starts at its instant: what plays goes on until then, the music goes down just before, and its due call voices nothing more', async () => {
+    const h = await setup();
+    await withMusic(h);
+    void h.audio.speakLatest([cue('0:start', '平板支撑', 0)], 0);
+    await elapse(h.clock, 700);
+    const count = cue('0:count:3', '3', 1000, true);
+    void h.audio.voiceAt(count, 1000);
+    await elapse(h.clock, 300);
+    void h.audio.speakLatest([count], 1000);
+    await elapse(h.clock, 2500);
+    expect(h.timeline.filter((l) => /voice (play|stop)|music volume/.test(l))).toEqual([
+      '0 music volume 0.1225',
+      `0 voice play ${TRANSITION}`,
+      // The name clip plays on after the hand-over at 700, until the count's instant.
+      `300 voice play ${PLANK}`,
+      `1000 voice play ${COUNT_3}`,
+      '2500 music volume 0.35',
+    ]);
+
+    // Nothing plays yet: the music goes down 40 ms ahead of the count.
+    const quiet = await setup();
+    await withMusic(quiet);
+    void quiet.audio.voiceAt(count, 1000);
+    await elapse(quiet.clock, 1000);
+    expect(quiet.sounds()).toEqual(['960 music volume 0.1225', `1000 voice play ${COUNT_3}`]);
+  });
+
+  it.each<[string, Cue, string[]]>([
+    ['a clip', cue('0:count:3', '3', 1000, true), []],
+    ['speech', cue('0:progress:360000', '已训练 6 分钟', 1000), []],
+  ])('stopSpeech before the instant cancels a cue handed over ahead (%s)', async (_n, given) => {
+    const h = await setup();
+    await withMusic(h);
+    void h.audio.voiceAt(given, 1000);
+    await elapse(h.clock, 800);
+    await h.audio.stopSpeech();
+    await elapse(h.clock, 2000);
+    expect(h.sounds()).toEqual([]);
+    expect(h.tts.spoken).toEqual([]);
+    // Cancelled, it is voiced when its due call comes after all (as after an unmute).
+    void h.audio.speakLatest([given], 1000);
+    await elapse(h.clock, 0);
+    expect(h.sounds()).toHaveLength(2);
+  });
+
+  it('a cue handed over ahead that starts with speech speaks at its instant, cutting off speech still going', async () => {
+    const h = await setup();
+    void h.audio.speakLatest([cue('0:progress:5000', '坚持住呀坚持住', 0)], 0);
+    await elapse(h.clock, 200);
+    void h.audio.voiceAt(cue('0:progress:360000', '已训练 6 分钟', 1000), 1000);
+    await elapse(h.clock, 3000);
+    expect(h.timeline.filter((l) => /speak|tts stop/.test(l))).toEqual([
+      '0 speak 坚持住呀坚持住',
+      '1000 speak 已训练 6 分钟',
+    ]);
+  });
+
+  it('prepareCues loads the clips of the run it is given, in time order, and no other', async () => {
+    const h = await setup();
+    h.voice.primed.length = 0;
+    void h.audio.prepareCues([
+      cue('prepare:0', '3', 0, true),
+      cue('0:start', '第 2 轮，共 3 轮，平板支撑', 3000),
+      cue('0:progress:6000', '已完成一半', 6000),
+      cue('0:count:3', '3', 9000, true),
+      cue('1:start', '猫式伸展', 12000),
+      cue('complete', '训练完成', 15000),
+    ]);
+    await elapse(h.clock, 0);
+    expect(h.voice.primed).toEqual([
+      COUNT_3,
+      TRANSITION,
+      'assets/voice/round_2.wav',
+      'assets/voice/round_of_3.wav',
+      PLANK,
+      'assets/voice/progress_halfway.wav',
+      COMPLETE,
+    ]);
   });
 
   it('setMusic plays at the music volume whatever the plan stored', async () => {

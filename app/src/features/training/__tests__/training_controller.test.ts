@@ -3,7 +3,7 @@ import { FakePreferences } from '../../../platform/preferences/fake';
 import { ACTIVE_KEY, LOCAL_KEY, LocalStore } from '../../projects/local_store';
 import { MusicChoice, Project, ProjectStep, type StepKind } from '@vantu/model';
 import { type Cue, latestAudibleCue } from '../domain/cue_scheduler';
-import { type TrainingAudio, TrainingController } from '../training_controller';
+import { CUE_LEAD_MS, type TrainingAudio, TrainingController } from '../training_controller';
 
 const ACTION_MUSIC = 'assets/music/rhythm.mp3';
 const REST_MUSIC = 'assets/music/gentle_breeze.mp3';
@@ -18,6 +18,10 @@ class RecordingAudio implements TrainingAudio {
   /** [cue id, run time at which it was voiced]. */
   readonly voiced: [string, number][] = [];
   readonly music: (string | null)[] = [];
+  /** Cues handed over ahead and withdrawals, as "<monotonic ms> voiceAt <id> <instant>" / "<ms> stop". */
+  readonly ahead: string[] = [];
+  prepared: readonly Cue[] = [];
+  clock: FakeClock | null = null;
 
   setMusic(choice: MusicChoice) {
     this.music.push(choice.asset);
@@ -30,11 +34,19 @@ class RecordingAudio implements TrainingAudio {
     const cue = latestAudibleCue(cues, elapsedMs);
     if (cue) this.voiced.push([cue.id, elapsedMs]);
   }
+  prepareCues(cues: readonly Cue[]) {
+    this.prepared = cues;
+  }
+  voiceAt(cue: Cue, atMs: number) {
+    this.ahead.push(`${this.clock?.monotonicMs()} voiceAt ${cue.id} ${atMs}`);
+  }
   silence() {
     this.calls.push('silence');
+    this.ahead.push(`${this.clock?.monotonicMs()} stop`);
   }
   stopSpeech() {
     this.calls.push('stopSpeech');
+    this.ahead.push(`${this.clock?.monotonicMs()} stop`);
   }
   resumeMusic() {
     this.calls.push('resumeMusic');
@@ -70,6 +82,7 @@ function setUp(withAudio = true) {
   const preferences = new FakePreferences();
   const store = new LocalStore(preferences, clock);
   const audio = withAudio ? new RecordingAudio() : null;
+  if (audio) audio.clock = clock;
   const controller = new TrainingController(store, audio, clock, clock);
   const lastRecord = () => store.records[0];
   return { clock, preferences, store, audio, controller, lastRecord };
@@ -279,7 +292,18 @@ describe('TrainingController cue wake', () => {
     );
     await interrupt(controller, clock);
     const from = controller.engine!.elapsedMs;
+    // Monotonic time less run time, from here on.
+    const shift = clock.monotonicMs() - from;
+    audio!.ahead.length = 0;
     await clock.advance(90000);
+    // Every later cue is handed over ahead once, CUE_LEAD_MS before its instant, and never withdrawn.
+    const cuesAfter = controller.engine!.cues.filter((c) => c.atMs > from);
+    expect(audio!.ahead).toEqual(
+      cuesAfter.map((c) => {
+        const due = c.atMs + shift;
+        return `${Math.max(due - CUE_LEAD_MS, from + shift)} voiceAt ${c.id} ${due}`;
+      }),
+    );
     const later = audio!.voiced.filter(([id]) => {
       const cue = controller.engine!.cues.find((c) => c.id === id)!;
       return cue.atMs > from;
@@ -289,6 +313,39 @@ describe('TrainingController cue wake', () => {
       expect([id, voicedAt]).toEqual([id, controller.engine!.cues.find((c) => c.id === id)!.atMs]);
     }
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  // A cue handed over ahead and then no longer due at its instant is withdrawn before it sounds.
+  it.each<[string, (c: TrainingController<RecordingAudio>) => void, string[]]>([
+    ['a pause', (c) => c.pause(), ['12850 stop']],
+    ['a stop', (c) => c.cancel(), ['12850 stop']],
+    // The skip's own stop; the next step's start is voiced at once, its halfway remark ahead.
+    ['a skip', (c) => c.skip(), ['12850 stop', '22550 voiceAt 1:progress:10000 22850']],
+    // The rest's closing count is due 10 s later and handed over again then.
+    ['"+10 秒"', (c) => c.extendRest(), ['12850 stop', '22700 voiceAt 0:count:3 23000']],
+  ])('%s in the lead before a cue withdraws it', async (_name, act, expected) => {
+    const { clock, audio, controller } = setUp();
+    // A rest of 13 s from 3000: its count 3 is due at 13000.
+    await controller.start(
+      makePlan([
+        ['rest', 13],
+        ['action', 20],
+      ]),
+    );
+    await clock.advance(12850);
+    expect(audio!.ahead.at(-1)).toBe('12700 voiceAt 0:count:3 13000');
+    audio!.ahead.length = 0;
+    act(controller);
+    await clock.advance(10500);
+    expect(audio!.ahead.slice(0, expected.length)).toEqual(expected);
+    expect(audio!.ahead.filter((line) => line.endsWith(' 13000'))).toEqual([]);
+    if (controller.engine!.state === 'paused') {
+      // Resumed, the count is handed over again at its new instant.
+      audio!.ahead.length = 0;
+      controller.resume();
+      await clock.advance(100);
+      expect(audio!.ahead).toEqual([`${clock.monotonicMs() - 100} voiceAt 0:count:3 23500`]);
+    }
   });
 
   it('leaves no wake armed while paused', async () => {
