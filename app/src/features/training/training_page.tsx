@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showAppConfirm } from '../../app_dialog';
@@ -99,6 +99,9 @@ export function TrainingPage(): React.JSX.Element {
   // "返回查看记录": the record opens once this page is gone, so that the two moves of the stack
   // do not cross (a pop still being decided would take the record's page instead).
   const recordToOpen = useRef<TrainingRecord | null>(null);
+  // The navigator pushes a screen in one synchronous render, and the view is too much for one
+  // frame: the page is drawn plain first and the view rendered in the background, in slices.
+  const viewReady = useDeferredValue(true, false);
   useEffect(
     () => () => {
       const record = recordToOpen.current;
@@ -125,6 +128,7 @@ export function TrainingPage(): React.JSX.Element {
     recordToOpen.current = store.records.find((listed) => listed.id === id) ?? null;
     close();
   };
+  if (!viewReady) return <View style={styles.pending} />;
   return <TrainingView controller={training} onClose={close} onEnd={end} onRecord={showRecord} />;
 }
 
@@ -136,6 +140,7 @@ const styles = StyleSheet.create({
     gap: 20,
     backgroundColor: '#1A5BD6',
   },
+  pending: { flex: 1, backgroundColor: '#1A5BD6' },
   emptyText: { fontSize: 17, color: '#FFFFFF' },
   emptyButton: {
     minHeight: 48,

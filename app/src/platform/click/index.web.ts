@@ -1,23 +1,19 @@
-import { withTimeLimit } from '../../lib/time_limit';
+import { keepAwake, runningContext } from '../audio_player/web_audio_clips';
 import type { Click } from './types';
 
 export type { Click } from './types';
 
 const CLICK_SECONDS = 0.025;
-// A page without a user gesture may never be allowed to resume its audio context.
-const RESUME_LIMIT_MS = 300;
 
-/** A synthesised tick through Web Audio: no file to fetch, so it sounds at once. */
+/**
+ * A synthesised tick through Web Audio: no file to fetch, so it sounds at once. It uses the page's
+ * one audio context, the voice clips' (a page that may not run it yet stays silent).
+ */
 export function createClick(): Click {
-  let context: AudioContext | null = null;
   return {
     async play(volume) {
-      if (typeof AudioContext === 'undefined') return;
-      context ??= new AudioContext();
-      if (context.state === 'suspended') {
-        await withTimeLimit(context.resume(), RESUME_LIMIT_MS, '').catch(() => {});
-        if ((context.state as AudioContextState) !== 'running') return;
-      }
+      const context = await runningContext();
+      if (!context) return;
       const oscillator = context.createOscillator();
       const gain = context.createGain();
       const start = context.currentTime;
@@ -30,6 +26,7 @@ export function createClick(): Click {
       });
       oscillator.start(start);
       oscillator.stop(start + CLICK_SECONDS);
+      keepAwake(start + CLICK_SECONDS);
       await ended;
       oscillator.disconnect();
       gain.disconnect();
