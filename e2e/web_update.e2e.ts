@@ -12,6 +12,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -20,7 +22,8 @@ import { type RealServer, startRealServer } from '../app/src/testing/real_server
 import { shotPath } from './shots';
 
 // The production build's service worker: a version published while Vantu is open is fetched in
-// the background and takes over at the next start. The page in use keeps running the version it
+// the background (at a start, or when the open page comes back to the front) and takes over at
+// the next start. The page in use keeps running the version it
 // started with, whole: its later code still comes from the worker's cache after the server has
 // only the new version's files.
 
@@ -33,6 +36,10 @@ const NEW_TITLE = '我的锻炼（新版）';
 let work: string;
 let served: string;
 let server: RealServer;
+// In front of the server, to see when the browser looks for a new service worker.
+let proxy: Server;
+let origin: string;
+let workerChecks = 0;
 let next: { entry: string; later: string };
 let old: { entry: string; later: string };
 
@@ -111,9 +118,25 @@ test.beforeAll(async () => {
     VANTU_REDIS_URL: '',
     VANTU_SMTP_URL: '',
   });
+  proxy = createServer((request, response) => {
+    if (request.url?.split('?')[0] === '/sw.js') workerChecks++;
+    const upstream = httpRequest(
+      server.baseUrl + request.url,
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  });
+  await new Promise<void>((listening) => proxy.listen(0, '127.0.0.1', listening));
+  origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
 });
 
 test.afterAll(async () => {
+  await new Promise((closed) => proxy?.close(closed));
   await server?.stop();
   if (work) rmSync(work, { recursive: true, force: true });
 });
@@ -154,7 +177,7 @@ async function start(
 ): Promise<{ page: Page; scripts: ReturnType<typeof scriptsRun> }> {
   const page = await context.newPage();
   const scripts = scriptsRun(page);
-  await page.goto(server.baseUrl + '/');
+  await page.goto(origin + '/');
   return { page, scripts };
 }
 
@@ -168,20 +191,37 @@ test('a new version is fetched in the background and takes over at the next star
   await expect
     .poll(() => workers(first.page), { timeout: 30_000 })
     .toMatchObject({ active: 'activated' });
-
-  serve(join(work, 'next'));
-  // The next visit runs the version it has while the new one installs beside it and waits.
+  // From the second start on, the worker serves the page; the browser looks for a new version
+  // at each start, and finds none yet.
+  const checks = workerChecks;
   await first.page.reload();
   await expect(homeTitle(first.page, OLD_TITLE)).toBeVisible();
+  await expect.poll(() => workerChecks, { timeout: 30_000 }).toBeGreaterThan(checks);
+  expect(await workers(first.page)).toEqual({
+    active: 'activated',
+    waiting: null,
+    controlled: true,
+  });
+
+  serve(join(work, 'next'));
+  // Brought back to the front, the open page looks for a new version, which installs beside the
+  // running one and waits.
+  await first.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect
     .poll(() => workers(first.page), { timeout: 30_000 })
-    .toEqual({ active: 'activated', waiting: 'installed', controlled: true });
+    .toMatchObject({ active: 'activated', waiting: 'installed' });
+  await expect(homeTitle(first.page, OLD_TITLE)).toBeVisible();
 
   // Reloading the page in use, and code it loads later, stay with the old version: the server no
   // longer has its files, the worker's cache does.
   const scripts = scriptsRun(first.page);
   await first.page.reload();
   await expect(homeTitle(first.page, OLD_TITLE)).toBeVisible();
+  expect(await workers(first.page)).toEqual({
+    active: 'activated',
+    waiting: 'installed',
+    controlled: true,
+  });
   await openLessons(first.page);
   expect(scripts).toEqual(
     expect.arrayContaining([

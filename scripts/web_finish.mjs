@@ -125,14 +125,22 @@ function withLaunchScreen(html, colors) {
 
 // Registered once the first screen has settled (the app says so) or a while after the page
 // loaded, so that precaching never competes with what the first screen draws. A new version
-// installs in the background and takes over once every open Vantu page has closed.
+// installs in the background and takes over once every open Vantu page has closed. Besides the
+// browser's own look at each start, a page brought back to the front (an installed app kept
+// open for days) looks for one too.
 const REGISTER_SERVICE_WORKER = `<script>
       if ('serviceWorker' in navigator) {
+        var vantuWorker = null;
         var registerVantuWorker = function () {
-          navigator.serviceWorker.register('/sw.js').catch(function () {});
+          vantuWorker = vantuWorker || navigator.serviceWorker.register('/sw.js');
+          vantuWorker.catch(function () { vantuWorker = null; });
         };
         addEventListener('vantu:first-screen', registerVantuWorker, { once: true });
         addEventListener('load', function () { setTimeout(registerVantuWorker, 5000); }, { once: true });
+        document.addEventListener('visibilitychange', function () {
+          if (document.visibilityState !== 'visible' || !vantuWorker) return;
+          vantuWorker.then(function (registration) { return registration.update(); }).catch(function () {});
+        });
       }
     </script>`;
 
