@@ -1,5 +1,8 @@
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+
+import { ByteGate } from './byte_gate.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -42,4 +45,52 @@ const gzipped = promisify(gzip);
 /** Compressed on libuv's thread pool, off the event loop. */
 export function encode(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br' ? brotli(body, BROTLI_OPTIONS) : gzipped(body, GZIP_OPTIONS);
+}
+
+const SLICE_BYTES = 64 * 1024;
+/**
+ * Bytes of streamed answers in the compressor at once, over all of them: their work goes to
+ * libuv's thread pool, which sign-ins (argon2) and picture checks share.
+ */
+const compressing = new ByteGate(1024 * 1024);
+
+/**
+ * A streamed answer, compressed as it goes. Each part is handed to the compressor a slice at a
+ * time, while the slice's bytes are free in `compressing`, and the output made so far goes on
+ * before the next slice; so a large part is never compressed whole with all of its output held
+ * beside it, and a client that stops reading holds one slice's output, not the budget.
+ */
+export function compressedStream(parts: AsyncIterable<Buffer>, encoding: Encoding): Readable {
+  async function* compressed(): AsyncGenerator<Buffer> {
+    const zip = encoding === 'br' ? createBrotliCompress(BROTLI_OPTIONS) : createGzip(GZIP_OPTIONS);
+    const out: Buffer[] = [];
+    zip.on('data', (chunk: Buffer) => out.push(chunk));
+    const ended = new Promise<void>((resolve, reject) => {
+      zip.on('end', resolve);
+      zip.on('error', reject);
+    });
+    ended.catch(() => {});
+    try {
+      for await (const part of parts) {
+        for (let at = 0; at < part.length; at += SLICE_BYTES) {
+          const slice = part.subarray(at, at + SLICE_BYTES);
+          const held = await compressing.acquire(slice.length);
+          try {
+            await new Promise<void>((resolve, reject) =>
+              zip.write(slice, (error) => (error ? reject(error) : resolve())),
+            );
+          } finally {
+            compressing.release(held);
+          }
+          if (out.length > 0) yield Buffer.concat(out.splice(0));
+        }
+      }
+      zip.end();
+      await ended;
+      if (out.length > 0) yield Buffer.concat(out.splice(0));
+    } finally {
+      zip.destroy();
+    }
+  }
+  return Readable.from(compressed(), { objectMode: false, highWaterMark: 1 });
 }

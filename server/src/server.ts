@@ -24,7 +24,13 @@ import { AccessTokens, deriveKey } from './auth/tokens.ts';
 import { BannerService } from './banners/banners.ts';
 import { registerBannerRoutes } from './banners/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './compression.ts';
+import {
+  BROTLI_OPTIONS,
+  COMPRESS_FROM_BYTES,
+  compressedStream,
+  GZIP_OPTIONS,
+  negotiateEncoding,
+} from './compression.ts';
 import { resolveSecret, type ServerConfig } from './config.ts';
 import { type Db, isForeignKeyViolation, isUnavailable, openDatabase } from './db/database.ts';
 import { ApiError, MESSAGES, UNAVAILABLE_RETRY_SECONDS } from './errors.ts';
@@ -35,6 +41,7 @@ import { createMailer, DevMailbox, type Mailer } from './mail/mailer.ts';
 import { registerDevMailRoutes } from './mail/routes.ts';
 import { PublicPlanService } from './plaza/public_plans.ts';
 import { registerPlazaRoutes } from './plaza/routes.ts';
+import { isListStream } from './projects/pages.ts';
 import { PlanService } from './projects/plans.ts';
 import { registerPlanRoutes } from './projects/routes.ts';
 import { RecordService } from './records/records.ts';
@@ -383,16 +390,20 @@ export async function buildServer(
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/vantu/')) route.compress = false;
   });
-  // Large list pages are streamed group by group while their texts fit one budget per process;
-  // a compressor in between takes each group at once and holds its output besides, which let
-  // 20 readers of large pages grow the server by 200 MB. Those answers are mostly Base64
-  // pictures, which compression barely shrinks, so they go out as they are. This hook runs
-  // before the compression plugin's own, which skips requests marked this way.
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (payload instanceof Readable && !request.url.startsWith('/vantu/')) {
-      request.headers['x-no-compression'] = '1';
-    }
-    return payload;
+  // Streams do not go to the compression plugin, which takes each part whole and holds its
+  // output besides: 20 readers of large list pages grew the server by 200 MB. List pages are
+  // compressed here, a slice at a time (compressedStream); the web build's files have their
+  // own compressed copies. This hook runs before the plugin's own, which skips requests
+  // marked this way and answers that name their encoding.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!(payload instanceof Readable) || request.url.startsWith('/vantu/')) return payload;
+    request.headers['x-no-compression'] = '1';
+    if (!isListStream(payload)) return payload;
+    reply.header('vary', 'accept-encoding');
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding).removeHeader('content-length');
+    return compressedStream(payload, encoding);
   });
   await app.register(compress, {
     globalDecompression: false,

@@ -143,6 +143,23 @@ describe.each(databases)('the plaza on $name', (kind) => {
       expect(page.json.items.every((p: { imageBase64: string }) => p.imageBase64 === cover)).toBe(
         true,
       );
+      // Compressed as it streams, in the encoding the client takes.
+      for (const [accept, encoding, decode] of [
+        ['br', 'br', brotliDecompressSync],
+        ['gzip, deflate', 'gzip', gunzipSync],
+      ] as const) {
+        const compressed = await wide.app.inject({
+          method: 'GET',
+          url: '/api/projects/mine?pageSize=100',
+          headers: { authorization: `Bearer ${owner.accessToken}`, 'accept-encoding': accept },
+        });
+        expect(compressed.headers).toMatchObject({
+          'content-encoding': encoding,
+          vary: 'accept-encoding',
+        });
+        expect(compressed.rawPayload.length).toBeLessThan(Buffer.byteLength(page.body));
+        expect(decode(compressed.rawPayload).toString()).toBe(page.body);
+      }
     } finally {
       await wide.close();
     }

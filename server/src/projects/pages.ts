@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 
+import { ByteGate } from '../byte_gate.ts';
 import { type Encoding, encode } from '../compression.ts';
 import { ApiError, isStorableText, MESSAGES } from '../errors.ts';
 
@@ -143,35 +144,6 @@ function chunks<T extends Sized>(entries: T[], chunkBytes: number): T[][] {
   }
   if (current.length > 0) groups.push(current);
   return groups;
-}
-
-/** Bytes waited for in turn (first come, first served); a request larger than all of it waits for all of it. */
-class ByteGate {
-  private _free: number;
-  private readonly _waiting: { bytes: number; go: () => void }[] = [];
-
-  constructor(private readonly _capacity: number) {
-    this._free = _capacity;
-  }
-
-  async acquire(wanted: number): Promise<number> {
-    const bytes = Math.min(wanted, this._capacity);
-    if (this._waiting.length === 0 && this._free >= bytes) {
-      this._free -= bytes;
-      return bytes;
-    }
-    await new Promise<void>((go) => this._waiting.push({ bytes, go }));
-    return bytes;
-  }
-
-  release(bytes: number): void {
-    this._free += bytes;
-    while (this._waiting.length > 0 && this._free >= this._waiting[0].bytes) {
-      const next = this._waiting.shift()!;
-      this._free -= next.bytes;
-      next.go();
-    }
-  }
 }
 
 /**
@@ -412,7 +384,16 @@ export async function pageBody(
     }
     yield listTail(total, offset, count, nextCursor, more);
   }
-  return Readable.from(parts(), { objectMode: false, highWaterMark: 1 });
+  const stream = Readable.from(parts(), { objectMode: false, highWaterMark: 1 });
+  listStreams.add(stream);
+  return stream;
+}
+
+const listStreams = new WeakSet<Readable>();
+
+/** A streamed list answer of `pageBody`, which the server compresses with `compressedStream`. */
+export function isListStream(payload: unknown): payload is Readable {
+  return payload instanceof Readable && listStreams.has(payload);
 }
 
 /**
