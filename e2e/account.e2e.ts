@@ -302,3 +302,72 @@ test('offline, withdrawing and 删除并撤回 say they need the network and cha
   await back(page);
   await expect(card.getByTestId('plan-published')).toBeVisible();
 });
+
+test('a refused or unreadable publish, a refused delete and a refused start say so and change nothing', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'failures');
+  const suffix = Date.now() % 100000;
+  const name = `发布失败 ${suffix}`;
+  await savePlan(request, account, 'p-fails', name);
+  const other = await registerAccount(request, 'failures-public');
+  const publicName = `别人的公开 ${suffix}`;
+  await savePlan(request, other, 'p-theirs', publicName, true);
+  await signIn(page, account);
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('plan-p-fails').click();
+
+  const publish = async () => {
+    await page.getByTestId('editor-publish').click();
+    await page.getByTestId('dialog-confirm').click();
+  };
+  const answer = (status: number, body: string) => ({
+    status,
+    contentType: 'application/json',
+    body,
+  });
+  // The server's own reason.
+  await page.route('**/api/projects/mine/p-fails/publish', (route) =>
+    route.fulfill(answer(422, JSON.stringify({ message: '封面图片无法读取' }))),
+  );
+  await publish();
+  await expect(page.getByTestId('app-message')).toHaveText('发布失败：封面图片无法读取');
+  await expect(page.getByTestId('editor-published')).toHaveCount(0);
+  // An answer that cannot be read.
+  await page.unroute('**/api/projects/mine/p-fails/publish');
+  await page.route('**/api/projects/mine/p-fails/publish', (route) =>
+    route.fulfill(answer(200, '{"version": "one"}')),
+  );
+  await publish();
+  await expect(page.getByTestId('app-message')).toHaveText('发布失败，请检查网络后重试');
+  await expect(page.getByTestId('editor-published')).toHaveCount(0);
+  expect(await publicNames(request)).not.toContain(name);
+
+  // A delete the server refuses keeps the plan, and the editor stays open.
+  await page.route('**/api/projects/mine/p-fails', (route) =>
+    route.request().method() === 'DELETE'
+      ? route.fulfill(answer(403, JSON.stringify({ message: '无权删除' })))
+      : route.fallback(),
+  );
+  await page.getByTestId('editor-delete').click();
+  await page.getByTestId('dialog-confirm').click();
+  await expect(page.getByTestId('app-message')).toHaveText('删除失败，请重试');
+  await expect(page.getByTestId('plan-editor')).toBeVisible();
+  await back(page);
+  await expect(page.getByTestId('plan-p-fails')).toBeVisible();
+
+  // A start whose copy the server refuses: no run, no copy.
+  await page.route('**/api/projects/public/*/fork/*', (route) =>
+    route.fulfill(answer(404, JSON.stringify({ message: '公开的锻炼不存在' }))),
+  );
+  await page
+    .getByTestId(/^plaza-project-/)
+    .filter({ hasText: publicName })
+    .click();
+  await page.getByTestId('public-project-start').click();
+  await expect(page.getByTestId('app-message')).toHaveText('无法开始锻炼，请重试');
+  await expect(page.getByTestId('training-view')).toHaveCount(0);
+  await expect(page.getByTestId('plan-p-fails')).toBeVisible();
+  await expect(page.getByTestId(/^plan-/).filter({ hasText: publicName })).toHaveCount(0);
+});

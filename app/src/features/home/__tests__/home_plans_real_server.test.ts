@@ -39,6 +39,8 @@ class Phone {
   /** Method, path and If-Match of every request that reached the server. */
   readonly sent: string[] = [];
   offline = false;
+  /** Runs once the server has answered a request (method and path), before the app reads it. */
+  afterAnswer: ((request: string) => Promise<void>) | null = null;
   readonly clock = new FakeClock(0, new Date());
   private readonly _http: HttpClient;
   auth!: AuthService;
@@ -57,7 +59,9 @@ class Phone {
           const match = request.headers?.['If-Match'];
           this.sent.push(`${request.method} ${path}${match ? ` ${match}` : ''}`);
         }
-        return inner.send(request);
+        const response = await inner.send(request);
+        await this.afterAnswer?.(`${request.method} ${path}`);
+        return response;
       },
       stream: (request) => inner.stream(request),
     };
@@ -201,6 +205,50 @@ describe('plans offline, against the real server', () => {
     expect(phone.plans.metaOf('p1')?.publicId ?? null).toBeNull();
     expect(plazaRefreshes).toBe(2);
     expect(await phone.plans.withdraw('p1', uid, refreshPlaza)).toBe(false);
+  });
+
+  it('a save, a delete and a fork the server made while another account signed in are not taken for the new one', async () => {
+    const other = await signedIn('switch-b@example.com');
+    const bob = other.auth.currentUser!.id;
+    await other.plans.save(plan('theirs', '别人公开的'), bob);
+    await other.plans.publish(plan('theirs', '别人公开的'), bob, async () => {});
+    const publicId = other.plans.metaOf('theirs')!.publicId!;
+    const phone = await signedIn('switch-a@example.com');
+    const alice = phone.auth.currentUser!.id;
+    await phone.plans.save(plan('kept', '留着的'), alice);
+    // Bob signs in on this phone after the server has answered, before the app reads the answer.
+    const switchOn = (request: string, email: string) => {
+      phone.afterAnswer = async (answered) => {
+        if (!answered.startsWith(request)) return;
+        phone.afterAnswer = null;
+        await phone.auth.login(email, PASSWORD);
+      };
+    };
+
+    switchOn('PUT /api/projects/mine/late', 'switch-b@example.com');
+    const saved = await phone.plans.save(plan('late', '换账号时保存的'), alice);
+    expect(saved.notice).toBe(PLAN_NOTICES.savedForEarlier);
+    await phone.plans.refresh();
+    expect(phone.names()).toEqual(['别人公开的']);
+
+    await phone.auth.login('switch-a@example.com', PASSWORD);
+    await phone.plans.refresh();
+    expect(phone.names().sort()).toEqual(['换账号时保存的', '留着的'].sort());
+    switchOn('DELETE /api/projects/mine/kept', 'switch-b@example.com');
+    expect(await phone.plans.delete('kept', alice)).toBe(PLAN_NOTICES.deletedForEarlier);
+
+    // Bob's copy of his own publication, made while Alice signed in again: not Alice's.
+    switchOn(`PUT /api/projects/public/${publicId}/fork/`, 'switch-a@example.com');
+    await expect(phone.plans.ownCopy(plan(publicId, '别人公开的'))).rejects.toThrow(
+      '登录状态已变更',
+    );
+    await phone.plans.refresh();
+    expect(phone.names()).toEqual(['换账号时保存的']);
+    // What the server holds: the save and the delete happened for Alice, the copy for Bob.
+    const check = await signedIn('switch-a@example.com', false);
+    expect(check.names()).toEqual(['换账号时保存的']);
+    await other.plans.refresh();
+    expect(other.names()).toEqual(['别人公开的', '别人公开的']);
   });
 
   it('an edit and a delete that meet a newer copy on the server lose nothing', async () => {
