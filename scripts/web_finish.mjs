@@ -1,10 +1,21 @@
 // Finishes a web export of the app (run by `npm run web:export -w app` after `expo export`):
-// the web app manifest and its icons, the start-up hints in index.html, the service worker made
-// from the build's own file list, and brotli and gzip copies of every text file, which the server
-// sends to browsers that accept them.
+// the web app manifest and its icons, the start-up hints and the first screen drawn into
+// index.html, the service worker made from the build's own file list, and brotli and gzip copies
+// of every text file, which the server sends to browsers that accept them.
 //
 //   node --import tsx scripts/web_finish.mjs <export folder> [--no-service-worker]
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -95,7 +106,7 @@ function withStartHints(html, files) {
   const api = process.env.EXPO_PUBLIC_VANTU_API_BASE_URL || '';
   const assets = process.env.EXPO_PUBLIC_VANTU_ASSET_BASE_URL || api;
   // The first built-in banner, packaged with the app: the first screen's largest picture.
-  const banner = files.find((f) => /^assets\/assets\/home\/rhythm\.[0-9a-f]{32}\.webp$/.test(f));
+  const banner = packagedBanner(files);
   const links = [
     banner ? `<link rel="preload" href="/${banner}" as="image" />` : null,
     `<link rel="preload" href="${assets}/vantu/assets/manifest.json" as="fetch" crossorigin="anonymous" />`,
@@ -104,23 +115,72 @@ function withStartHints(html, files) {
   return html.replace('</title>', '</title>\n    ' + links.join('\n    '));
 }
 
+/** The first built-in banner, packaged with the app. @param {string[]} files */
+const packagedBanner = (files) =>
+  files.find((f) => /^assets\/assets\/home\/rhythm\.[0-9a-f]{32}\.webp$/.test(f));
+
 /**
- * The launch screen: Vantu's icon on the page colour, drawn with the HTML while the start
- * JavaScript is on its way; the app removes it with its first screen (platform/launch_screen).
- * @param {string} html @param {{ background: string }} colors
+ * The first screen as it looks before start-up has read the device (app/src/first_screen_shell.tsx),
+ * drawn with react-native-web in Node: its HTML and style sheet go into the page, so the screen
+ * shows as the page arrives, and the app's first render hydrates it. Bundled with esbuild, the
+ * packaged banner resolving to the build's own file.
+ * @param {string[]} files
+ * @returns {Promise<{ html: string, styleId: string, css: string }>}
  */
-function withLaunchScreen(html, colors) {
-  const icon = readFileSync(join(brand, 'icon.svg'), 'utf8').replace(
-    /<svg\b([^>]*)>/,
-    (_tag, /** @type {string} */ attributes) =>
-      `<svg${attributes.replace(/\s(width|height)="[^"]*"/g, '')} width="88" height="88" focusable="false">`,
-  );
-  const style =
-    `<style>#vantu-launch{position:fixed;inset:0;z-index:1;display:flex;align-items:center;` +
-    `justify-content:center;background:${colors.background}}</style>`;
+async function renderFirstScreen(files) {
+  const banner = packagedBanner(files);
+  if (!banner) throw new Error('the export holds no packaged banner (assets/home/rhythm.webp)');
+  const { build } = await import('esbuild');
+  const work = mkdtempSync(join(tmpdir(), 'vantu-first-screen-'));
+  try {
+    const outfile = join(work, 'first_screen.cjs');
+    await build({
+      entryPoints: [join(root, 'app/src/first_screen_html.tsx')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      jsx: 'automatic',
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+      define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+      logLevel: 'error',
+      plugins: [
+        {
+          name: 'packaged-banner',
+          setup(bundle) {
+            bundle.onResolve({ filter: /home\/rhythm\.webp$/ }, (args) => ({
+              path: args.path,
+              namespace: 'packaged-banner',
+            }));
+            bundle.onLoad({ filter: /.*/, namespace: 'packaged-banner' }, () => ({
+              contents: `module.exports = { uri: ${JSON.stringify('/' + banner)} };`,
+              loader: 'js',
+            }));
+          },
+        },
+      ],
+    });
+    /** @type {{ renderFirstScreen(): { html: string, styleId: string, css: string } }} */
+    const drawn = createRequire(import.meta.url)(outfile);
+    return drawn.renderFirstScreen();
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The first screen in the page's root, its styles in the head (react-native-web takes the sheet
+ * up again by its id).
+ * @param {string} html @param {{ html: string, styleId: string, css: string }} screen
+ */
+function withFirstScreen(html, screen) {
+  // React hoists a preload of each picture it draws; the head asks for the banner already.
+  const drawn = screen.html.replace(/<link rel="preload" as="image"[^>]*>/g, '');
   return html
-    .replace('</head>', `  ${style}\n  </head>`)
-    .replace('<div id="root"></div>', `<div id="root"></div>\n    <div id="vantu-launch" aria-hidden="true">${icon}</div>`);
+    .replace('</head>', `  <style id="${screen.styleId}">${screen.css}</style>\n  </head>`)
+    .replace('<div id="root"></div>', `<div id="root">${drawn}</div>`);
 }
 
 // Registered once the first screen has settled (the app says so) or a while after the page
@@ -206,8 +266,10 @@ export async function finishWebExport(dist, { serviceWorker }) {
   let html = readFileSync(join(dist, 'index.html'), 'utf8')
     .replaceAll('%THEME_COLOR%', colors.theme)
     .replaceAll('%BACKGROUND_COLOR%', colors.background);
-  html = withStartHints(html, listFiles(dist));
-  html = withLaunchScreen(html, colors);
+  const files = listFiles(dist);
+  html = withStartHints(html, files);
+  // The first screen drawn into the page takes the place of the launch screen.
+  html = withFirstScreen(html, await renderFirstScreen(files));
   if (serviceWorker) html = html.replace('</head>', `  ${REGISTER_SERVICE_WORKER}\n  </head>`);
   writeFileSync(join(dist, 'index.html'), html);
   if (serviceWorker) await writeServiceWorker(dist);

@@ -7,23 +7,11 @@ import { TabIconDrawing } from './app_icons';
 import { designUnits, useAppLayout, type AppLayout } from './app_layout';
 import { useMessageClearance } from './app_overlay';
 import { Pressable } from './app_pressable';
+import { appTabs } from './app_tab_labels';
 import { tabIconXml } from './app_tab_icons';
 import { colors } from './app_theme';
 
-export interface AppTab {
-  label: string;
-  /** Packaged drawings under "assets/tab_icons/". */
-  icon: string;
-  activeIcon: string;
-  /** The icon's shape takes the label colour; otherwise it keeps its own colours. */
-  tinted: boolean;
-}
-
-export const appTabs: readonly AppTab[] = [
-  { label: '计时器', icon: 'timer.svg', activeIcon: 'timer_active.svg', tinted: true },
-  { label: '动作教学', icon: 'teaching.svg', activeIcon: 'teaching_active.svg', tinted: false },
-  { label: '我的', icon: 'user.svg', activeIcon: 'user_active.svg', tinted: true },
-];
+export { appTabs, type AppTab } from './app_tab_labels';
 
 export const tabSelectedColor = colors.brand;
 export const tabIdleColor = colors.tabIdle;

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';
 
@@ -7,6 +7,7 @@ import { loadAfterStart } from './after_start_loader';
 import { AppRootFrame } from './app_overlay';
 import { AppServicesProvider, createAppServices } from './app_services';
 import { buildAppTheme } from './app_theme';
+import { FIRST_SCREEN_SELECTOR, FirstScreenShell } from './first_screen_shell';
 import { API_BASE_URL } from './config';
 // Development pages and test hooks: null in production builds (see metro.config.js).
 import { devPages } from './dev_pages';
@@ -20,7 +21,6 @@ import { appLifecycle } from './platform/app_lifecycle';
 import { systemClock, systemTimers } from './platform/clock';
 import { dataFiles } from './platform/data_files';
 import { createHttpClient } from './platform/http';
-import { hideLaunchScreen } from './platform/launch_screen';
 import { networkState } from './platform/network';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { openProtectedStore, type ProtectedStore } from './platform/protected_store';
@@ -124,8 +124,14 @@ const unavailableProtectedStore: ProtectedStore = {
   remove: async () => false,
 };
 
+// The first screen drawn into the web page at export (first_screen_shell.tsx), when it is there:
+// the root's first render hydrates it, and it shows until start-up has decided what comes.
+const drawnFirstScreen =
+  typeof document === 'object' &&
+  document.getElementById('root')?.querySelector(FIRST_SCREEN_SELECTOR) != null;
+
 // The root component is registered synchronously; start-up then decides what it shows.
-let shown: React.ReactNode = null;
+let shown: React.ReactNode = drawnFirstScreen ? <FirstScreenShell /> : null;
 const shownListeners = new Set<(node: React.ReactNode) => void>();
 function show(node: React.ReactNode): void {
   shown = node;
@@ -135,10 +141,6 @@ function show(node: React.ReactNode): void {
 // it runs the screens' effects (their requests, timers and subscriptions), not after.
 function StartupRoot(): React.ReactNode {
   const [node, setNode] = useState<React.ReactNode>(() => shown);
-  // Before the frame is painted, so that the launch screen and the first screen never both show.
-  useLayoutEffect(() => {
-    if (node !== null) hideLaunchScreen();
-  }, [node]);
   useEffect(() => {
     shownListeners.add(setNode);
     // Takes up what may have been shown between this root's first render and now.
@@ -149,7 +151,9 @@ function StartupRoot(): React.ReactNode {
 }
 
 export async function main(): Promise<void> {
-  // 1. The user-interface binding.
+  // 1. The user-interface binding (hydrating the page's first screen where it was drawn).
+  if (drawnFirstScreen)
+    (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true;
   registerRootComponent(StartupRoot);
   devPages?.installTestHooks();
   // 2. Edge-to-edge system bars.
