@@ -14,8 +14,10 @@ const IDLE_SUSPEND_MS = 30000;
 
 let live: AudioContext | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
-// Set when the context stayed suspended; a user gesture clears it, so later sounds ask again.
+// Set when a context that never ran stayed suspended (no gesture yet): later sounds do not wait
+// for it until a user gesture. One that ran before and was suspended when idle is asked each time.
 let refused = false;
+let ran = false;
 const decoded = new Map<string, Promise<AudioBuffer>>();
 
 export function webAudioSupported(): boolean {
@@ -56,11 +58,17 @@ export function keepAwake(seconds: number): void {
 export async function runningContext(): Promise<AudioContext | null> {
   if (!webAudioSupported()) return null;
   live ??= new AudioContext({ latencyHint: 'interactive' });
-  if (live.state === 'running') return live;
+  if (live.state === 'running') {
+    ran = true;
+    return live;
+  }
   if (refused) return null;
   await withTimeLimit(live.resume(), RESUME_LIMIT_MS, '').catch(() => {});
-  if ((live.state as AudioContextState) === 'running') return live;
-  refused = true;
+  if ((live.state as AudioContextState) === 'running') {
+    ran = true;
+    return live;
+  }
+  refused = !ran;
   return null;
 }
 

@@ -122,6 +122,36 @@ describe('native audio player', () => {
     expect(native.playing).toBe(false);
   });
 
+  it('playAt loads an idle player at once and starts when due; a stop before then cancels it', async () => {
+    const player = createAudioPlayer();
+    const native = MockNativePlayer.all[0];
+    let settled = false;
+    void player.playAt(CLIP_A, performance.now() + 60).then(() => (settled = true));
+    await until(() => native.isLoaded);
+    expect({ source: native.source, playing: native.playing }).toEqual({
+      source: 11,
+      playing: false,
+    });
+    await until(() => native.playing);
+
+    // While a clip plays, the next one is loaded only when due, so the first plays on until then.
+    void player.playAt(CLIP_B, performance.now() + 40);
+    await new Promise((r) => setTimeout(r, 10));
+    expect({ source: native.source, playing: native.playing }).toEqual({
+      source: 11,
+      playing: true,
+    });
+    await until(() => native.source === 12 && native.playing);
+    expect(settled).toBe(true);
+
+    await player.stop();
+    let cancelled = false;
+    void player.playAt(CLIP_A, performance.now() + 30).then(() => (cancelled = true));
+    await player.stop();
+    await new Promise((r) => setTimeout(r, 60));
+    expect({ cancelled, playing: native.playing }).toEqual({ cancelled: true, playing: false });
+  });
+
   it('release frees the native player', () => {
     const player = createAudioPlayer();
     player.release();
