@@ -48,6 +48,8 @@ function dueTimes(): { id: string; atMs: number }[] {
 interface OwnStart {
   what: string;
   t: number;
+  /** Started on the Web Audio clock rather than by an audio element. */
+  audioClock?: boolean;
 }
 
 // Plain JavaScript text, as the recorder's: a compiled function would carry the compiler's helpers.
@@ -121,7 +123,7 @@ async function main(): Promise<void> {
     await page.addInitScript({ content: OWN_STARTS });
     await page.addInitScript({
       content: webAudioRecorder(
-        "(kind, what, t) => { if (kind === 'start') window.__ownStarts.push({ what, t }); }",
+        "(kind, what, t) => { if (kind === 'start') window.__ownStarts.push({ what, t, audioClock: true }); }",
       ),
     });
     await serveMusic(page);
@@ -146,6 +148,7 @@ async function main(): Promise<void> {
 
     const due = dueTimes();
     const delays: number[] = [];
+    const onAudioClock = events.filter((e) => e.audioClock).length;
     const latest: [string, number][] = [];
     const missed: string[] = [];
     due.forEach((cue, i) => {
@@ -189,6 +192,9 @@ async function main(): Promise<void> {
     const bare = figures(baseline);
     console.log(
       `cues voiced: ${delays.length} of ${due.length}${missed.length ? ` (no sound: ${missed.join(', ')})` : ''}`,
+    );
+    console.log(
+      `sounds started on the Web Audio clock: ${onAudioClock} of ${events.length}, the rest by audio elements or speech`,
     );
     console.log(
       `delay, due time → sound starts  p50 ${ms(run.p50)}   p95 ${ms(run.p95)}   max ${ms(run.max)}`,
