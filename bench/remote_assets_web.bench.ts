@@ -54,9 +54,18 @@ async function rendererRssMb(browser: Browser): Promise<number> {
 async function freshPage(page: Page, origin: string): Promise<void> {
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    // @ts-expect-error keys() is missing from TypeScript's DOM library
-    for await (const name of root.keys())
-      await root.removeEntry(name as string, { recursive: true });
+    // A file the app is still writing (its first screen's pictures) cannot be removed yet.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // @ts-expect-error keys() is missing from TypeScript's DOM library
+        for await (const name of root.keys())
+          await root.removeEntry(name as string, { recursive: true });
+        return;
+      } catch (error) {
+        if ((error as Error).name !== 'InvalidModificationError' || attempt === 50) throw error;
+        await new Promise((wait) => setTimeout(wait, 100));
+      }
+    }
   });
   await page.goto(origin + '/');
   await page.waitForFunction(() => '__vantuAssets' in window);

@@ -184,9 +184,10 @@ class OpfsFiles implements Files {
         return { status: response.status };
       }
       arm(limits.stallTimeoutMs, 'body');
+      // Ready before the file is opened, so the file is open only while the body is written.
+      const hash = await hasher.catch(() => null);
       const handle = await this._file(dest, true);
       writable = await handle.createWritable();
-      const hash = await hasher.catch(() => null);
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
