@@ -203,6 +203,13 @@ async function openEditor(page: Page, steps: number): Promise<{ shown: number; a
 async function dragFirstStep(page: Page): Promise<{ ms: number; longestFrame: number }> {
   await page.click('[data-testid="steps-sort"]');
   await page.waitForSelector('[data-testid="step-handle-0"]');
+  // The editor's cards above the steps push the first row to the screen's edge: scroll it to
+  // the middle, as a user would, so the drag starts on the handle and stays clear of auto-scroll.
+  await page.evaluate(() =>
+    document
+      .querySelector('[data-testid="step-handle-0"]')!
+      .scrollIntoView({ block: 'center', behavior: 'instant' }),
+  );
   // The sortable list measures its rows over its first frames in sort mode; on the first open
   // after a start its code is still being compiled, so wait for the page to go idle as well.
   await page.waitForTimeout(600);
@@ -228,7 +235,14 @@ async function dragFirstStep(page: Page): Promise<{ ms: number; longestFrame: nu
   const t0 = await page.evaluate(() => performance.now());
   await page.mouse.move(x, y);
   await page.mouse.down();
+  // The drag starts on the frame after the touch; a move of 5 px before it would cancel it.
+  await page.evaluate(() => new Promise((touched) => requestAnimationFrame(touched)));
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + (row.height * 1.2 * i) / 20);
+  // The finger rests for two frames before it lifts, as the list takes up the new place on the
+  // frame after the move; lifting in the same frame would drop the row where it started.
+  await page.evaluate(
+    () => new Promise((rest) => requestAnimationFrame(() => requestAnimationFrame(rest))),
+  );
   await page.mouse.up();
   const t1 = await page.evaluate(
     () =>

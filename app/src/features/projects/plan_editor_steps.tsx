@@ -1,4 +1,12 @@
-import React, { memo, useEffect, useState, type ReactNode } from 'react';
+import React, {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Pressable as TouchArea, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type Animated from 'react-native-reanimated';
 import type { useAnimatedRef } from 'react-native-reanimated';
@@ -83,6 +91,43 @@ export function StepSection({
       onMenu={onMenu}
     />
   );
+  // A mouse that lets go of a dragged row clicks it: that click is the drop, not a tap that
+  // opens the step. The mark outlives the drop's own input events by one frame.
+  const dragging = useRef(false);
+  const openUnlessDropped = useCallback(
+    (key: string | null) => (dragging.current ? undefined : onOpen(key)),
+    [onOpen],
+  );
+  const dragStart = useCallback(() => {
+    dragging.current = true;
+  }, []);
+  // The sortable list already shows the new order when the finger lifts; the editor takes it up
+  // as a transition, drawn in slices between frames instead of in the drop's own frame.
+  const dragEnd = useCallback(
+    ({ fromIndex, toIndex }: { fromIndex: number; toIndex: number }) => {
+      requestAnimationFrame(() => {
+        dragging.current = false;
+      });
+      startTransition(() => onMove(fromIndex, toIndex));
+    },
+    [onMove],
+  );
+  // The sortable list draws every item again when its renderer changes: a stable one leaves a
+  // drop, or any other change of the editor, drawing only the rows that moved.
+  const sortableRow = useCallback(
+    ({ item, index }: { item: StepEntry; index: number }) => (
+      <StepRow
+        entry={item}
+        index={index}
+        mode="sort"
+        selected={false}
+        onOpen={openUnlessDropped}
+        onToggle={onToggle}
+        onMenu={onMenu}
+      />
+    ),
+    [openUnlessDropped, onToggle, onMenu],
+  );
   return (
     <View style={styles.section} testID="step-section">
       <View style={styles.sectionHeader}>
@@ -135,8 +180,8 @@ export function StepSection({
         <Sortable.Grid
           columns={1}
           data={entries as StepEntry[]}
-          keyExtractor={(entry) => entry.key}
-          renderItem={({ item, index }) => row(item, index)}
+          keyExtractor={entryKey}
+          renderItem={sortableRow}
           customHandle
           dragActivationDelay={0}
           activationAnimationDuration={150}
@@ -146,7 +191,8 @@ export function StepSection({
           autoScrollMaxVelocity={900}
           activeItemScale={1.02}
           activeItemShadowOpacity={0.15}
-          onDragEnd={({ fromIndex, toIndex }) => onMove(fromIndex, toIndex)}
+          onDragStart={dragStart}
+          onDragEnd={dragEnd}
         />
       ) : (
         entries.slice(0, mounted).map(row)
@@ -164,6 +210,8 @@ export function StepSection({
     </View>
   );
 }
+
+const entryKey = (entry: StepEntry) => entry.key;
 
 const StepRow = memo(function StepRow({
   entry,
