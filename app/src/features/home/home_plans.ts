@@ -294,6 +294,9 @@ export class HomePlans extends ChangeNotifier {
         );
         this._setOwner(uid);
         this._replaceMeta(uid, fetched);
+        // The list is drawn while the device writes it (a long list's write takes a while); a
+        // failed write puts the earlier list back with the error.
+        this.notifyListeners();
         try {
           await this._store.save();
         } catch (error) {

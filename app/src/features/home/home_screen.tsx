@@ -1,5 +1,13 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable as TouchArea, StyleSheet, Text, View } from 'react-native';
+import React, {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform, Pressable as TouchArea, StyleSheet, Text, View } from 'react-native';
 
 import type { Project } from '@vantu/model';
 
@@ -115,7 +123,11 @@ function LaterTab({
   urgent: boolean;
   render(code: AfterStart): ReactNode;
 }): React.JSX.Element | null {
-  const { code, failed, retry } = useAfterStart(urgent);
+  const { code: loaded, failed, retry } = useAfterStart(urgent);
+  // A tab behind the shown one draws in the background, after what the shown tab draws (a
+  // long plan list arriving at the same time).
+  const deferred = useDeferredValue(loaded);
+  const code = urgent ? loaded : deferred;
   if (code) return <>{render(code)}</>;
   if (!failed) return null;
   return (
@@ -455,12 +467,11 @@ const PlanCard = React.memo(function PlanCard({
 }): React.JSX.Element {
   // The platform's touch area with a pressed style: a long list would otherwise hold an
   // animated value per card and per button.
-  const tinted = tintedButtonStyle();
   const summary = planSummary(project);
   return (
     <TouchArea
       onPress={() => void onEdit(project)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, styles.offscreen, pressed && styles.pressed]}
       accessibilityLabel={`${project.name}，${summary}${published ? '，已公开' : ''}${unsynced ? '，未同步' : ''}`}
       testID={`plan-${project.id}`}
     >
@@ -500,6 +511,9 @@ const PlanCard = React.memo(function PlanCard({
   );
 });
 
+// Made once: styles made in a card's drawing are resolved again for every card.
+const tinted = StyleSheet.create(tintedButtonStyle());
+
 const styles = StyleSheet.create({
   tabFailure: { flex: 1, justifyContent: 'center', padding: 24 },
   fill: { flex: 1 },
@@ -532,6 +546,12 @@ const styles = StyleSheet.create({
   },
   emptyButtonText: { fontSize: 15, fontWeight: '600', color: colors.brand },
   card: { height: 64, marginVertical: 10, flexDirection: 'row', alignItems: 'center' },
+  // The browser lays out and paints only the cards near the screen; the others keep their
+  // place (a card is 64 high) and stay in the page for find and screen readers.
+  offscreen:
+    Platform.OS === 'web'
+      ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 64px' } as object)
+      : {},
   thumb: {
     width: 64,
     height: 64,

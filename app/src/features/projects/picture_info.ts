@@ -56,12 +56,14 @@ export function readPictureInfo(base64: string | null | undefined): PictureInfo 
   const head = decodeBase64Prefix(base64, HEADER_BYTES);
   if (!head) return null;
   if (!isJpeg(head)) return infoOf(readPictureHeader(head, { countFrames: false }));
-  // Most frame headers sit in the first 64 KB; only pictures with larger metadata need more.
-  const start = decodeBase64Prefix(base64, 65536);
-  const found = start ? infoOf(readPictureHeader(start, { countFrames: false })) : null;
-  if (found || !start || start.length < 65536) return found;
-  const whole = decodeBase64Prefix(base64, Number.MAX_SAFE_INTEGER);
-  return whole ? infoOf(readPictureHeader(whole, { countFrames: false })) : null;
+  // A frame header without metadata before it sits in the first kilobyte; most others in the
+  // first 64 KB; only pictures with larger metadata need more. A long list checks hundreds.
+  for (const bytes of [1024, 65536, Number.MAX_SAFE_INTEGER]) {
+    const start = decodeBase64Prefix(base64, bytes);
+    const found = start ? infoOf(readPictureHeader(start, { countFrames: false })) : null;
+    if (found || !start || start.length < bytes) return found;
+  }
+  return null;
 }
 
 function infoOf(header: PictureHeader | null): PictureInfo | null {

@@ -44,7 +44,7 @@ export function decodeResponseText(
 ): string {
   const { mimeType, charset } = parseContentType(contentTypeHeader);
   const label = charset ?? (mimeType === 'application/json' ? 'utf-8' : 'iso-8859-1');
-  if (UTF8_LABELS.has(label)) return decodeUtf8(bytes);
+  if (UTF8_LABELS.has(label)) return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8(bytes);
   if (LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
   if (typeof TextDecoder === 'function') {
     let decoder: TextDecoder;
@@ -57,6 +57,11 @@ export function decodeResponseText(
   }
   throw new Error(`Unsupported charset: ${label}`);
 }
+
+// The engine's own decoder where there is one (it drops the byte-order mark and replaces
+// ill-formed sequences just as `decodeUtf8` does): a long plan list's megabytes of JSON decode
+// many times faster than in script.
+const utf8Decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null;
 
 /** Each byte is the code point of the same value. */
 export function decodeLatin1(bytes: Uint8Array): string {

@@ -169,6 +169,29 @@ describe('the home plan list', () => {
     expect(r.plans.mineError).toBeNull();
   });
 
+  it('a listing is shown while the device writes it, and a failed write puts the old list back', async () => {
+    const r = await rig();
+    await listed(r, [plan('p1')]);
+    // The device's write of the next listing waits; the list is shown meanwhile.
+    const write = new Deferred<boolean>();
+    const setMany = r.preferences.setMany.bind(r.preferences);
+    r.preferences.setMany = () => write.promise;
+    const shown: string[][] = [];
+    r.plans.addListener(() => shown.push(ids(r.store)));
+    const refresh = r.plans.refresh();
+    await flush();
+    r.sync.fetches[1].resolve([plan('p1'), plan('p2')]);
+    await flush();
+    expect(shown).toContainEqual(['p1', 'p2']);
+    expect(r.plans.loadingMine).toBe(true);
+    write.resolve(false);
+    await refresh;
+    expect(ids(r.store)).toEqual(['p1']);
+    expect(r.plans.mineError).toBe(MINE_ERROR);
+    expect(shown[shown.length - 1]).toEqual(['p1']);
+    r.preferences.setMany = setMany;
+  });
+
   it('a listing that spans a delete cannot bring the deleted plan back', async () => {
     const r = await rig();
     await listed(r, [plan('p1'), plan('p2')]);

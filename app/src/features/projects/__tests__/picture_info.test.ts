@@ -73,6 +73,7 @@ describe('pictures are checked by their header before anything decodes them', ()
     ['GIF', gif(32, 16), 'image/gif', 32, 16],
     ['lossy WebP', webpLossy(1000, 750), 'image/webp', 1000, 750],
     ['JPEG', jpeg(1200, 900), 'image/jpeg', 1200, 900],
+    ['JPEG with 2 KB of metadata first', jpeg(640, 360, 2000), 'image/jpeg', 640, 360],
     ['JPEG with 70 KB of metadata first', jpeg(800, 600, 70000), 'image/jpeg', 800, 600],
   ])('%s', (_, base64, type, width, height) => {
     expect(readPictureInfo(base64)).toEqual({ type, width, height });
