@@ -291,6 +291,34 @@ for (const viewport of viewports) {
       await expectClosedWithRecord(page, 'cancelled');
     });
 
+    test('how it felt: a cue while more lies below; picking the fatigue brings the pain scale into view', async ({
+      page,
+    }) => {
+      await startRun(page, threeSteps);
+      await page.clock.runFor(4000);
+      await page.getByRole('button', { name: '结束' }).click();
+      await page.getByTestId('dialog-confirm').click();
+      await expect(page.getByTestId('feeling-card')).toBeVisible();
+      await page.clock.runFor(600);
+      const pain = page.getByTestId('feeling-pain-10');
+      const cue = page.getByTestId('training-more-below');
+      if (viewport.height < 700) {
+        // The short screen: the pain scale lies below, and the cue says so.
+        await expect(pain).not.toBeInViewport();
+        await expect(cue).toBeVisible();
+        await shoot(page, 'feeling-cue');
+      }
+      await page.getByTestId('feeling-effort-5').click();
+      await expect(pain).toBeInViewport({ ratio: 1 });
+      await expect(page.getByTestId('feeling-pain')).toBeInViewport({ ratio: 1 });
+      // Read to the end, the cue goes.
+      await page.getByTestId('training-main').evaluate((main) => {
+        main.scrollTop = main.scrollHeight;
+      });
+      await page.clock.runFor(500);
+      await expect(cue).toHaveCount(0);
+    });
+
     test('the sound sheet shows mute, both volumes and the audio warning', async ({ page }) => {
       await startRun(page, threeSteps);
       await page.clock.runFor(3500);

@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { characterCount, MAX_FEELING_LEVEL, MAX_FEELING_NOTE_CHARACTERS } from '@vantu/model';
 
@@ -19,6 +19,7 @@ function LevelChips({
   high,
   value,
   onChange,
+  onLayout,
   testID,
 }: {
   label: string;
@@ -26,6 +27,7 @@ function LevelChips({
   high: string;
   value: number | null;
   onChange: (level: number) => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
   testID: string;
 }): React.JSX.Element {
   const row = (levels: number[]) => (
@@ -53,6 +55,7 @@ function LevelChips({
   return (
     <View
       style={styles.level}
+      onLayout={onLayout}
       accessibilityRole="radiogroup"
       accessibilityLabel={`${label}，0 为${low}，10 为${high}`}
       testID={testID}
@@ -75,8 +78,16 @@ function LevelChips({
  * After a run: how hard it was and how much it hurt, with a note, stored in the run's record
  * ("保存"), or nothing ("跳过").
  */
-export function FeelingCard({ controller }: { controller: TrainingController }): React.JSX.Element {
+export function FeelingCard({
+  controller,
+  onEffortPicked,
+}: {
+  controller: TrainingController;
+  /** After a fatigue level is picked, with the bottom of the pain scale in the card. */
+  onEffortPicked?: (painBottom: number) => void;
+}): React.JSX.Element {
   const shown = useStillShown();
+  const painBottom = useRef(0);
   const [effort, setEffort] = useState<number | null>(null);
   const [pain, setPain] = useState<number | null>(null);
   const [note, setNote] = useState('');
@@ -134,7 +145,10 @@ export function FeelingCard({ controller }: { controller: TrainingController }):
         low="轻松"
         high="非常吃力"
         value={effort}
-        onChange={pick(setEffort)}
+        onChange={(level) => {
+          pick(setEffort)(level);
+          onEffortPicked?.(painBottom.current);
+        }}
         testID="feeling-effort"
       />
       <LevelChips
@@ -143,6 +157,10 @@ export function FeelingCard({ controller }: { controller: TrainingController }):
         high="非常痛"
         value={pain}
         onChange={pick(setPain)}
+        onLayout={(event) => {
+          const { y, height } = event.nativeEvent.layout;
+          painBottom.current = y + height;
+        }}
         testID="feeling-pain"
       />
       <AppTextField

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppLayout } from '../../app_layout';
@@ -9,6 +9,7 @@ import { showSoundSheet } from './sound_sheet';
 import { _Background, gradientOf } from './training_background';
 import type { TrainingController, TrainingSoundSettings } from './training_controller';
 import { _Controls, _ExtendRest } from './training_controls';
+import { EndedScroll, useRevealInEndedScroll } from './training_ended_scroll';
 import { FeelingCard } from './training_feeling';
 import { _Header } from './training_header';
 import { LiveProgress } from './training_progress';
@@ -26,6 +27,9 @@ import {
 
 /** The ring of an ended run stays small, so how the run felt can be asked under it. */
 const ENDED_RING_SIDE = 112;
+/** Smaller on a short screen (360×640), where the question how it felt needs the room. */
+const SHORT_ENDED_RING_SIDE = 80;
+const SHORT_ENDED_HEIGHT = 560;
 
 /** What changes only at a phase, a pause, the end or a setting: the frame of the page. */
 function frameOf(controller: TrainingController) {
@@ -87,7 +91,10 @@ export function TrainingView({
   const texts = runTexts(engine, run);
   const margin = layout.width >= 600 ? 32 : 20;
   const side = run.ended
-    ? Math.min(ENDED_RING_SIDE, ringSide(layout.width, mainHeight, layout.fontScale))
+    ? Math.min(
+        mainHeight < SHORT_ENDED_HEIGHT ? SHORT_ENDED_RING_SIDE : ENDED_RING_SIDE,
+        ringSide(layout.width, mainHeight, layout.fontScale),
+      )
     : ringSide(layout.width, mainHeight, layout.fontScale);
   const pictured = !run.ended && hasRoomForIllustration(mainHeight, side, layout.fontScale);
   const round = roundText(run);
@@ -134,22 +141,17 @@ export function TrainingView({
           onSound={openSound}
         />
         {run.ended ? (
-          <ScrollView
-            // Not `main`: its centring on the scroll view itself shrinks the content to its middle.
-            style={styles.endedScroll}
-            contentContainerStyle={styles.endedContent}
-            keyboardShouldPersistTaps="handled"
-            onLayout={onMainLayout}
-            testID="training-main"
-          >
+          <EndedScroll onLayout={onMainLayout}>
             {outcome}
             <View style={[styles.block, { marginHorizontal: margin }]}>
               <LiveProgress controller={controller} />
             </View>
-            <View style={[styles.feeling, { marginHorizontal: margin }]}>
-              <FeelingCard key={String(controller.activeRecord.id)} controller={controller} />
-            </View>
-          </ScrollView>
+            <EndedFeeling
+              key={String(controller.activeRecord.id)}
+              controller={controller}
+              margin={margin}
+            />
+          </EndedScroll>
         ) : (
           // Without a picture the ring and texts stand in the middle, not above an empty half.
           // A scroll view for large system text, whose texts may not fit the screen.
@@ -207,6 +209,31 @@ export function TrainingView({
   );
 }
 
+/** How the run felt, under its outcome; on a short screen the pain scale comes into view. */
+function EndedFeeling({
+  controller,
+  margin,
+}: {
+  controller: TrainingController;
+  margin: number;
+}): React.JSX.Element {
+  const reveal = useRevealInEndedScroll();
+  const top = useRef(0);
+  return (
+    <View
+      style={[styles.feeling, { marginHorizontal: margin }]}
+      onLayout={(event) => {
+        top.current = event.nativeEvent.layout.y;
+      }}
+    >
+      <FeelingCard
+        controller={controller}
+        onEffortPicked={(painBottom) => reveal(top.current + painBottom)}
+      />
+    </View>
+  );
+}
+
 function illustrationValue(engine: TrainingEngine | null) {
   const run = engine ? runSnapshot(engine) : null;
   const step = engine && run ? illustrationStep(engine, run) : null;
@@ -259,8 +286,6 @@ const styles = StyleSheet.create({
   main: { flexGrow: 1, alignItems: 'center' },
   mainCentred: { justifyContent: 'center' },
   fill: { flex: 1 },
-  endedScroll: { flex: 1 },
-  endedContent: { alignItems: 'center', paddingBottom: 8 },
   feeling: { alignSelf: 'stretch', marginTop: 8 },
   round: {
     marginTop: -8,
