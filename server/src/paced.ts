@@ -1,6 +1,9 @@
 import { Readable } from 'node:stream';
 
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { COMPRESS_FROM_BYTES, negotiateEncoding } from './compression.ts';
+import type { SharedAnswer } from './projects/pages.ts';
 
 const SLICE_BYTES = 64 * 1024;
 /** Bytes of large answers handed to sockets in one turn of the event loop, over all of them. */
@@ -56,4 +59,22 @@ export function sendShared(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply
     .header('content-length', body.length)
     .send(Readable.from(paced(body), { objectMode: false, highWaterMark: 1 }));
+}
+
+/**
+ * A list answer: a shared one in the encoding the client takes (compressed once for all its
+ * readers), a streamed one as it is (the server's onSend hook compresses list streams). Its
+ * route has the compression plugin turned off.
+ */
+export async function sendListAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: SharedAnswer | Readable,
+): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (answer instanceof Readable) return reply.send(answer);
+  const encoding = negotiateEncoding(request.headers['accept-encoding']);
+  if (!encoding || answer.body.length < COMPRESS_FROM_BYTES) return sendShared(reply, answer.body);
+  reply.header('content-encoding', encoding);
+  return sendShared(reply, await answer.encoded(encoding));
 }

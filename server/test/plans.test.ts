@@ -1,3 +1,5 @@
+import { brotliDecompressSync } from 'node:zlib';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../src/config.ts';
@@ -366,16 +368,23 @@ describe.each(databases)('list answers kept in memory on $name', (kind) => {
     const b = await testServer(a.app.vantu.db, a.config.dataDir);
     try {
       const user = await registerUser(a);
-      const list = async (server: typeof a | typeof b) =>
-        (
-          await call(server.app, 'GET', '/api/projects/mine?pageSize=100', {
-            token: user.accessToken,
-          })
-        ).json.items.map((p: { name: string }) => p.name);
+      // Read plain and compressed: a kept answer's compressed copy is never older than it.
+      const list = async (server: typeof a | typeof b) => {
+        const read = (encoding: string) =>
+          server.app.inject({
+            url: '/api/projects/mine?pageSize=100',
+            headers: { authorization: `Bearer ${user.accessToken}`, 'accept-encoding': encoding },
+          });
+        const [plain, compressed] = [await read('identity'), await read('br')];
+        expect(compressed.headers['content-encoding']).toBe('br');
+        expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(plain.body);
+        return plain.json().items.map((p: { name: string }) => p.name);
+      };
+      const cover = await picture('png', 40, 40, true);
       const put = (server: typeof a | typeof b, id: string, name: string, suffix = '') =>
         call(server.app, 'PUT', `/api/projects/mine/${id}${suffix}`, {
           token: user.accessToken,
-          body: plan(id, { name }),
+          body: plan(id, { name, imageBase64: cover }),
         });
       await put(a, 'x', '一');
       expect(await list(a)).toEqual(['一']);

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { COMPRESS_FROM_BYTES, negotiateEncoding } from '../compression.ts';
 import { ApiError, errorSchema, MESSAGES } from '../errors.ts';
-import { sendShared } from '../paced.ts';
+import { sendListAnswer } from '../paced.ts';
 
 import { pageAnswerSchema, pageQuerySchema, readPageQuery } from '../projects/pages.ts';
 import { planAnswerSchema, type PageRoute } from '../projects/routes.ts';
@@ -21,7 +20,7 @@ export function registerPlazaRoutes(app: FastifyInstance, plaza: PublicPlanServi
   app.get<PageRoute>(
     '/api/projects/public',
     {
-      // The shared answer is compressed once for all its readers, below.
+      // The shared answer is compressed once for all its readers (sendListAnswer).
       compress: false,
       schema: {
         tags: ['plaza'],
@@ -30,15 +29,8 @@ export function registerPlazaRoutes(app: FastifyInstance, plaza: PublicPlanServi
         response: { 200: pageAnswerSchema(publicPlanSchema) },
       },
     },
-    async (request, reply) => {
-      const answer = await plaza.list(readPageQuery(request.query, 20, 50));
-      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-      const encoding = negotiateEncoding(request.headers['accept-encoding']);
-      if (!encoding || answer.body.length < COMPRESS_FROM_BYTES)
-        return sendShared(reply, answer.body);
-      reply.header('content-encoding', encoding);
-      return sendShared(reply, await answer.encoded(encoding));
-    },
+    async (request, reply) =>
+      sendListAnswer(request, reply, await plaza.list(readPageQuery(request.query, 20, 50))),
   );
   app.get<{ Params: { publicId: string } }>(
     '/api/projects/public/:publicId',

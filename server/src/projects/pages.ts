@@ -155,41 +155,6 @@ const listTextGate = new ByteGate(32 * 1024 * 1024);
 /** Pages smaller than this are answered as one text; larger ones are streamed group by group. */
 const STREAM_FROM_BYTES = 256 * 1024;
 
-/**
- * List answers kept in memory, each under the version of the data it was made from; the
- * oldest go first once they hold more than `maxBytes`.
- */
-export class AnswerCache {
-  private readonly _answers = new Map<string, { version: number; body: Buffer }>();
-  private _bytes = 0;
-
-  constructor(private readonly _maxBytes: number) {}
-
-  get(key: string, version: number): Buffer | null {
-    const kept = this._answers.get(key);
-    if (!kept || kept.version !== version) return null;
-    // Most recently used last.
-    this._answers.delete(key);
-    this._answers.set(key, kept);
-    return kept.body;
-  }
-
-  set(key: string, version: number, body: Buffer): void {
-    if (body.length > this._maxBytes / 16 || this._maxBytes === 0) return;
-    this._drop(key);
-    this._answers.set(key, { version, body });
-    this._bytes += body.length;
-    while (this._bytes > this._maxBytes) this._drop(this._answers.keys().next().value!);
-  }
-
-  private _drop(key: string): void {
-    const kept = this._answers.get(key);
-    if (!kept) return;
-    this._answers.delete(key);
-    this._bytes -= kept.body.length;
-  }
-}
-
 /** Plans of at most this many bytes come with the page's first query; larger ones later, in groups. */
 export const INLINE_BODY_BYTES = 4096;
 
@@ -443,12 +408,16 @@ export class SharedAnswer {
 }
 
 /**
- * Answers shared by all readers, each under a key that names everything it is made from. One
- * answer is made at a time per key, however many ask for it at once; made answers are kept
- * while they fit in `maxBytes` (with their encodings), the least recently used going first.
+ * Answers shared by all readers, each under a key and the version of the data it was made from
+ * (an answer of an older version is never given out, and goes once a newer one is kept). Made
+ * answers are kept while they fit in `maxBytes` with their encodings, the least recently used
+ * going first; with `maxBytes` 0 nothing is kept and every request makes its own.
  */
 export class SharedAnswers {
-  private readonly _kept = new Map<string, { answer: SharedAnswer; bytes: number }>();
+  private readonly _kept = new Map<
+    string,
+    { answer: SharedAnswer; bytes: number; version: number | string }
+  >();
   private readonly _making = new Map<string, Promise<SharedAnswer>>();
   private _bytes = 0;
   /** Answers made since start: for tests. */
@@ -456,31 +425,22 @@ export class SharedAnswers {
 
   constructor(private readonly _maxBytes: number) {}
 
-  get(key: string, make: () => Promise<{ body: Buffer; keep: boolean }>): Promise<SharedAnswer> {
+  /** The kept answer of that version, if any. */
+  peek(key: string, version: number | string = ''): SharedAnswer | null {
     const kept = this._kept.get(key);
-    if (kept) {
-      this._kept.delete(key);
-      this._kept.set(key, kept);
-      return Promise.resolve(kept.answer);
-    }
-    let making = this._making.get(key);
-    if (!making) {
-      making = make().then(({ body, keep }) => {
-        this.stats.made++;
-        const answer = new SharedAnswer(body);
-        if (keep) this._keep(key, answer);
-        return answer;
-      });
-      this._making.set(key, making);
-      const done = () => this._making.delete(key);
-      making.then(done, done);
-    }
-    return making;
+    if (!kept || kept.version !== version) return null;
+    this._kept.delete(key);
+    this._kept.set(key, kept);
+    return kept.answer;
   }
 
-  private _keep(key: string, answer: SharedAnswer): void {
-    if (answer.body.length > this._maxBytes / 4) return;
-    const entry = { answer, bytes: answer.body.length };
+  /** The body as a shared answer, kept under the key when there is room. */
+  keep(key: string, body: Buffer, version: number | string = ''): SharedAnswer {
+    this.stats.made++;
+    const answer = new SharedAnswer(body);
+    if (body.length > this._maxBytes / 4) return answer;
+    this._drop(key);
+    const entry = { answer, bytes: body.length, version };
     this._kept.set(key, entry);
     this._bytes += entry.bytes;
     answer.onGrow = (bytes) => {
@@ -490,13 +450,41 @@ export class SharedAnswers {
       this._trim();
     };
     this._trim();
+    return answer;
+  }
+
+  /**
+   * The kept answer, else one made by `make`: once per key however many ask for it at once,
+   * and kept unless `make` says it changed meanwhile.
+   */
+  get(key: string, make: () => Promise<{ body: Buffer; keep: boolean }>): Promise<SharedAnswer> {
+    const kept = this.peek(key);
+    if (kept) return Promise.resolve(kept);
+    const made = () =>
+      make().then(({ body, keep }) => {
+        if (keep) return this.keep(key, body);
+        this.stats.made++;
+        return new SharedAnswer(body);
+      });
+    if (this._maxBytes === 0) return made();
+    let making = this._making.get(key);
+    if (!making) {
+      making = made();
+      this._making.set(key, making);
+      const done = () => this._making.delete(key);
+      making.then(done, done);
+    }
+    return making;
+  }
+
+  private _drop(key: string): void {
+    const kept = this._kept.get(key);
+    if (!kept) return;
+    this._kept.delete(key);
+    this._bytes -= kept.bytes;
   }
 
   private _trim(): void {
-    while (this._bytes > this._maxBytes) {
-      const [oldest, entry] = this._kept.entries().next().value!;
-      this._kept.delete(oldest);
-      this._bytes -= entry.bytes;
-    }
+    while (this._bytes > this._maxBytes) this._drop(this._kept.keys().next().value!);
   }
 }

@@ -17,11 +17,12 @@ import type { PictureChecker } from '../images/pictures.ts';
 import type { JsonObject } from '@vantu/model';
 import { countListed, storedTexts } from '../db/listing.ts';
 import {
-  AnswerCache,
   encodeCursor,
   INLINE_BODY_BYTES,
   listAnswer,
   type PageQuery,
+  type SharedAnswer,
+  SharedAnswers,
 } from './pages.ts';
 import { checkPlanId, parseStored, planText, Project, readPlan } from './plan_json.ts';
 
@@ -139,19 +140,23 @@ export class PlanService {
   private readonly _db: Db;
   private readonly _clock: Clock;
   // Most list requests repeat the last answer: it is sent again after one small read.
-  private readonly _answers: AnswerCache;
+  private readonly _answers: SharedAnswers;
 
   constructor(private readonly _o: PlanOptions) {
     this._db = _o.db;
     this._clock = _o.clock;
-    this._answers = new AnswerCache(_o.listCacheBytes);
+    this._answers = new SharedAnswers(_o.listCacheBytes);
   }
 
   /**
    * Oldest first, ties broken by id: a stable order for paging. The answer is put together from
    * the stored texts without parsing them again, and stops early at about `maxPageBytes`.
    */
-  async list(userId: string, query: PageQuery, knownVersion?: number): Promise<Buffer | Readable> {
+  async list(
+    userId: string,
+    query: PageQuery,
+    knownVersion?: number,
+  ): Promise<SharedAnswer | Readable> {
     // Read before the plans (or handed in, read when the request began): an answer is never
     // kept under a version newer than its data.
     const version =
@@ -166,12 +171,11 @@ export class PlanService {
     if (version === undefined) throw new ApiError(401, MESSAGES.sessionExpired);
     const position = query.cursor ? encodeCursor(query.cursor) : query.offset;
     const key = `${userId}|${position}|${query.pageSize}`;
-    const kept = this._answers.get(key, version);
+    const kept = this._answers.peek(key, version);
     if (kept) return kept;
     const body = await this._list(userId, query);
     if (body instanceof Readable) return body;
-    this._answers.set(key, version, body);
-    return body;
+    return this._answers.keep(key, body, version);
   }
 
   private async _list(

@@ -4,6 +4,7 @@ import { perUserLimit, currentUser as user } from '../auth/authenticate.ts';
 import type { RateLimiter } from '../auth/rate_limit.ts';
 import type { RateLimits } from '../config.ts';
 import { ApiError, errorSchema as error, MESSAGES } from '../errors.ts';
+import { sendListAnswer } from '../paced.ts';
 import { clientGoneSignal } from '../request_signal.ts';
 import { pageAnswerSchema, type PageParams, pageQuerySchema, readPageQuery } from './pages.ts';
 import type { PlanService } from './plans.ts';
@@ -147,6 +148,8 @@ export function registerPlanRoutes(
     {
       onRequest,
       serializerCompiler: asIs,
+      // A kept answer is compressed once for all its requests (sendListAnswer).
+      compress: false,
       schema: {
         tags,
         security,
@@ -157,9 +160,8 @@ export function registerPlanRoutes(
     },
     async (request, reply) => {
       const { id, plansVersion } = user(request);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(await plans.list(id, readPageQuery(request.query, 20, 100), plansVersion));
+      const query = readPageQuery(request.query, 20, 100);
+      return sendListAnswer(request, reply, await plans.list(id, query, plansVersion));
     },
   );
   app.get(
