@@ -101,8 +101,8 @@ export class TrainingController<
   private _progressSavedAt = -Infinity;
   private _progressIndex = -2;
   private _disposed = false;
-  /** The cue handed to `voiceAt`, with its instant on the monotonic clock. */
-  private _handed: { cue: Cue; atMs: number } | null = null;
+  /** The cue handed to `voiceAt` and not yet due. */
+  private _handed: Cue | null = null;
   private readonly _stopwatchStartMs: number;
   private readonly _engineClock: () => number;
 
@@ -203,6 +203,7 @@ export class TrainingController<
   /** Makes `engine` the current run: hooks, the tick, and the music chosen afresh. */
   private _take(engine: TrainingEngine): void {
     this._engine = engine;
+    this._handed = null;
     this._lastStepIndex = -2;
     this._progressIndex = engine.index;
     this._progressSavedAt = this._clock.monotonicMs();
@@ -264,22 +265,18 @@ export class TrainingController<
     const elapsed = engine.elapsedMs;
     const next = live ? nextCueAfter(engine.cues, elapsed) : null;
     const untilDue = next === null ? 0 : next.atMs - elapsed;
-    const dueAt = this._clock.monotonicMs() + untilDue;
+    // Only this controller moves the timeline other than with the clock (pause, skip, "上一步",
+    // "+10 秒"), and each of those withdraws a handed cue or moves its due time: a cue that is
+    // still next at the same run time is still due at its instant. (Comparing instants would take
+    // two clock readings apart for a move, and withdraw a cue that already sounds.)
     const handed = this._handed;
-    if (
-      handed &&
-      !(
-        next !== null &&
-        handed.cue.id === next.id &&
-        handed.cue.atMs === next.atMs &&
-        Math.abs(handed.atMs - dueAt) <= 2
-      )
-    ) {
+    if (handed && !(next !== null && handed.id === next.id && handed.atMs === next.atMs)) {
       this._stopSpeech();
     }
     if (next === null) return;
     if (untilDue <= CUE_LEAD_MS && this._handed === null) {
-      this._handed = { cue: next, atMs: dueAt };
+      const dueAt = this._clock.monotonicMs() + untilDue;
+      this._handed = next;
       this._callAudio((audio) => audio.voiceAt(next, dueAt));
     }
     const wakeIn = untilDue > CUE_LEAD_MS ? untilDue - CUE_LEAD_MS : untilDue;
@@ -416,7 +413,7 @@ export class TrainingController<
     }
 
     const handed = this._handed;
-    if (handed && cues.some((cue) => cue.id === handed.cue.id && cue.atMs === handed.cue.atMs)) {
+    if (handed && cues.some((cue) => cue.id === handed.id && cue.atMs === handed.atMs)) {
       this._handed = null;
     }
     if (cues.length > 0) {
