@@ -118,6 +118,22 @@ describe('web app', () => {
     expect(packed.statusCode).toBe(400);
   });
 
+  it('answers 404 for a file missing from the build, and index.html for any other path', async () => {
+    for (const url of [
+      '/_expo/static/js/web/later-ffffffffffffffffffffffffffffffff.js',
+      '/assets/assets/voice/gone.00000000000000000000000000000000.wav',
+    ]) {
+      const answer = await get(url);
+      expect(answer.statusCode, url).toBe(404);
+      expect(String(answer.headers['cache-control'] ?? ''), url).not.toMatch(/immutable/);
+    }
+    for (const url of ['/plans/new', '/plaza/abc', '/records/1', '/expo-like/x.js']) {
+      const answer = await get(url);
+      expect(answer.statusCode, url).toBe(200);
+      expect(answer.body, url).toBe(page);
+    }
+  });
+
   it('keeps hidden files and paths outside the build out of reach', async () => {
     const web = tempDir('vantu-web-hidden-');
     writeBuild(web);

@@ -12,6 +12,9 @@ const SERVER_PATHS = /^\/(api|vantu|dev|feedback)(\/|$|\?)/;
  */
 const HASHED = /^(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[a-z0-9]+$)/;
 
+/** The build's own folders: a file missing there is gone (an earlier build's chunk), no route. */
+const BUILD_FILES = /^(_expo|assets)\//;
+
 /** Types the build keeps brotli and gzip copies of; their answers vary by Accept-Encoding. */
 const COMPRESSED = /\.(js|mjs|html|json|webmanifest|css|svg|wasm|txt|map)$/;
 
@@ -28,7 +31,8 @@ const NO_BUILD_PAGE =
   '</body></html>';
 
 /**
- * The app's web build at "/" as a single-page app: a path that is no file gets index.html.
+ * The app's web build at "/" as a single-page app: a path that is no file gets index.html,
+ * except in the build's own folders, where a missing file is a 404.
  * Each file goes out as the best of its build-time copies the request accepts (".br", ".gz",
  * the file itself), with an ETag and Last-Modified for 304s; hashed names are immutable.
  * Paths of the API and the asset host keep their JSON 404; while there is no build, the other
@@ -52,6 +56,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     const path = url.split('?')[0].slice(1);
     const relativePath = path === '' ? null : safeRelativePath(path);
     const file = relativePath ? await resolveInside(webDir, relativePath) : null;
+    // index.html in place of a missing chunk would fail to run as one, again on every retry.
+    if (!file && BUILD_FILES.test(path)) throw new ApiError(404, MESSAGES.routeNotFound);
     const served = file && relativePath ? relativePath : 'index.html';
     reply
       .header('cache-control', HASHED.test(served) ? IMMUTABLE : 'no-cache')
