@@ -1,5 +1,5 @@
 import React, { useEffect, useImperativeHandle, useState, type Ref } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Project } from '@vantu/model';
 
@@ -124,7 +124,7 @@ function PlanCard({
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.card, { width }]}
+      style={[styles.card, { width }, offscreenCard(width)]}
       accessibilityRole="button"
       accessibilityLabel={`${plan.name}，${summary}，${publisherLook(plan.authorEmail).name || '未知用户'}`}
       testID={`plaza-project-${plan.id}`}
@@ -148,6 +148,20 @@ function PlanCard({
       </View>
     </Pressable>
   );
+}
+
+// Below the cover: the name, the summary and the publisher with their spacing.
+const TEXTS_HEIGHT = 106;
+
+/**
+ * In the browser, cards away from the screen are neither laid out, painted nor hit-tested while
+ * the page scrolls; they keep their place (the size they last had, or the expected one) and stay
+ * in the page for find and screen readers.
+ */
+function offscreenCard(width: number): object | null {
+  if (Platform.OS !== 'web') return null;
+  const height = Math.round((width * 3) / 4) + TEXTS_HEIGHT;
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${width}px auto ${height}px` };
 }
 
 const styles = StyleSheet.create({
