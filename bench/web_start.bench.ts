@@ -2,7 +2,8 @@
 // round trip, 1.6 Mbit/s down, 0.75 Mbit/s up, 390×844), the production build as the real Vantu
 // server serves it (compressed copies, caching, service worker).
 // - cold: a fresh profile each round; first contentful paint, largest contentful paint, the
-//   first screen drawn, and the start JavaScript as transferred (compressed, with headers);
+//   first screen drawn, the live home screen (shown, no target), and the start JavaScript (asked
+//   for before the live home screen was up) as transferred (compressed, with headers);
 // - warm: the same profile opened again once its service worker is in place;
 // - baseline: a bare react-native-web page with the same React Navigation native stack, exported
 //   by Expo and finished and served the same way.
@@ -27,10 +28,22 @@ const TARGETS = {
 };
 const repo = resolve(__dirname, '..');
 
-// Notes the first frame in which the page's root holds visible text (the first screen drawn)
-// and every largest-contentful-paint candidate.
+// Notes the first frame in which the page's root holds visible text (the first screen drawn),
+// the first frame with the live home screen (LIVE_HOME: Vantu's page carries its first screen
+// drawn at export, which start-up then replaces; the bare page draws only the live one) and every
+// largest-contentful-paint candidate.
+const LIVE_HOME = '[data-testid="home"]';
 const OBSERVE = `
 (() => {
+  window.__live = new Promise((resolve) => {
+    const look = () => {
+      if (!document.querySelector('${LIVE_HOME}')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document, { childList: true, subtree: true });
+  });
   window.__largest = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__largest.push(entry.startTime);
@@ -134,13 +147,19 @@ async function applyProfile(context: BrowserContext, page: Page, on: boolean): P
 
 interface Visit {
   home: number;
+  /** The live home screen drawn (Vantu only; the bare page's first screen is live). */
+  live: number;
   firstPaint: number;
   largestPaint: number;
-  /** JavaScript requested before the first screen was drawn, as transferred. */
+  /** JavaScript requested before the live home screen was drawn, as transferred. */
   startJsBytes: number;
 }
 
-async function visit(context: BrowserContext, url: string): Promise<{ page: Page; visit: Visit }> {
+async function visit(
+  context: BrowserContext,
+  url: string,
+  hasLiveHome = true,
+): Promise<{ page: Page; visit: Visit }> {
   const page = await context.newPage();
   await applyProfile(context, page, true);
   await page.addInitScript({ content: OBSERVE });
@@ -148,6 +167,9 @@ async function visit(context: BrowserContext, url: string): Promise<{ page: Page
   const home = await page.evaluate(
     () => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen,
   );
+  const live = hasLiveHome
+    ? await page.evaluate(() => (window as unknown as { __live: Promise<number> }).__live)
+    : home;
   // The largest paint settles once nothing larger has been drawn for 2 s (10 s at most).
   let seen = -1;
   let quietSince = Date.now();
@@ -161,21 +183,22 @@ async function visit(context: BrowserContext, url: string): Promise<{ page: Page
     } else if (Date.now() - quietSince > 2000) break;
     await page.waitForTimeout(200);
   }
-  const figures = await page.evaluate((home) => {
+  // The start JavaScript: what was asked for before the live home screen was up.
+  const figures = await page.evaluate((live) => {
     const largest = (window as unknown as { __largest: number[] }).__largest;
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const startJsBytes = performance
       .getEntriesByType('resource')
       .map((e) => e as PerformanceResourceTiming)
-      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < home)
+      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < live)
       .reduce((sum, e) => sum + e.transferSize, 0);
     return {
       firstPaint: paint ? paint.startTime : NaN,
       largestPaint: largest.length ? largest[largest.length - 1] : NaN,
       startJsBytes,
     };
-  }, home);
-  return { page, visit: { home, ...figures } };
+  }, live);
+  return { page, visit: { home, live, ...figures } };
 }
 
 /** Waits, unthrottled, until the page's service worker has precached the build and is active. */
@@ -197,7 +220,7 @@ async function rounds(browser: Browser, appUrl: string, bareUrl: string) {
   const results = { bare: [] as Visit[], cold: [] as Visit[], warm: [] as Visit[] };
   for (let i = 0; i <= ROUNDS; i++) {
     const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const bare = await visit(bareContext, bareUrl);
+    const bare = await visit(bareContext, bareUrl, false);
     await bareContext.close();
 
     // A new context is a fresh profile: empty cache, storage and service workers.
@@ -214,7 +237,8 @@ async function rounds(browser: Browser, appUrl: string, bareUrl: string) {
     console.log(
       `round ${i}: bare ${bare.visit.home.toFixed(0)} ms, cold ${cold.visit.home.toFixed(0)} ms ` +
         `(paint ${cold.visit.firstPaint.toFixed(0)}, largest ${cold.visit.largestPaint.toFixed(0)}), ` +
-        `warm ${warm.visit.home.toFixed(0)} ms`,
+        `warm ${warm.visit.home.toFixed(0)} ms; live home cold ${cold.visit.live.toFixed(0)} ms, ` +
+        `warm ${warm.visit.live.toFixed(0)} ms`,
     );
   }
   return results;
@@ -271,6 +295,11 @@ async function main(): Promise<void> {
         `largest paint ${ms(figures.coldLargestPaintMs)}   start JS ${figures.startJsKb.toFixed(0)} kB transferred`,
     );
     console.log(`Vantu warm (service worker in place)        home ${ms(figures.warmHomeMs)}`);
+    // No target: the first screen drawn into the page is what the targets measure.
+    console.log(
+      `Vantu live home screen (start-up done)      cold ${ms(pick(results.cold, 'live'))}   ` +
+        `warm ${ms(pick(results.warm, 'live'))}`,
+    );
     let missed = 0;
     const check = (name: keyof typeof TARGETS, text: string) => {
       const ok = figures[name] <= TARGETS[name];

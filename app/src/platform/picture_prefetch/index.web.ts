@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import { Image } from 'react-native';
 
 /**
@@ -7,9 +6,8 @@ import { Image } from 'react-native';
  * one load event later.
  */
 export function prefetchPackagedPicture(module: number): void {
-  try {
-    void Image.prefetch(Asset.fromModule(module).uri).catch(() => {});
-  } catch {
-    // Drawn when the Image loads it instead.
-  }
+  // On the web a packaged picture's module is its address ({ uri, width, height }).
+  const uri = (module as unknown as { uri?: unknown } | null)?.uri;
+  if (typeof uri !== 'string') return;
+  void Image.prefetch(uri).catch(() => {});
 }
