@@ -50,6 +50,8 @@ interface OwnStart {
   t: number;
   /** Started on the Web Audio clock rather than by an audio element. */
   audioClock?: boolean;
+  /** On the Web Audio clock, but started when its start time had already passed. */
+  late?: boolean;
 }
 
 // Plain JavaScript text, as the recorder's: a compiled function would carry the compiler's helpers.
@@ -123,7 +125,7 @@ async function main(): Promise<void> {
     await page.addInitScript({ content: OWN_STARTS });
     await page.addInitScript({
       content: webAudioRecorder(
-        "(kind, what, t) => { if (kind === 'start') window.__ownStarts.push({ what, t, audioClock: true }); }",
+        "(kind, what, t, late) => { if (kind === 'start') window.__ownStarts.push({ what, t, audioClock: true, late }); }",
       ),
     });
     await serveMusic(page);
@@ -149,6 +151,7 @@ async function main(): Promise<void> {
     const due = dueTimes();
     const delays: number[] = [];
     const onAudioClock = events.filter((e) => e.audioClock).length;
+    const startedLate = events.filter((e) => e.late).map((e) => e.what);
     const latest: [string, number][] = [];
     const missed: string[] = [];
     due.forEach((cue, i) => {
@@ -194,7 +197,8 @@ async function main(): Promise<void> {
       `cues voiced: ${delays.length} of ${due.length}${missed.length ? ` (no sound: ${missed.join(', ')})` : ''}`,
     );
     console.log(
-      `sounds started on the Web Audio clock: ${onAudioClock} of ${events.length}, the rest by audio elements or speech`,
+      `sounds started on the Web Audio clock: ${onAudioClock} of ${events.length}, the rest by audio elements or speech;` +
+        ` started after their start time had passed: ${startedLate.length} (${startedLate.join(', ')})`,
     );
     console.log(
       `delay, due time → sound starts  p50 ${ms(run.p50)}   p95 ${ms(run.p95)}   max ${ms(run.max)}`,

@@ -23,7 +23,8 @@ export interface AudioEvent {
 
 /**
  * Plain JavaScript text that reports every Web Audio buffer source that really sounded, as
- * `report(kind, what, t)`: "start" at the moment its first sample is heard, "end" when it ended.
+ * `report(kind, what, t, late)`: "start" at the moment its first sample is heard (`late` when its
+ * start time had already passed when it was started), "end" when it ended.
  * A source begins at the later of its start time and the audio clock when started (a time in the
  * past means at once) and sounded only when it was not stopped by then. That moment of the audio
  * clock is put on the page's performance clock by the context's own output timestamp, read once
@@ -70,7 +71,8 @@ export function webAudioRecorder(report: string): string {
     setTimeout(() => {
       if (!sounded()) return;
       const stamp = context.getOutputTimestamp();
-      report('start', what, stamp.performanceTime + (begins - stamp.contextTime) * 1000);
+      const late = (when || 0) < begins;
+      report('start', what, stamp.performanceTime + (begins - stamp.contextTime) * 1000, late);
     }, Math.max(0, (begins - context.currentTime) * 1000) + 150);
     node.addEventListener('ended', () => {
       if (sounded()) report('end', what, performance.now());

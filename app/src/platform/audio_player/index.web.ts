@@ -182,7 +182,8 @@ class WebAudioPlayer implements AudioPlayer {
 
   /** Starts `buffer` so it is heard at `atMs`; what plays now goes on until then. */
   private _startAt(context: AudioContext, buffer: AudioBuffer, atMs: number): Promise<void> {
-    const when = Math.max(context.currentTime, contextTimeAt(context, atMs));
+    // A time already passed starts the sound at once.
+    const when = Math.max(0, contextTimeAt(context, atMs));
     for (const [node, started] of [...this._nodes]) {
       if (started.when < when) {
         node.stop(when);

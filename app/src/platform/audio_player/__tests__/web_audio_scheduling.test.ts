@@ -107,12 +107,12 @@ afterEach(() => {
 describe('web audio player, playAt', () => {
   it('starts a decoded clip at the audio time heard at the instant; the clip before plays on until then', async () => {
     const player = freshPlayer();
-    void player.playAt({ module: 3 }, 1500);
+    void player.playAt({ module: 3 }, 1450);
     await settle();
     const [first] = context.sources;
     expect(first.buffer).toEqual({ decodedFrom: '/assets/3.wav', duration: 0.5 });
-    // The instant has come: at once (the context's current time, not the past).
-    expect(first.startedAt).toBe(1);
+    // An instant already passed: a start time in the past, which starts the sound at once.
+    expect(first.startedAt).toBeCloseTo(0.95, 6);
 
     void player.playAt({ module: 4 }, 1800);
     await settle();
