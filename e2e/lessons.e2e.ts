@@ -232,3 +232,17 @@ for (const viewport of viewports) {
     });
   });
 }
+
+test('a tab pressed while the tab bar redraws its icons still opens', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('home')).toBeVisible();
+  const icon = page.getByTestId('tab-icon-1');
+  const { x, y, width, height } = (await icon.boundingBox())!;
+  await page.mouse.move(x + width / 2, y + height / 2);
+  await page.mouse.down();
+  // A narrower window resizes, and so draws anew, every icon under the pointer.
+  await page.setViewportSize({ width: 384, height: 844 });
+  await expect.poll(async () => (await icon.boundingBox())?.width).not.toBe(width);
+  await page.mouse.up();
+  await expect(page.getByTestId('lesson-search')).toBeVisible();
+});

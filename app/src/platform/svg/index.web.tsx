@@ -99,10 +99,12 @@ export function SvgXml({
     const rest = attributes.replace(/\s(width|height)="[^"]*"/g, '');
     return `<svg${rest} width="${width}" height="${height}" focusable="false" aria-hidden="true">`;
   });
+  // The drawing is never what a tap lands on: its nodes are made anew whenever the text or size
+  // changes, and a press whose pointer went down on a node that is gone gets no click.
   return (
     <View style={{ width, height }}>
       {React.createElement('div', {
-        style: { width, height, display: 'flex' },
+        style: { width, height, display: 'flex', pointerEvents: 'none' },
         dangerouslySetInnerHTML: { __html: sized },
       })}
     </View>
