@@ -42,6 +42,20 @@ const record = {
   completedSteps: [0, 1, 2],
 };
 
+/** A run that started today at 07:30 local time, so that today's calendar day has it. */
+function todaysRecord(): object {
+  const start = new Date();
+  start.setHours(7, 30, 0, 0);
+  const local = (d: Date) =>
+    new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().slice(0, 23);
+  return {
+    ...record,
+    id: String(start.getTime() * 1000),
+    startedAt: local(start),
+    endedAt: local(new Date(start.getTime() + 60_000)),
+  };
+}
+
 async function storeRecords(page: Page, records: object[]): Promise<void> {
   await page.evaluate(
     (value) =>
@@ -101,7 +115,7 @@ for (const { textScale, ...viewport } of layouts) {
     test('home, sign-in, lessons, profile and its pages', async ({ page }) => {
       await page.goto('/');
       await expect(page.getByTestId('home')).toBeVisible();
-      await storeRecords(page, [record]);
+      await storeRecords(page, [record, todaysRecord()]);
       await page.reload();
       await expect(page.getByTestId('plans-guest')).toBeVisible();
       await expectReadable(page, 'home-guest');
@@ -129,11 +143,15 @@ for (const { textScale, ...viewport } of layouts) {
       await expect(page.getByTestId('month-picker')).toBeVisible();
       await expectReadable(page, 'month-picker');
       await closeSheet(page);
+      await page.getByTestId('day-checked').click();
+      await expect(page.getByTestId('day-records')).toBeVisible();
+      await expectReadable(page, 'day-records');
+      await closeSheet(page);
 
       await page.getByTestId('feature-Records').click();
       await expect(page.getByTestId('records-list')).toBeVisible();
       await expectReadable(page, 'records');
-      await page.getByTestId('record').first().click();
+      await page.getByTestId('record').last().click();
       await expect(page.getByTestId('record-detail')).toBeVisible();
       await expectReadable(page, 'record-detail');
       await back(page);
@@ -217,6 +235,58 @@ for (const { textScale, ...viewport } of layouts) {
       await page.getByTestId('dialog-cancel').click();
       await page.getByTestId('mode-switch').click();
       await expectReadable(page, 'editor-agent');
+    });
+
+    test('signed in: a public plan, my publications, reminders, account dialogs, adding a lesson', async ({
+      page,
+      request,
+    }) => {
+      const account = await registerAccount(request, 'readable-more');
+      const headers = { authorization: `Bearer ${account.token}` };
+      const published = { ...(JSON.parse(plan) as object), id: 'readable-public' };
+      const path = '/api/projects/mine/readable-public';
+      expect((await request.put(path, { data: published, headers })).ok()).toBe(true);
+      expect((await request.put(`${path}/publish`, { data: published, headers })).ok()).toBe(true);
+      await page.goto('/');
+      await signIn(page, account);
+
+      await page
+        .getByTestId(/^plaza-project-/)
+        .first()
+        .click();
+      await expect(page.getByTestId('public-project')).toBeVisible();
+      await expectReadable(page, 'public-project');
+      await page.getByTestId('public-project-back').click();
+
+      await page.getByTestId('tab-2').click();
+      await page.getByTestId('profile-publications').click();
+      await expect(page.getByTestId('publications-page')).toBeVisible();
+      await expect(page.getByTestId(/^publication-/)).toHaveCount(1);
+      await expectReadable(page, 'publications');
+      await back(page);
+
+      await page.getByTestId('feature-reminder-data').click();
+      await expect(page.getByTestId('reminder-sheet')).toBeVisible();
+      await expectReadable(page, 'reminders');
+      await closeSheet(page);
+
+      await page.getByTestId('profile-change-password').click();
+      await expect(page.getByTestId('change-password-dialog')).toBeVisible();
+      await expectReadable(page, 'change-password');
+      await page.getByTestId('change-password-cancel').click();
+      await expect(page.getByTestId('change-password-dialog')).toHaveCount(0);
+      await page.getByTestId('profile-delete-account').click();
+      await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
+      await expectReadable(page, 'delete-account');
+      await page.getByTestId('delete-account-cancel').click();
+      await expect(page.getByTestId('delete-account-dialog')).toHaveCount(0);
+
+      await page.getByTestId('tab-1').click();
+      await page.getByTestId('lesson-forearm-plank').click();
+      await page.getByTestId('lesson-add-to-plan').click();
+      await expect(page.getByTestId('add-lesson-sheet')).toBeVisible();
+      await expectReadable(page, 'add-lesson');
+      await closeSheet(page);
     });
   });
 }

@@ -271,6 +271,7 @@ export function measureReadability(page: Page, options: MeasureOptions = {}): Pr
         // Past an absolutely placed box, the boxes around it need not hold it; those that clip
         // it still cut it.
         let placed = false;
+        let spilled = false;
         const span = (r: DOMRect) =>
           `${Math.round(r.left)}–${Math.round(r.right)}×${Math.round(r.top)}–${Math.round(r.bottom)}`;
         for (let e: Element | null = element; e && e !== document.body; e = e.parentElement) {
@@ -289,11 +290,13 @@ export function measureReadability(page: Page, options: MeasureOptions = {}): Pr
               element,
               `drawn past ${clips ? 'a clipping box' : 'its box'} (${describe(e).slice(0, 30)}): ${span(box)} in ${span(frame)}`,
             );
+            spilled = true;
             break;
           }
           if (own.position === 'fixed') break;
           placed ||= own.position === 'absolute';
         }
+        if (spilled) continue;
         if (!scrollX && (box.left < -slack || box.right > window.innerWidth + slack)) {
           cut(element, 'past the screen edge');
         } else if (!scrollY && box.bottom > window.innerHeight + slackY) {

@@ -46,7 +46,8 @@ export function PublisherIdentity({
           {look.initial}
         </Text>
       </View>
-      <Text style={styles.name} numberOfLines={1}>
+      {/* Two lines: a masked address at large text is wider than a card. */}
+      <Text style={styles.name} numberOfLines={2}>
         {look.name === '' ? '未知用户' : look.name}
       </Text>
     </View>
@@ -63,5 +64,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initial: { color: colors.white, fontSize: 12, fontWeight: '600', lineHeight: 16 },
-  name: { flex: 1, marginLeft: 6, fontSize: 11, color: colors.secondaryText },
+  // May be narrower than an address without spaces, which then wraps anywhere.
+  name: { flex: 1, minWidth: 0, marginLeft: 6, fontSize: 11, color: colors.secondaryText },
 });

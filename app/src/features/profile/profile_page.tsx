@@ -243,7 +243,7 @@ function FeatureCard(): React.JSX.Element {
                 testID="feature-update"
               >
                 <AppIcon name="system-update" size={24} color={featureGrey} />
-                <Text style={styles.featureLabel} numberOfLines={1}>
+                <Text style={styles.featureLabel} numberOfLines={2} maxFontSizeMultiplier={1.5}>
                   {update.busy ? '检查中…' : '检查更新'}
                 </Text>
               </Pressable>
@@ -258,7 +258,7 @@ function FeatureCard(): React.JSX.Element {
                 testID={`feature-${feature.key}-data`}
               >
                 <AppIcon name={feature.icon} size={24} color={featureGrey} />
-                <Text style={styles.featureLabel} numberOfLines={1}>
+                <Text style={styles.featureLabel} numberOfLines={2} maxFontSizeMultiplier={1.5}>
                   {busy === feature.key ? feature.busyLabel : feature.label}
                 </Text>
               </Pressable>
@@ -272,7 +272,7 @@ function FeatureCard(): React.JSX.Element {
                 testID={`feature-${feature.route}`}
               >
                 <AppIcon name={feature.icon} size={24} color={featureGrey} />
-                <Text style={styles.featureLabel} numberOfLines={1}>
+                <Text style={styles.featureLabel} numberOfLines={2} maxFontSizeMultiplier={1.5}>
                   {feature.label}
                 </Text>
               </Pressable>
@@ -386,7 +386,9 @@ const styles = StyleSheet.create({
   },
   featureRow: { flexDirection: 'row' },
   featureItem: { flex: 1, alignItems: 'center', paddingVertical: 10, gap: 6 },
-  featureLabel: { fontSize: 12, color: colors.text },
+  // Four to a row: with large system text a label grows half as large again, so that "训练记录"
+  // keeps one line of its quarter, and "投诉与建议" takes two.
+  featureLabel: { fontSize: 12, color: colors.text, textAlign: 'center' },
   logout: {
     marginTop: 20,
     height: 48,

@@ -653,8 +653,9 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
     borderRadius: 14,
-    paddingLeft: 16,
-    paddingRight: 16,
+    // 12 at the sides: a day with runs, a button, is 44 wide on a 360-wide screen.
+    paddingLeft: 12,
+    paddingRight: 12,
     paddingTop: 16,
     paddingBottom: 12,
   },

@@ -172,6 +172,9 @@ export function TrainingChart({
                     key={week.monday}
                     style={[styles.weekText, { left: AXIS_WIDTH + slot * (i + 0.5) - 24 }]}
                     numberOfLines={1}
+                    // Placed under its week in a row of fixed height: "12/21" grows only as
+                    // far as its 48-wide place holds it.
+                    maxFontSizeMultiplier={1.3}
                   >
                     {weekLabel(week.monday)}
                   </Text>
@@ -197,7 +200,8 @@ const styles = StyleSheet.create({
   axisText: { fontSize: 11, color: colors.secondaryText, textAlign: 'left' },
   painAxis: { textAlign: 'right', color: painOrange },
   plot: { flex: 1 },
-  weeks: { height: 18, marginTop: 4 },
+  // Room for the week labels at their largest.
+  weeks: { height: 22, marginTop: 4 },
   weekText: {
     position: 'absolute',
     width: 48,
