@@ -321,6 +321,8 @@ test('a refused or unreadable publish, a refused delete and a refused start say 
   const publish = async () => {
     await page.getByTestId('editor-publish').click();
     await page.getByTestId('dialog-confirm').click();
+    // The question fades out before the next one may come.
+    await expect(page.getByTestId('dialog-confirm')).toHaveCount(0);
   };
   const answer = (status: number, body: string) => ({
     status,
