@@ -118,6 +118,11 @@ for (const { textScale, ...viewport } of layouts) {
       await storeRecords(page, [record, todaysRecord()]);
       await page.reload();
       await expect(page.getByTestId('plans-guest')).toBeVisible();
+      // Drawn as a phone draws it: a 15 px heading at 15 times the scale.
+      const heading = page.getByRole('heading', { name: '我的锻炼' });
+      expect(await heading.evaluate((e) => getComputedStyle(e).fontSize)).toBe(
+        `${15 * textScale}px`,
+      );
       await expectReadable(page, 'home-guest');
 
       await page.getByTestId('plans-guest-button').click();
@@ -176,6 +181,11 @@ for (const { textScale, ...viewport } of layouts) {
       );
       await page.evaluate((json) => (window as unknown as RunHook).__vantuStartRun(json), plan);
       await expect(page.getByTestId('training-view')).toBeVisible();
+      // Its cap holds: the 28 px title grows at most half as large again.
+      const title = page.getByTestId('training-title');
+      expect(await title.evaluate((e) => getComputedStyle(e).fontSize)).toBe(
+        `${28 * Math.min(textScale, 1.5)}px`,
+      );
       await expectReadable(page, 'training');
       await page.getByRole('button', { name: '声音设置' }).click();
       await expect(page.getByTestId('sound-sheet')).toBeVisible();
