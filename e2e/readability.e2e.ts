@@ -14,6 +14,18 @@ const layouts = [
   { width: 360, height: 640, textScale: 2 },
 ];
 
+const publicPlans = ['pl***@example.com', 'of***@example.com', null].map((authorEmail, i) => ({
+  id: `public-${i}`,
+  name: ['肩颈放松', '膝关节术后康复', '晨练'][i],
+  authorEmail,
+  steps: [
+    { name: '靠墙静蹲', seconds: 40, kind: 'action' },
+    { name: '休息', seconds: 20, kind: 'rest' },
+  ],
+  actionMusic: { asset: null, volume: 0.35 },
+  restMusic: { asset: null, volume: 0.35 },
+}));
+
 interface RunHook {
   __vantuStartRun(planJson: string): Promise<void>;
 }
@@ -113,6 +125,18 @@ for (const { textScale, ...viewport } of layouts) {
     });
 
     test('home, sign-in, lessons, profile and its pages', async ({ page }) => {
+      // The plaza as other tests leave it: masked addresses and names of several words.
+      await page.route('**/api/projects/public?*', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            items: publicPlans,
+            total: publicPlans.length,
+            offset: 0,
+            count: publicPlans.length,
+          }),
+        }),
+      );
       await page.goto('/');
       await expect(page.getByTestId('home')).toBeVisible();
       await storeRecords(page, [record, todaysRecord()]);

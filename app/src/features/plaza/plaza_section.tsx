@@ -136,10 +136,11 @@ function PlanCard({
         </View>
       </View>
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
+        {/* Up to two lines each, so that large system text keeps more than a word of them. */}
+        <Text style={styles.name} numberOfLines={2}>
           {plan.name}
         </Text>
-        <Text style={styles.summary} numberOfLines={1}>
+        <Text style={styles.summary} numberOfLines={2}>
           {summary}
         </Text>
         <View style={styles.publisher}>
