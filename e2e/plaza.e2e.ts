@@ -317,7 +317,19 @@ test.describe('banner carousel', () => {
     await page.route('**/api/home-banners', (route) => route.fulfill({ status: 404, body: '{}' }));
     await page.goto('/');
     await expect(current(page)).toHaveAttribute('aria-label', labels[0]);
-    await page.clock.pauseAt(Date.now() + 500);
+    // Half a second ahead of the page's own clock; on a busy machine the page may pass that
+    // instant before the call arrives, and then the next half second is taken.
+    for (;;) {
+      const pageNow = await page.evaluate(() => Date.now());
+      const paused = await page.clock.pauseAt(pageNow + 500).then(
+        () => true,
+        (error: Error) => {
+          if (!error.message.includes('fast-forward to the past')) throw error;
+          return false;
+        },
+      );
+      if (paused) break;
+    }
     // The pointer over the banner holds it; leaving starts a full 6 s from here.
     await page.getByTestId('home-banner').hover();
     await runFor(page, 13000);
