@@ -263,8 +263,11 @@ export class TrainingController<
     this._cancelWake = null;
     const live = engine.isRunning && engine === this._engine;
     const elapsed = engine.elapsedMs;
-    const next = live ? nextCueAfter(engine.cues, elapsed) : null;
-    const untilDue = next === null ? 0 : next.atMs - elapsed;
+    // The next cue the engine yields, not the next after this reading of the clock: a reading
+    // just past an instant the poll before it had not reached yet would skip that cue here and
+    // withdraw it, already sounding, to be voiced again by the next poll.
+    const next = live ? engine.nextCue : null;
+    const untilDue = next === null ? 0 : Math.max(0, next.atMs - elapsed);
     // Only this controller moves the timeline other than with the clock (pause, skip, "上一步",
     // "+10 秒"), and each of those withdraws a handed cue or moves its due time: a cue that is
     // still next at the same run time is still due at its instant. (Comparing instants would take
@@ -488,18 +491,6 @@ function snapshotOf(plan: Project): TrainingRecord {
       steps: plan.steps.map((step) => step.copyWith({ imageBase64: null })),
     })
     .toJson();
-}
-
-/** The first of the time-ordered `cues` due after `elapsedMs`, or null. */
-function nextCueAfter(cues: readonly Cue[], elapsedMs: number): Cue | null {
-  let low = 0;
-  let high = cues.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (cues[mid].atMs <= elapsedMs) low = mid + 1;
-    else high = mid;
-  }
-  return low < cues.length ? cues[low] : null;
 }
 
 function messageOf(error: unknown): string {

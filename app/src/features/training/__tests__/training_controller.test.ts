@@ -348,26 +348,33 @@ describe('TrainingController cue wake', () => {
     }
   });
 
-  it('a clock read a few milliseconds apart within one tick never withdraws a handed cue', async () => {
-    const clock = new FakeClock();
-    // Every other reading is 3 ms on, as a busy thread between two readings would make it.
-    let reads = 0;
-    const jittery = Object.assign(Object.create(clock) as FakeClock, {
-      monotonicMs: () => clock.monotonicMs() + (reads++ % 2) * 3,
-    });
-    const audio = new RecordingAudio();
-    audio.clock = clock;
-    const store = new LocalStore(new FakePreferences(), clock);
-    const controller = new TrainingController(store, audio, jittery, clock);
-    await controller.start(makePlan([['action', 12]]));
-    await clock.advance(20000);
-    expect(controller.engine?.state).toBe('completed');
-    const lines = audio.ahead.map((line) => line.replace(/^\d+ /, ''));
-    expect(lines.filter((line) => line === 'stop')).toEqual([]);
-    expect(lines.map((line) => line.split(' ')[1])).toEqual(
-      controller.engine!.cues.slice(1).map((cue) => cue.id),
-    );
-  });
+  it.each([
+    ['every second reading', 0],
+    ['every first reading', 1],
+  ])(
+    'a clock read a few milliseconds apart within one tick (%s 3 ms apart) never withdraws a handed cue',
+    async (_which, parity) => {
+      const clock = new FakeClock();
+      // Every other reading is 3 ms on, as a busy thread between two readings would make it: a
+      // poll may then read just before a cue's instant and the wake's next reading just after.
+      let reads = parity;
+      const jittery = Object.assign(Object.create(clock) as FakeClock, {
+        monotonicMs: () => clock.monotonicMs() + (reads++ % 2) * 3 - parity * 3,
+      });
+      const audio = new RecordingAudio();
+      audio.clock = clock;
+      const store = new LocalStore(new FakePreferences(), clock);
+      const controller = new TrainingController(store, audio, jittery, clock);
+      await controller.start(makePlan([['action', 12]]));
+      await clock.advance(20000);
+      expect(controller.engine?.state).toBe('completed');
+      const lines = audio.ahead.map((line) => line.replace(/^\d+ /, ''));
+      expect(lines.filter((line) => line === 'stop')).toEqual([]);
+      expect(lines.map((line) => line.split(' ')[1])).toEqual(
+        controller.engine!.cues.slice(1).map((cue) => cue.id),
+      );
+    },
+  );
 
   it('leaves no wake armed while paused', async () => {
     const { clock, audio, controller } = setUp();

@@ -180,6 +180,11 @@ export class TrainingEngine {
   }
 
   /** The cues that fell due since the last call, each exactly once, in time order. */
+  /** The first cue not fired yet: the next that `poll` yields, also when it is due already. */
+  get nextCue(): Cue | null {
+    return this._cues[this._firedCount] ?? null;
+  }
+
   poll(): Cue[] {
     if (!this.isRunning) return [];
     return this._take(this.elapsedMs);
