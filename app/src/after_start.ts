@@ -3,6 +3,8 @@
 // a run and the device data export. It loads on
 // its own once the first screen is up (a separate chunk on the web), so that start-up evaluates
 // only what the home tab shows; see after_start_loader.ts.
+import './app_icons_later';
+
 export { MusicCreditsPage } from './features/audio/music_credits_page';
 export { MusicChoicePage } from './features/audio/music_settings';
 export { showAuthDialog } from './features/auth/auth_page';
@@ -12,6 +14,7 @@ export { FeedbackPage } from './features/profile/feedback_page';
 export { MyPublicationsPage } from './features/profile/my_publications_page';
 export { ProfilePage } from './features/profile/profile_page';
 export { CoverViewPage } from './features/projects/cover_view_page';
+export { bannerSwipe } from './features/home/home_banner_swipe';
 export { ProjectEditor } from './features/projects/plan_editor';
 export { ProjectNamePage } from './features/projects/project_name_page';
 export { recordsOf } from './features/records/account_records';

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 
 import { appOverlays, type CloseOverlay, type OverlayOptions } from './app_overlay';
+// the host draws what this opens with these
+import './app_overlay_layers';
 
 /**
  * Opens a white sheet along the bottom edge (top corners rounded 14) that slides in from below.

@@ -2,6 +2,8 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appOverlays, type CloseOverlay, type OverlayOptions } from './app_overlay';
+// the host draws what this opens with these
+import './app_overlay_layers';
 import { Pressable } from './app_pressable';
 import { buildAppTheme, colors } from './app_theme';
 

@@ -1,10 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useState, type ReactNode } from 'react';
+import React, { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
   Platform,
-  Pressable as TouchArea,
   StyleSheet,
   Text,
   View,
@@ -16,7 +14,7 @@ import { colors } from './app_theme';
 import { ChangeNotifier } from './lib/notifier';
 import { useNotifier } from './lib/use_notifier';
 import { backAction } from './platform/back_action';
-import { KeyboardAvoiding, KeyboardScope } from './platform/keyboard';
+import { KeyboardScope } from './platform/keyboard';
 import { systemTimers, type Cancel, type Timers } from './platform/clock';
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -201,8 +199,36 @@ export function showAppMessage(text: string): void {
   appOverlays.showMessage(text);
 }
 
-const barrierColor = colors.barrier;
 const useNativeDriver = Platform.OS !== 'web';
+
+export interface LayerProps {
+  entry: OverlayEntry;
+  overlays: AppOverlays;
+  closing: boolean;
+}
+
+/** How dialogs and sheets are drawn: code of the dialogs and sheets that open them. */
+export interface OverlayLayers {
+  DialogLayer(props: LayerProps): React.JSX.Element;
+  SheetLayer(props: LayerProps): React.JSX.Element;
+}
+
+let overlayLayers: OverlayLayers | null = null;
+const layersListeners = new Set<() => void>();
+
+export function setOverlayLayers(layers: OverlayLayers): void {
+  overlayLayers = layers;
+  for (const listener of layersListeners) listener();
+}
+
+function subscribeLayers(listener: () => void): () => void {
+  layersListeners.add(listener);
+  return () => void layersListeners.delete(listener);
+}
+
+function currentLayers(): OverlayLayers | null {
+  return overlayLayers;
+}
 
 /**
  * Shows dialogs, sheets and the transient message above the current route. Rendered once, as the
@@ -214,6 +240,7 @@ export function AppOverlayHost({
   overlays?: AppOverlays;
 }): React.JSX.Element {
   useNotifier(overlays);
+  const layers = useSyncExternalStore(subscribeLayers, currentLayers);
   const anyOpen = overlays.openCount > 0;
   useEffect(() => {
     if (!anyOpen) return;
@@ -225,159 +252,25 @@ export function AppOverlayHost({
   useEffect(() => () => overlays.dismissAll(), [overlays]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {overlays.entries.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <DialogLayer key={entry.id} entry={entry} overlays={overlays} closing={entry.closing} />
-        ) : (
-          <SheetLayer key={entry.id} entry={entry} overlays={overlays} closing={entry.closing} />
-        ),
-      )}
+      {layers &&
+        overlays.entries.map((entry) =>
+          entry.kind === 'dialog' ? (
+            <layers.DialogLayer
+              key={entry.id}
+              entry={entry}
+              overlays={overlays}
+              closing={entry.closing}
+            />
+          ) : (
+            <layers.SheetLayer
+              key={entry.id}
+              entry={entry}
+              overlays={overlays}
+              closing={entry.closing}
+            />
+          ),
+        )}
       <MessageLayer message={overlays.message} clearance={overlays.messageClearance} />
-    </View>
-  );
-}
-
-interface LayerProps {
-  entry: OverlayEntry;
-  overlays: AppOverlays;
-  closing: boolean;
-}
-
-// easeOutCubic on the way in; on the way out the value runs back along the same curve.
-const easeIn = Easing.out(Easing.cubic);
-const easeOut = Easing.in(Easing.cubic);
-
-/** Runs a 0 → 1 entrance and, once closing, the exit, then removes the entry. */
-function useLayerProgress(
-  { entry, overlays, closing }: LayerProps,
-  ready: boolean,
-  timing: { inMs: number; outMs: number },
-): Animated.Value {
-  const reduceMotion = useReduceMotion();
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (!ready) {
-      // Never laid out: nothing to animate away.
-      if (closing) overlays.remove(entry.id);
-      return;
-    }
-    if (reduceMotion) {
-      progress.setValue(closing ? 0 : 1);
-      if (closing) overlays.remove(entry.id);
-      return;
-    }
-    const animation = Animated.timing(progress, {
-      toValue: closing ? 0 : 1,
-      duration: closing ? timing.outMs : timing.inMs,
-      easing: closing ? easeOut : easeIn,
-      useNativeDriver,
-    });
-    animation.start(({ finished }) => {
-      if (finished && closing) overlays.remove(entry.id);
-    });
-    return () => animation.stop();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ready, closing, reduceMotion]);
-  return progress;
-}
-
-function Barrier({
-  progress,
-  onPress,
-}: {
-  progress: Animated.Value;
-  onPress: () => void;
-}): React.JSX.Element {
-  return (
-    <Animated.View
-      style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, opacity: progress }]}
-    >
-      <TouchArea
-        style={StyleSheet.absoluteFill}
-        onPress={onPress}
-        testID="app-barrier"
-        accessibilityLabel="关闭"
-        accessibilityRole="button"
-      />
-    </Animated.View>
-  );
-}
-
-const dialogTiming = { inMs: 180, outMs: 140 };
-
-function DialogLayer(props: LayerProps): React.JSX.Element {
-  const { entry, closing } = props;
-  const layout = useAppLayout();
-  const progress = useLayerProgress(props, true, dialogTiming);
-  const width = Math.max(0, layout.width - 50);
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] });
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
-      <Barrier progress={progress} onPress={() => props.overlays.dismiss(entry)} />
-      <KeyboardAvoiding style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <View
-          style={[
-            styles.root,
-            styles.centred,
-            {
-              paddingTop: layout.systemTopInset + 24,
-              paddingBottom: layout.systemBottomInset + 24,
-            },
-          ]}
-          pointerEvents="box-none"
-        >
-          <Animated.View
-            style={[styles.dialog, { width, opacity: progress, transform: [{ scale }] }]}
-            role="dialog"
-            aria-modal
-            aria-label={entry.label ?? '对话框'}
-            accessibilityViewIsModal
-            testID="app-dialog"
-          >
-            {entry.build(entry.close)}
-          </Animated.View>
-        </View>
-      </KeyboardAvoiding>
-    </View>
-  );
-}
-
-const sheetTiming = { inMs: 260, outMs: 200 };
-
-function SheetLayer(props: LayerProps): React.JSX.Element {
-  const { entry, closing } = props;
-  const layout = useAppLayout();
-  const [height, setHeight] = useState<number | null>(null);
-  const progress = useLayerProgress(props, height !== null, sheetTiming);
-  const translateY =
-    height === null
-      ? layout.height
-      : progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
-      <Barrier progress={progress} onPress={() => props.overlays.dismiss(entry)} />
-      <View style={[StyleSheet.absoluteFill, styles.bottom]} pointerEvents="box-none">
-        <Animated.View
-          onLayout={(event) => {
-            const measured = event.nativeEvent.layout.height;
-            if (height === null && measured > 0) setHeight(measured);
-          }}
-          style={[
-            styles.sheet,
-            { maxHeight: layout.height - layout.systemTopInset, opacity: height === null ? 0 : 1 },
-            { transform: [{ translateY }] },
-          ]}
-          role="dialog"
-          aria-modal
-          aria-label={entry.label ?? '选项'}
-          accessibilityViewIsModal
-          testID="app-sheet"
-        >
-          <View style={{ paddingBottom: layout.systemBottomInset }}>
-            {entry.build(entry.close)}
-          </View>
-        </Animated.View>
-      </View>
     </View>
   );
 }
@@ -430,21 +323,6 @@ function MessageLayer({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  bottom: { justifyContent: 'flex-end' },
-  dialog: {
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    overflow: 'hidden',
-    maxHeight: '100%',
-  },
-  sheet: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 14,
-    borderTopRightRadius: 14,
-    overflow: 'hidden',
-  },
   message: {
     position: 'absolute',
     left: 24,

@@ -1,4 +1,6 @@
-import { registerRootComponent } from 'expo';
+// Only the root registration: the whole `expo` index would bring its native-module layer into
+// start-up, which nothing there uses.
+import registerRootComponent from 'expo/src/launch/registerRootComponent';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';

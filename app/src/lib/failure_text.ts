@@ -1,4 +1,4 @@
-import { JsonFormatError } from '@vantu/model';
+import { JsonFormatError } from '@vantu/model/src/models';
 
 import { AUTH_MESSAGES, AuthException } from '../features/auth/auth_service';
 import { LocalStoreError } from '../features/projects/local_store';

@@ -9,7 +9,7 @@ import {
   parseJsonDocument,
   type JsonObject,
   type JsonValue,
-} from '@vantu/model';
+} from '@vantu/model/src/models';
 import { BrokenSignInDocument, SignInStore } from './sign_in_store';
 
 export const AUTH_KEY = 'auth.v1';

@@ -1,10 +1,16 @@
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Animated,
   Dimensions,
   Easing,
   Image,
-  PanResponder,
   Platform,
   Pressable,
   StyleSheet,
@@ -12,6 +18,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { useAfterStart } from '../../after_start_loader';
 import { useReduceMotion } from '../../app_layout';
 import { appOverlays } from '../../app_overlay';
 import { useServices } from '../../app_services';
@@ -40,9 +47,6 @@ import {
 export const ADVANCE_MS = 6000;
 const MOVE_MS = 450;
 
-/** A horizontal drag, clearly more sideways than up or down (the page scrolls vertically). */
-const isSwipe = (gesture: { dx: number; dy: number }) =>
-  Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5;
 const FIRST_PAGE = 3000;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -169,47 +173,22 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
     });
   }, [running, page, count, rearm, timers, goTo]);
 
-  // The handlers read the page and width at gesture time, never during render.
-  // eslint-disable-next-line react-hooks/refs
-  const [pan] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) => isSwipe(gesture),
-      // Captured too: a slide's picture may hold a tappable retry that took the touch first.
-      onMoveShouldSetPanResponderCapture: (_event, gesture) => isSwipe(gesture),
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        setTouching(true);
-        position.stopAnimation((value) => {
-          dragStartRef.current = value;
-          // Caught during a move: the page is the one nearest to where the strip stands now.
-          const w = widthRef.current;
-          const here = w > 0 ? FIRST_PAGE - Math.round(value / w) : pageRef.current;
-          if (here !== pageRef.current) {
-            pageRef.current = here;
-            setPage(here);
-          }
-          setTarget(null);
-        });
-      },
-      onPanResponderMove: (_event, gesture) => {
-        position.setValue(dragStartRef.current + gesture.dx);
-      },
-      onPanResponderRelease: (_event, gesture) => {
-        setTouching(false);
-        const w = widthRef.current;
-        const step =
-          gesture.dx < -w * 0.2 || gesture.vx < -0.5
-            ? 1
-            : gesture.dx > w * 0.2 || gesture.vx > 0.5
-              ? -1
-              : 0;
-        goTo(pageRef.current + step, 250, true);
-      },
-      onPanResponderTerminate: () => {
-        setTouching(false);
-        goTo(pageRef.current, 250, true);
-      },
-    }),
+  // The swipe comes with the code after start-up; until then the dots and the advance move it.
+  const afterStart = useAfterStart(false).code;
+  const pan = useMemo(
+    () =>
+      afterStart?.bannerSwipe({
+        position,
+        pageRef,
+        widthRef,
+        dragStartRef,
+        firstPage: FIRST_PAGE,
+        setTouching,
+        setPage,
+        setTarget,
+        goTo,
+      }) ?? null,
+    [afterStart, position, goTo],
   );
 
   const height = (width * 3) / 4;
@@ -233,7 +212,7 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
         }}
         onPointerLeave={() => setHovering(false)}
       >
-        <View style={[StyleSheet.absoluteFill, webDragStyle]} {...pan.panHandlers}>
+        <View style={[StyleSheet.absoluteFill, webDragStyle]} {...pan?.panHandlers}>
           <Animated.View
             style={[StyleSheet.absoluteFill, { transform: [{ translateX: position }] }]}
           >

@@ -9,7 +9,7 @@ import {
   MAX_PROJECT_NAME_CHARACTERS,
   Project,
   type JsonObject,
-} from '@vantu/model';
+} from '@vantu/model/src/models';
 import { AUTH_MESSAGES, AuthException, type AuthService } from '../auth/auth_service';
 import { epochMicrosNow, type LocalStore } from '../projects/local_store';
 import { conflictCurrent, type CloudPlan, type MyProjectsSync } from '../projects/my_projects_sync';

@@ -1,4 +1,4 @@
-import { parseJsonDocument, Project } from '@vantu/model';
+import { parseJsonDocument, Project } from '@vantu/model/src/models';
 
 import { ApiClient } from '../../lib/api_client';
 import { withTimeLimit } from '../../lib/time_limit';

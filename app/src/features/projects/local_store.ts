@@ -8,8 +8,8 @@ import {
   parseJsonDocument,
   type JsonObject,
   type JsonValue,
-} from '@vantu/model';
-import { Project } from '@vantu/model';
+} from '@vantu/model/src/models';
+import { Project } from '@vantu/model/src/models';
 
 /** One stored training run: a JSON object whose keys keep the order they were written in. */
 export type TrainingRecord = JsonObject;

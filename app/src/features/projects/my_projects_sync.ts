@@ -6,7 +6,7 @@ import {
   parseJsonDocument,
   Project,
   type JsonObject,
-} from '@vantu/model';
+} from '@vantu/model/src/models';
 import { epochMicrosNow, LocalStoreError, type LocalStore, writeString } from './local_store';
 
 export const LEGACY_BACKUP_KEY = 'projects.legacy.backup.v1';

@@ -7,7 +7,7 @@ import {
   parseJsonDocument,
   type JsonObject,
   type JsonValue,
-} from '@vantu/model';
+} from '@vantu/model/src/models';
 import { LocalStoreError, SAVE_FAILURE_TEXT, type LocalStore, writeString } from './local_store';
 
 export const OUTBOX_KEY = 'outbox.v1';

@@ -1,6 +1,6 @@
 // Plain TypeScript: reads a picture's format and size from its first bytes, so that a stored
 // picture (public plans carry other users' pictures) is checked before anything decodes it.
-import { isJpeg, type PictureHeader, readPictureHeader } from '@vantu/model';
+import { isJpeg, type PictureHeader, readPictureHeader } from '@vantu/model/src/picture_header';
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
 
