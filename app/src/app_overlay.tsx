@@ -1,12 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Animated,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React, {
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { SystemInsetsScope } from './app_insets';
 import { useAppLayout, useReduceMotion } from './app_layout';

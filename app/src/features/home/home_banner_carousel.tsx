@@ -174,9 +174,11 @@ export function HomeBannerCarousel({ active }: { active: boolean }): React.JSX.E
   }, [running, page, count, rearm, timers, goTo]);
 
   // The swipe comes with the code after start-up; until then the dots and the advance move it.
+  // Its handlers read the page and width at gesture time, never during render.
   const afterStart = useAfterStart(false).code;
   const pan = useMemo(
     () =>
+      // eslint-disable-next-line react-hooks/refs
       afterStart?.bannerSwipe({
         position,
         pageRef,
